@@ -1,0 +1,193 @@
+// The catalogue of server operations: one small typed function each, so that
+// no screen ever builds a path or a body by hand.
+import { apiClient } from './client'
+import type { Method, RequestOptions } from './api-client'
+import type * as T from './types'
+
+const seg = (v: string | number) => encodeURIComponent(String(v))
+const send = <R>(method: Method, path: string, opts?: RequestOptions) =>
+  apiClient.request<R>(method, path, opts)
+const get = <R>(path: string, opts?: RequestOptions) => send<R>('GET', path, opts)
+const post = <R = unknown>(path: string, body?: unknown) =>
+  send<R>('POST', path, body === undefined ? undefined : { body })
+
+const orderPath = (no: string) => `/master/orders/${seg(no)}`
+
+// Orders
+export const hall = () => get<T.Order[]>('/master/hall')
+export const take = (no: string) => post(`${orderPath(no)}/take`)
+export const orders = (status?: string) =>
+  get<T.Order[]>('/master/orders', status ? { query: { status } } : undefined)
+export const order = (no: string) => get<T.Order>(orderPath(no))
+export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
+export const start = (no: string) => post(`${orderPath(no)}/start`)
+export const finish = (
+  no: string,
+  b: { materialCost: number; materialProof: string | null; verifyCode: string },
+) =>
+  post(`${orderPath(no)}/finish`, {
+    materialCost: b.materialCost,
+    materialProof: b.materialProof,
+    verifyCode: b.verifyCode,
+  })
+/** `amount` stays the text the user typed ("180.50"). */
+export const masterQuote = (no: string, amount: string) =>
+  post(`${orderPath(no)}/quote`, { amount, items: '', note: '' })
+export const masterArrive = (no: string) => post(`${orderPath(no)}/arrive`, {})
+export const refuseOrder = (no: string, reason: string) => post(`${orderPath(no)}/refuse`, { reason })
+export const materials = (no: string) => get<T.MaterialLine[]>(`${orderPath(no)}/materials`)
+export const addMaterial = (no: string, b: { name: string; qty: number; unitCost: number }) =>
+  post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
+export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
+export const getProof = (no: string) => get<{ proof?: string }>(`${orderPath(no)}/proof`)
+export const chat = (no: string) => get<T.ChatRecord>(`${orderPath(no)}/chat`)
+export const sendChat = (no: string, content: string) => post(`${orderPath(no)}/chat`, { content })
+export const call = (id: string | number) => post(`/master/call/${seg(id)}`)
+export const quoteConfirmInfo = (no: string) => get<T.QuoteConfirmInfo>(`${orderPath(no)}/quote-confirm`)
+export const quoteConfirm = (
+  no: string,
+  b: { channel: string; agreed: boolean; note: string | null },
+) => post(`${orderPath(no)}/quote-confirm`, { channel: b.channel, agreed: b.agreed, note: b.note })
+export const aiQuote = (orderNo: string) =>
+  post<T.PriceSuggestion>('/master/ai/quote', { orderNo })
+export const aiStatus = () => get<unknown>('/ai/status')
+export const exceptionTypes = () => get<T.ExceptionType[]>('/master/exception/types')
+export const reportException = (
+  no: string,
+  b: { type: string; remark: string; noShowFee: number | null },
+) =>
+  post<{ msg?: string }>(`${orderPath(no)}/exception`, {
+    type: b.type,
+    remark: b.remark,
+    noShowFee: b.noShowFee,
+  })
+export const myExceptions = () => get<unknown>('/master/exceptions')
+export const corpList = () => get<T.CorpPayment[]>('/master/corp')
+export const submitCorp = (no: string, b: { payer: string; amount: number; bankRef: string }) =>
+  post<T.CorpSubmitResult>(`${orderPath(no)}/corp`, {
+    payer: b.payer,
+    amount: b.amount,
+    bankRef: b.bankRef,
+  })
+
+// Bidding (the bidding-orders screen's two operations live with that screen)
+export const bidList = () =>
+  get<{ hall?: T.RepairRequest[]; mine?: T.RepairQuote[] }>('/master/bids')
+export const bidQuote = (no: string, price: number) =>
+  post<string>(`/master/bids/${seg(no)}/quote`, { price, etaMin: 30, remark: '' })
+
+// Side services
+const recycle = (no: string) => `/master/recycle/${seg(no)}`
+const pull = (no: string) => `/master/pull/${seg(no)}`
+export const recycleList = () =>
+  get<{ hall?: T.RecycleJob[]; mine?: T.RecycleJob[] }>('/master/recycle')
+export const recycleTake = (no: string) => post(`${recycle(no)}/take`, {})
+export const recycleQuote = (no: string, amount: number) =>
+  post<string>(`${recycle(no)}/quote`, { amount, remark: '' })
+export const recycleDone = (no: string) => post<string>(`${recycle(no)}/done`, {})
+export const pulls = () => get<T.PullJob[]>('/master/pull')
+export const createPull = (b: {
+  deviceName: string
+  faultDesc: string
+  address: string
+  orderNo: string
+}) =>
+  post('/master/pull', {
+    deviceName: b.deviceName,
+    faultDesc: b.faultDesc,
+    address: b.address,
+    orderNo: b.orderNo,
+  })
+export const pullDetail = (no: string) => get<T.PullDetail>(pull(no))
+export type PullStep =
+  | { status: 'REPAIRING'; diagnosis: string; repairDesc: string; expectDays: number }
+  | { status: 'RETURNED' }
+export const pullStep = (no: string, step: PullStep) =>
+  post(
+    `${pull(no)}/step`,
+    step.status === 'REPAIRING'
+      ? {
+          status: step.status,
+          diagnosis: step.diagnosis,
+          repairDesc: step.repairDesc,
+          expectDays: step.expectDays,
+        }
+      : { status: step.status },
+  )
+export const pullSign = (no: string, customerName: string) =>
+  post(`${pull(no)}/sign`, { customerName })
+export const pullReceipt = (no: string) => get<T.PickupReceipt>(`${pull(no)}/receipt`)
+export const resales = () => get<T.ResaleItem[]>('/master/resale')
+export const createResale = (b: { title: string; spec: string; price: number; checks: string }) =>
+  post('/master/resale', { title: b.title, spec: b.spec, price: b.price, checks: b.checks })
+
+// Money
+export const wallet = () => get<T.WalletSummary>('/master/wallet')
+export const withdrawInfo = () => get<T.WithdrawalSummary>('/master/withdraw')
+export const withdrawApply = (amount: number) => post('/master/withdraw', { amount })
+export const invoices = () => get<T.InvoiceRequest[]>('/master/invoices')
+export const createInvoice = (b: {
+  orderNo: string
+  title: string
+  taxNo: string
+  amount: number | null
+}) =>
+  post('/master/invoices', {
+    orderNo: b.orderNo,
+    title: b.title,
+    taxNo: b.taxNo,
+    amount: b.amount,
+  })
+
+// Account, alerts and profile
+export const login = (masterNo: string, password: string) =>
+  post<T.SignInProfile>('/master/login', { masterNo, password })
+export const me = () => get<T.Profile>('/master/me')
+export const face = (image: string) => post<T.FaceResult>('/master/face', { image })
+export const profileSettings = () => get<T.ProfileSettings>('/master/profile/settings')
+export const saveProfileSettings = (b: {
+  cityCode: string
+  skills: string[]
+  serviceRadiusKm: number
+}) =>
+  post('/master/profile/settings', {
+    cityCode: b.cityCode,
+    skills: b.skills,
+    serviceRadiusKm: b.serviceRadiusKm,
+  })
+export const notifySetting = () => get<{ notify_phone?: boolean }>('/master/notify')
+export const setNotify = (enabled: boolean) => post<string>('/master/notify', { enabled })
+/** The cursor goes out only when it is a non-zero number. */
+export const notifyFeed = (sinceMs?: number | null) =>
+  get<T.OrderFeed>(
+    '/master/notify/feed',
+    sinceMs ? { query: { sinceMs } } : undefined,
+  )
+export const pushRegister = (r: T.PushRegistration) =>
+  post('/master/push/register', { token: r.token, platform: r.platform, appVersion: r.appVersion })
+export const pushDevices = () => get<unknown>('/master/push/devices')
+export const leave = (reason: string) => post('/master/leave', { reason })
+export const joinInfo = () => get<T.JoinInfo>('/master/join')
+export const saveJoin = (b: {
+  step: 'SKILL' | 'DEPOSIT' | 'DONE'
+  realName: string
+  idCard: string
+  skills: string
+  deposit: number
+  agreed: boolean
+}) =>
+  post('/master/join', {
+    step: b.step,
+    realName: b.realName,
+    idCard: b.idCard,
+    skills: b.skills,
+    deposit: b.deposit,
+    agreed: b.agreed,
+    agreementVersion: 'v1',
+  })
+export const doc = (key: string) => get<T.DocumentText>(`/mp/doc/${seg(key)}`)
+export const messages = () => get<T.InboxMessage[]>('/master/messages')
+export const readMsg = (id: string | number) => post(`/master/messages/read/${seg(id)}`)
+/** `month` is "YYYY-MM". */
+export const calendar = (month: string) =>
+  get<T.ScheduleEntry[]>('/master/calendar', { query: { month } })

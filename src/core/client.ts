@@ -1,0 +1,15 @@
+import { Toast } from '../ui/toast'
+import { AuthStore } from './auth-store'
+import { createApiClient, type ApiClient } from './api-client'
+import { pushPath } from './navigation'
+
+/** The app's one request layer; tests swap it with `useApiClient`. */
+export let apiClient: ApiClient = createApiClient({
+  auth: AuthStore,
+  showError: (text) => Toast.error(text),
+  toLogin: () => pushPath('/login'),
+})
+
+export function useApiClient(client: ApiClient): void {
+  apiClient = client
+}

@@ -1,0 +1,25 @@
+/** A money value as the server may send it: a number, a numeric text, or nothing. */
+export type Money = number | string | null | undefined
+
+export function moneyValue(v: Money): number {
+  if (v === null || v === undefined || v === '') return 0
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Two decimals, rounded from the exact double value with an exact half going up:
+ * toFixed works on the double's exact expansion, so 0.125 gives "0.13" and 1.005
+ * (held just below the half) gives "1.00", where Math.round(x * 100) can drift.
+ */
+export function moneyText(v: Money): string {
+  const n = moneyValue(v)
+  const s = n.toFixed(2)
+  return s === '-0.00' ? '0.00' : s
+}
+
+/** "2024-05-01T09:30:00" → "2024-05-01 09:30"; empty → "—". */
+export function timeText(v: string | null | undefined): string {
+  if (v === null || v === undefined || v === '') return '—'
+  return String(v).slice(0, 16).replace('T', ' ')
+}

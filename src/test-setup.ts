@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest'
+
+afterEach(() => {
+  localStorage.clear()
+  // Vant and our toasts render into body; leftovers would leak into the next test.
+  document.body.innerHTML = ''
+})
