@@ -1,8 +1,48 @@
-// Placeholder until the toolkit layer lands: the four kinds, one line of text.
+// Our own toast: Vant's pulls its icon font into the first route, and we only need one line of text.
 export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
+const SHOW_MS = 2000
+
+const CSS = `
+.ui-toast{position:fixed;left:50%;top:40%;transform:translate(-50%,-50%);z-index:3000;
+max-width:80vw;padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
+color:#fff;background:rgba(38,38,38,.88);text-align:center;word-break:break-word;
+pointer-events:none;box-shadow:0 4px 12px rgba(0,0,0,.15)}
+.ui-toast--success{background:rgba(24,128,56,.92)}
+.ui-toast--warning{background:rgba(191,112,0,.92)}
+.ui-toast--error{background:rgba(200,40,40,.92)}
+`
+
+let current: HTMLElement | null = null
+let timer: ReturnType<typeof setTimeout> | undefined
+
+function injectStyle(): void {
+  if (document.getElementById('ui-toast-style')) return
+  const style = document.createElement('style')
+  style.id = 'ui-toast-style'
+  style.textContent = CSS
+  document.head.appendChild(style)
+}
+
+function hide(): void {
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+  current?.remove()
+  current = null
+}
+
 export function showToast(kind: ToastKind, text: string): void {
-  console.info(`[toast:${kind}]`, text)
+  injectStyle()
+  // A new toast replaces the previous one rather than stacking.
+  hide()
+  const el = document.createElement('div')
+  el.className = `ui-toast ui-toast--${kind}`
+  el.setAttribute('role', kind === 'error' ? 'alert' : 'status')
+  el.setAttribute('aria-live', kind === 'error' ? 'assertive' : 'polite')
+  el.textContent = text
+  document.body.appendChild(el)
+  current = el
+  timer = setTimeout(hide, SHOW_MS)
 }
 
 export const Toast = {
