@@ -1,0 +1,223 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApiClient, ApiError } from './api-client'
+import { createAuthStore } from './auth-store'
+import { browserStore, StoreKey } from './local-store'
+
+function setup(reply: () => Promise<Response>, token: string | null = 'tok-1') {
+  const store = browserStore()
+  if (token !== null) store.setItem(StoreKey.token, token)
+  store.setItem(StoreKey.user, '{"name":"王师傅"}')
+  const auth = createAuthStore(store)
+  const notices: string[] = []
+  const toLogin = vi.fn()
+  const fetch = vi.fn((_url: string, _init: RequestInit) => reply())
+  const client = createApiClient({
+    auth,
+    showError: (t) => notices.push(t),
+    toLogin,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  })
+  return { store, notices, toLogin, fetch, client }
+}
+
+const json = (body: unknown, status = 200) =>
+  Promise.resolve(new Response(JSON.stringify(body), { status }))
+const text = (body: string, status = 200) => Promise.resolve(new Response(body, { status }))
+
+describe('reading the reply', () => {
+  // shape → [notice, token kept, navigated to sign-in, outcome]
+  const cases: Array<{
+    name: string
+    reply: () => Promise<Response>
+    notice: string | null
+    tokenKept: boolean
+    toLogin: boolean
+    result?: unknown
+    errorMessage?: string
+  }> = [
+    {
+      name: 'code 0 yields data',
+      reply: () => json({ code: 0, data: [1, 2] }),
+      notice: null,
+      tokenKept: true,
+      toLogin: false,
+      result: [1, 2],
+    },
+    {
+      name: 'code 0 without data yields nothing',
+      reply: () => json({ code: 0 }),
+      notice: null,
+      tokenKept: true,
+      toLogin: false,
+      result: undefined,
+    },
+    {
+      name: 'empty body succeeds with nothing',
+      reply: () => text(''),
+      notice: null,
+      tokenKept: true,
+      toLogin: false,
+      result: undefined,
+    },
+    {
+      name: 'code 3 with msg',
+      reply: () => json({ code: 3, msg: '订单不存在' }),
+      notice: '订单不存在',
+      tokenKept: true,
+      toLogin: false,
+      errorMessage: '订单不存在',
+    },
+    {
+      name: 'code 3 with empty msg',
+      reply: () => json({ code: 3, msg: '' }),
+      notice: '请求失败',
+      tokenKept: true,
+      toLogin: false,
+      errorMessage: '',
+    },
+    {
+      name: 'code as the text "0" is a failure',
+      reply: () => json({ code: '0', data: 1 }),
+      notice: '请求失败',
+      tokenKept: true,
+      toLogin: false,
+      errorMessage: '',
+    },
+    {
+      name: 'record without code is a failure',
+      reply: () => json({ data: 1, msg: '奇怪' }),
+      notice: '奇怪',
+      tokenKept: true,
+      toLogin: false,
+      errorMessage: '奇怪',
+    },
+    {
+      name: 'a page of markup',
+      reply: () => text('<!doctype html><html></html>'),
+      notice: '请求失败',
+      tokenKept: true,
+      toLogin: false,
+      errorMessage: '',
+    },
+    {
+      name: 'envelope code 401 drops the token only and goes to sign-in',
+      reply: () => json({ code: 401, msg: '登录已失效' }),
+      notice: '登录已失效',
+      tokenKept: false,
+      toLogin: true,
+      errorMessage: '登录已失效',
+    },
+    {
+      name: 'status 401 is a transport failure; body not read',
+      reply: () => json({ code: 401, msg: '登录已失效' }, 401),
+      notice: '请求失败（401）',
+      tokenKept: true,
+      toLogin: false,
+    },
+    {
+      name: 'status 502',
+      reply: () => text('bad gateway', 502),
+      notice: '服务器错误（502）',
+      tokenKept: true,
+      toLogin: false,
+    },
+    {
+      name: 'no connection',
+      reply: () => Promise.reject(new TypeError('Failed to fetch')),
+      notice: '网络连接失败',
+      tokenKept: true,
+      toLogin: false,
+    },
+    {
+      name: 'a failure without description',
+      reply: () => Promise.reject(new Error('')),
+      notice: '网络异常',
+      tokenKept: true,
+      toLogin: false,
+    },
+  ]
+
+  it.each(cases)('$name', async (c) => {
+    const s = setup(c.reply)
+    const p = s.client.request('GET', '/master/hall')
+    if (c.notice === null) {
+      await expect(p).resolves.toEqual(c.result)
+      expect(s.notices).toEqual([])
+    } else {
+      const err = await p.catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(ApiError)
+      if (c.errorMessage !== undefined) expect((err as ApiError).message).toBe(c.errorMessage)
+      expect(s.notices).toEqual([c.notice])
+    }
+    expect(s.store.getItem(StoreKey.token)).toBe(c.tokenKept ? 'tok-1' : null)
+    expect(s.store.getItem(StoreKey.user)).toBe('{"name":"王师傅"}')
+    expect(s.toLogin).toHaveBeenCalledTimes(c.toLogin ? 1 : 0)
+  })
+})
+
+describe('sending', () => {
+  it.each([
+    ['a stored token', 'abc', 'Bearer abc'],
+    ['no token', null, undefined],
+    ['an empty token', '', undefined],
+  ])('with %s the Authorization header is %s', async (_n, token, header) => {
+    const s = setup(() => json({ code: 0 }), token)
+    await s.client.request('GET', '/master/me')
+    const init = s.fetch.mock.calls[0][1]
+    expect((init.headers as Record<string, string>).Authorization).toBe(header)
+  })
+
+  it('reads the token afresh at every request', async () => {
+    const s = setup(() => json({ code: 0 }))
+    await s.client.request('GET', '/master/me')
+    s.store.setItem(StoreKey.token, 'tok-2')
+    await s.client.request('GET', '/master/me')
+    const headers = s.fetch.mock.calls.map((c) => (c[1].headers as Record<string, string>).Authorization)
+    expect(headers).toEqual(['Bearer tok-1', 'Bearer tok-2'])
+  })
+
+  it('sends JSON only with a body, and {} as two characters', async () => {
+    const s = setup(() => json({ code: 0 }))
+    await s.client.request('POST', '/a')
+    await s.client.request('POST', '/b', { body: {} })
+    const [noBody, empty] = s.fetch.mock.calls.map((c) => c[1])
+    expect(noBody.body).toBeUndefined()
+    expect((noBody.headers as Record<string, string>)['Content-Type']).toBeUndefined()
+    expect(empty.body).toBe('{}')
+    expect((empty.headers as Record<string, string>)['Content-Type']).toBe('application/json')
+  })
+
+  it('leaves missing query values out and keeps empty ones', async () => {
+    const s = setup(() => json({ code: 0 }))
+    await s.client.request('GET', '/x', { query: { a: 'TAKEN', b: undefined, c: '' } })
+    expect(s.fetch.mock.calls[0][0]).toBe('/api/x?a=TAKEN&c=')
+  })
+})
+
+describe('time-out', () => {
+  it('fails after 15 000 ms even when the reply comes later, and never retries', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = setup(() => Promise.resolve(new Response('')))
+      s.fetch.mockImplementation(
+        (_u: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            init.signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            )
+            setTimeout(() => resolve(new Response('{"code":0}')), 20_000)
+          }),
+      )
+      const p = s.client.request('GET', '/master/hall').catch((e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(s.notices).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(p).resolves.toBe('请求超时')
+      expect(s.notices).toEqual(['请求超时'])
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(s.fetch).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
