@@ -1,0 +1,125 @@
+// Starts the real server on a fresh database and a headless Chromium for the
+// end-to-end tests. The server serves the production build from dist/.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+export const ROOT = join(import.meta.dirname, '..')
+export const SHOTS = join(ROOT, 'e2e', 'screenshots')
+export const DEMO = { workNo: 'RQ-10682', password: 'lanxu-e2e-pass' }
+
+export const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      s.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface Harness {
+  base: string
+  browser: Browser
+  /** an API call as the operators' side would make it (test hooks) */
+  hook(path: string, body?: unknown): Promise<unknown>
+  close(): Promise<void>
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)')
+}
+
+export async function startHarness(): Promise<Harness> {
+  mkdirSync(SHOTS, { recursive: true })
+  const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
+      DEMO_DATA: '1',
+      DEMO_PASSWORD: DEMO.password,
+      TEST_HOOKS: '1',
+      SIMULATOR_INTERVAL_S: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  server.stdout?.on('data', (d) => (log += d))
+  server.stderr?.on('data', (d) => (log += d))
+
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (server.exitCode !== null) throw new Error('server exited:\n' + log)
+    try {
+      const r = await fetch(base + '/master/')
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + log)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+
+  return {
+    base,
+    browser,
+    async hook(path, body) {
+      const r = await fetch(base + '/api' + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      })
+      const env = (await r.json()) as { code: number; msg?: string; data?: unknown }
+      if (env.code !== 0) throw new Error(`hook ${path}: ${env.msg}`)
+      return env.data
+    },
+    async close() {
+      await browser.close()
+      server.kill('SIGTERM')
+      await new Promise((r) => server.once('exit', r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/master/login')
+  await page.getByPlaceholder('如 RQ-10682').fill(DEMO.workNo)
+  await page.locator('input[type=password]').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL('**/master/hall')
+}
