@@ -1,0 +1,123 @@
+// The browser pieces that alerts and push registration lean on, behind one small
+// interface so that tests can drive them with fakes and fake timers.
+import { browserStore, type KeyValueStore } from '../core/local-store'
+import { readNativeBridge, type NativeBridge } from './native-bridge'
+
+export interface SpeechOptions {
+  lang: string
+  rate: number
+  pitch: number
+  volume: number
+}
+
+export interface SpeechPort {
+  /** drops what is being said and what is queued */
+  cancel(): void
+  speak(text: string, options: SpeechOptions): void
+}
+
+// The slice of the Web Audio API that one tone needs.
+export interface AudioParamLike {
+  setValueAtTime(value: number, time: number): unknown
+  exponentialRampToValueAtTime(value: number, time: number): unknown
+}
+export interface AudioNodeLike {
+  connect(target: unknown): unknown
+}
+export interface OscillatorLike extends AudioNodeLike {
+  type: string
+  frequency: AudioParamLike
+  start(when?: number): void
+  stop(when?: number): void
+}
+export interface GainLike extends AudioNodeLike {
+  gain: AudioParamLike
+}
+export interface AudioContextLike {
+  readonly currentTime: number
+  readonly destination: unknown
+  readonly state?: string
+  createOscillator(): OscillatorLike
+  createGain(): GainLike
+  resume?(): Promise<void>
+  close?(): Promise<void>
+}
+
+export type TimerHandle = ReturnType<typeof setInterval>
+
+export interface ShellPlatform {
+  /** absent where the browser has no speech synthesis */
+  speech?: SpeechPort
+  /** absent where the browser has no audio output */
+  createAudioContext?: () => AudioContextLike
+  /** absent where the device cannot vibrate; the pattern is on/off milliseconds */
+  vibrate?: (pattern: number[]) => void
+  getTitle(): string
+  setTitle(title: string): void
+  isHidden(): boolean
+  /** calls `listener` at each visibility change; returns the unsubscribe */
+  onVisibilityChange(listener: () => void): () => void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+  now(): number
+  random(): number
+  store: KeyValueStore
+  nativeBridge(): NativeBridge | undefined
+  userAgent(): string
+}
+
+function browserSpeech(): SpeechPort | undefined {
+  if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
+    return undefined
+  }
+  return {
+    cancel: () => speechSynthesis.cancel(),
+    speak(text, o) {
+      const u = new SpeechSynthesisUtterance(text)
+      u.lang = o.lang
+      u.rate = o.rate
+      u.pitch = o.pitch
+      u.volume = o.volume
+      speechSynthesis.speak(u)
+    },
+  }
+}
+
+function browserAudio(): (() => AudioContextLike) | undefined {
+  const g = globalThis as {
+    AudioContext?: typeof AudioContext
+    webkitAudioContext?: typeof AudioContext
+  }
+  const Ctor = g.AudioContext ?? g.webkitAudioContext
+  return Ctor ? () => new Ctor() as unknown as AudioContextLike : undefined
+}
+
+function browserVibrate(): ((pattern: number[]) => void) | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return undefined
+  return (pattern) => void navigator.vibrate(pattern)
+}
+
+export function browserPlatform(): ShellPlatform {
+  return {
+    speech: browserSpeech(),
+    createAudioContext: browserAudio(),
+    vibrate: browserVibrate(),
+    getTitle: () => document.title,
+    setTitle: (t) => {
+      document.title = t
+    },
+    isHidden: () => document.visibilityState === 'hidden',
+    onVisibilityChange(listener) {
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
+    // Looked up at each call so that fake timers installed later are honoured.
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    clearInterval: (h) => globalThis.clearInterval(h),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    store: browserStore(),
+    nativeBridge: readNativeBridge,
+    userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''),
+  }
+}
