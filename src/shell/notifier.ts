@@ -1,6 +1,21 @@
-// Filled by the new-order alert work; the Shell owns one per life.
+// Polls the feed of orders on offer and alerts the technician to the ones not met before.
+// The Shell owns one per life: start after push registration, stop when it goes.
 import { ref, type Ref } from 'vue'
-import type { FeedOrder } from '../core/types'
+import { notifyFeed } from '../core/api'
+import { moneyText } from '../core/format'
+import { StoreKey } from '../core/local-store'
+import { pushPath } from '../core/navigation'
+import type { FeedOrder, OrderFeed } from '../core/types'
+import {
+  browserPlatform,
+  type AudioContextLike,
+  type ShellPlatform,
+  type TimerHandle,
+} from './platform'
+
+export const APP_TITLE = '岚序安心 · 师傅端'
+export const POLL_MS = 25_000
+export const BLINK_MS = 900
 
 export interface NewOrderNotifier {
   /** the order the banner shows, or null to hide it */
@@ -11,17 +26,173 @@ export interface NewOrderNotifier {
   closeBanner(): void
 }
 
-export function createNotifier(): NewOrderNotifier {
+export interface NotifierDeps {
+  platform?: ShellPlatform
+  feed?: (sinceMs?: number) => Promise<OrderFeed | null | undefined>
+  push?: (path: string) => void
+}
+
+export function spokenText(batch: FeedOrder[]): string {
+  if (batch.length === 1) {
+    const o = batch[0]
+    return `您有新的订单，${o.title ?? ''}，金额 ${moneyText(o.paid_amount)} 元，请及时接单`
+  }
+  return `您有 ${batch.length} 个新的订单，请及时接单`
+}
+
+function feedEntries(answer: OrderFeed | null | undefined): FeedOrder[] {
+  const list: unknown = answer?.orders
+  if (!Array.isArray(list)) return []
+  // An entry without a number can neither be told apart nor taken; leave it out.
+  return list.filter(
+    (e): e is FeedOrder => !!e && typeof e === 'object' && !!(e as FeedOrder).order_no,
+  )
+}
+
+function cursorOf(answer: OrderFeed | null | undefined): number | undefined {
+  const t: unknown = answer?.serverTimeMs
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined
+}
+
+export function createNotifier(deps: NotifierDeps = {}): NewOrderNotifier {
+  const platform = deps.platform ?? browserPlatform()
+  const feed = deps.feed ?? ((sinceMs?: number) => notifyFeed(sinceMs))
+  const push = deps.push ?? pushPath
+
   const banner = ref<FeedOrder | null>(null)
+  const seen = new Set<string>()
+  let cursor: number | undefined
+  let pollTimer: TimerHandle | undefined
+  let blinkTimer: TimerHandle | undefined
+  let unlisten: (() => void) | undefined
+  let audio: AudioContextLike | undefined
+  let running = false
+  // Once stopped (also before ever starting: the Shell went while registering) it stays dead.
+  let stopped = false
+
+  const soundOn = () => platform.store.getItem(StoreKey.sound) !== 'off'
+
+  function speak(text: string): void {
+    try {
+      if (!soundOn() || !platform.speech) return
+      platform.speech.cancel()
+      platform.speech.speak(text, { lang: 'zh-CN', rate: 1.05, pitch: 1, volume: 1 })
+    } catch {
+      // an alert without voice is still an alert
+    }
+  }
+
+  function tone(): void {
+    try {
+      if (!soundOn() || !platform.createAudioContext) return
+      audio ??= platform.createAudioContext()
+      const ctx = audio
+      // Browsers hold a context made without a user gesture suspended.
+      if (ctx.state === 'suspended') ctx.resume?.().catch(() => {})
+      const t0 = ctx.currentTime
+      const osc = ctx.createOscillator()
+      const gain = ctx.createGain()
+      osc.type = 'sine'
+      osc.frequency.setValueAtTime(880, t0)
+      gain.gain.setValueAtTime(0.001, t0)
+      gain.gain.exponentialRampToValueAtTime(0.3, t0 + 0.02)
+      gain.gain.exponentialRampToValueAtTime(0.001, t0 + 0.35)
+      osc.connect(gain)
+      gain.connect(ctx.destination)
+      osc.start(t0)
+      osc.stop(t0 + 0.36)
+    } catch {
+      // no audio output: the other alerts carry on
+    }
+  }
+
+  function vibrate(): void {
+    try {
+      if (!soundOn() || !platform.vibrate) return
+      platform.vibrate([180, 90, 180])
+    } catch {
+      // vibration refused
+    }
+  }
+
+  function startBlink(count: number): void {
+    // The count stays the one of the batch that started the blink.
+    if (blinkTimer !== undefined) return
+    let countShown = false
+    blinkTimer = platform.setInterval(() => {
+      platform.setTitle(countShown ? `(${count}) 新单！` : APP_TITLE)
+      countShown = !countShown
+    }, BLINK_MS)
+  }
+
+  function stopBlink(): void {
+    if (blinkTimer !== undefined) platform.clearInterval(blinkTimer)
+    blinkTimer = undefined
+    platform.setTitle(APP_TITLE)
+  }
+
+  function alert(batch: FeedOrder[]): void {
+    banner.value = batch[0]
+    speak(spokenText(batch))
+    tone()
+    vibrate()
+    startBlink(batch.length)
+  }
+
+  async function request(sinceMs: number | undefined, announce: boolean): Promise<void> {
+    try {
+      const answer = await feed(sinceMs)
+      if (!running) return
+      cursor = cursorOf(answer)
+      // The seen set is updated within one answer, so overlapping polls never announce twice.
+      const fresh = feedEntries(answer).filter((o) => !seen.has(o.order_no))
+      for (const o of fresh) seen.add(o.order_no)
+      if (announce && fresh.length > 0) alert(fresh)
+    } catch {
+      // the request layer has shown its notice; the next poll tries again
+    }
+  }
+
+  function poll(): void {
+    if (!running || platform.isHidden()) return
+    void request(cursor, true)
+  }
+
   return {
     banner,
-    start() {},
-    stop() {},
+    start() {
+      if (running || stopped) return
+      running = true
+      // Priming: whatever is on offer now is met without any alert.
+      void request(undefined, false)
+      pollTimer = platform.setInterval(poll, POLL_MS)
+      unlisten = platform.onVisibilityChange(() => {
+        if (!platform.isHidden()) poll()
+      })
+    },
+    stop() {
+      stopped = true
+      running = false
+      if (pollTimer !== undefined) platform.clearInterval(pollTimer)
+      pollTimer = undefined
+      stopBlink()
+      unlisten?.()
+      unlisten = undefined
+      try {
+        audio?.close?.().catch(() => {})
+      } catch {
+        // already closed
+      }
+      audio = undefined
+    },
     tapBanner() {
       banner.value = null
+      stopBlink()
+      push('/hall')
     },
     closeBanner() {
       banner.value = null
+      stopBlink()
     },
   }
 }
