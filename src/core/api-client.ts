@@ -28,6 +28,12 @@ export class ApiError extends Error {
   }
 }
 
+interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
+
 export const REQUEST_TIMEOUT_MS = 15_000
 
 export function buildAddress(path: string, query?: Record<string, QueryValue>): string {
@@ -94,10 +100,10 @@ export function createApiClient(deps: ApiClientDeps) {
     }
     if (text === '') return undefined as T
 
-    let envelope: { code?: unknown; msg?: unknown; data?: unknown } | null = null
+    let envelope: Envelope | null = null
     try {
       const v: unknown = JSON.parse(text)
-      if (v && typeof v === 'object') envelope = v as typeof envelope
+      if (v && typeof v === 'object') envelope = v as Envelope
     } catch {
       envelope = null
     }
