@@ -1,0 +1,179 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeServer, heldReply, toastText, type Reply } from '../shell/test-server'
+import Hall from './Hall.vue'
+
+const ORDERS = [
+  {
+    order_no: 'A1',
+    title: '空调清洗',
+    quote_mode: 'NEGOTIATE',
+    address: '五华区人民路 1 号',
+    appoint_at: '2024-05-01 09:30',
+    paid_amount: 100,
+    status: 'PENDING',
+  },
+  { order_no: 'A2', title: '水管维修', quote_mode: 'BID', paid_amount: 33.33, status: 'PENDING' },
+  { order_no: 'A3', title: '灯具安装', status: 'PENDING' },
+  { order_no: 'A4', title: '门锁更换', quote_mode: 'ODD', paid_amount: '12.5', status: 'DONE' },
+]
+const HALL = 'GET /api/master/hall'
+
+async function showHall(replies: Record<string, Reply> = { [HALL]: { code: 0, data: ORDERS } }) {
+  const server = fakeServer(replies)
+  await server.router.push('/hall')
+  const wrapper = mount(Hall, { global: { plugins: [server.router] } })
+  return { server, wrapper }
+}
+
+const rows = (w: VueWrapper) => w.findAll('article')
+const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('button')
+
+beforeEach(() => {
+  localStorage.setItem('m_token', 'tk')
+})
+
+describe('Hall', () => {
+  it('asks for the hall as soon as it mounts, before anything else', async () => {
+    const { server } = await showHall()
+    expect(server.sent.map((s) => `${s.method} ${s.url}`)).toEqual([HALL])
+  })
+
+  it('lists the rows in the order received with tags, amount and take-home', async () => {
+    const { wrapper } = await showHall()
+    await flushPromises()
+    const shown = rows(wrapper).map((r) => ({
+      title: r.get('h2').text(),
+      tags: r.findAll('.tag').map((t) => t.text()),
+      amount: r.get('.hall__amount').text(),
+      text: r.text(),
+    }))
+    expect(shown.map(({ title, tags, amount }) => [title, tags, amount])).toEqual([
+      ['空调清洗', ['议价', '已支付'], '100.00'],
+      ['水管维修', ['竞价', '已支付'], '33.33'],
+      ['灯具安装', ['一口价', '已支付'], '0.00'],
+      ['门锁更换', ['一口价', '已支付'], '12.50'],
+    ])
+    expect(shown.map((r) => r.text.match(/预计到手 ¥([\d.]+)/)?.[1])).toEqual([
+      '92.00',
+      '30.66',
+      '0.00',
+      '11.50',
+    ])
+    expect(shown[0].text).toContain('五华区人民路 1 号')
+    expect(shown[0].text).toContain('预约 2024-05-01 09:30')
+    expect(rows(wrapper)[0].get('.tag:last-child').classes()).toContain('green')
+  })
+
+  it('header figures: rows on offer, rows done, and income always ¥0.00', async () => {
+    const { wrapper } = await showHall()
+    await flushPromises()
+    const figures = wrapper.findAll('.hall__figures > div').map((d) => d.text())
+    expect(figures).toEqual(['4可接单', '1今日完成', '¥0.00今日收入'])
+  })
+
+  it.each([
+    [
+      'a stored profile',
+      { token: 't', name: '王师傅', masterNo: 'RQ-10682', score: 4.9 },
+      '王师傅 · RQ-10682',
+      '4.9分',
+    ],
+    ['no stored profile', null, ' · ', '分'],
+    ['an unreadable profile', '{oops', ' · ', '分'],
+  ])('header with %s', async (_, profile, subtitle, score) => {
+    if (profile)
+      localStorage.setItem(
+        'm_user',
+        typeof profile === 'string' ? profile : JSON.stringify(profile),
+      )
+    const { wrapper } = await showHall()
+    expect(wrapper.get('.hall__sub').element.textContent).toBe(subtitle)
+    expect(wrapper.get('.hall__score').text().replace(/\s/g, '')).toBe(score)
+  })
+
+  it.each([
+    ['竞价报修 · 报价抢单', '/bids'],
+    ['竞价订单 · 客户选标', '/order-bids'],
+  ])('the entry %s opens %s', async (label, path) => {
+    const { server, wrapper } = await showHall()
+    const entry = wrapper.findAll('a').find((a) => a.text().startsWith(label))!
+    expect(entry.text()).toBe(label + '›')
+    await entry.trigger('click')
+    await server.arrivesAt(path)
+  })
+
+  it('a successful take greets and opens the task detail', async () => {
+    const { server, wrapper } = await showHall({
+      [HALL]: { code: 0, data: ORDERS },
+      'POST /api/master/orders/A2/take': { code: 0, data: null },
+    })
+    await flushPromises()
+    await buttonIn(wrapper, 1).trigger('click')
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/A2/take')).toEqual([
+      { method: 'POST', url: '/api/master/orders/A2/take', body: undefined },
+    ])
+    expect(toastText('success')).toBe('接单成功')
+    await server.arrivesAt('/tasks/A2')
+  })
+
+  it('a take under way disables only its own row; a refused take leaves the row and the list', async () => {
+    const held = heldReply({ code: 1, msg: '订单已被抢' })
+    const { server, wrapper } = await showHall({
+      [HALL]: { code: 0, data: ORDERS },
+      'POST /api/master/orders/A1/take': held.reply,
+    })
+    await flushPromises()
+    await buttonIn(wrapper, 0).trigger('click')
+    expect(rows(wrapper).map((r) => r.get('button').text())).toEqual([
+      '接单中',
+      '立即接单',
+      '立即接单',
+      '立即接单',
+    ])
+    expect(buttonIn(wrapper, 0).attributes('disabled')).toBeDefined()
+    expect(buttonIn(wrapper, 1).attributes('disabled')).toBeUndefined()
+
+    held.release()
+    await flushPromises()
+    expect(toastText('error')).toBe('订单已被抢')
+    expect(toastText('success')).toBeNull()
+    expect(buttonIn(wrapper, 0).text()).toBe('立即接单')
+    expect(buttonIn(wrapper, 0).attributes('disabled')).toBeUndefined()
+    expect(rows(wrapper)).toHaveLength(4)
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(1)
+    expect(server.path()).toBe('/hall')
+  })
+
+  it('shows 加载中… while loading, the empty box after a failed load, and 刷新看看 loads again', async () => {
+    const first = heldReply({ code: 500, msg: '服务繁忙' })
+    const replies: Record<string, Reply> = { [HALL]: first.reply }
+    const { server, wrapper } = await showHall(replies)
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载中…')
+    expect(wrapper.text()).not.toContain('暂无可接订单')
+
+    first.release()
+    await flushPromises()
+    expect(toastText('error')).toBe('服务繁忙')
+    expect(wrapper.text()).not.toContain('加载中…')
+    const empty = wrapper.get('.ui-empty')
+    expect(empty.text()).toContain('暂无可接订单')
+    expect(empty.text()).toContain('有新的到店/上门单会在这里出现，也可以下拉刷新')
+
+    replies[HALL] = { code: 0, data: ORDERS.slice(0, 1) }
+    await empty.get('button').trigger('click')
+    await flushPromises()
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
+    expect(rows(wrapper).map((r) => r.get('h2').text())).toEqual(['空调清洗'])
+    expect(wrapper.find('.ui-empty').exists()).toBe(false)
+  })
+
+  it('an empty answer shows the empty box with 0 on offer', async () => {
+    const { wrapper } = await showHall({ [HALL]: { code: 0, data: null } })
+    await flushPromises()
+    expect(wrapper.get('.ui-empty').text()).toContain('刷新看看')
+    expect(wrapper.findAll('.hall__figures > div')[0].text()).toBe('0可接单')
+  })
+})

@@ -1,0 +1,63 @@
+// Test double of the server: records every request and answers each
+// "METHOD /api/path" with an envelope (or a function, for slow or changing replies).
+import { expect, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createApiClient } from '../core/api-client'
+import { AuthStore } from '../core/auth-store'
+import { useApiClient } from '../core/client'
+import { Toast } from '../ui/toast'
+import { createAppRouter } from './router'
+
+export interface Envelope {
+  code: number
+  msg?: string
+  data?: unknown
+}
+export type Reply = Envelope | (() => Envelope | Promise<Envelope>)
+export interface Sent {
+  method: string
+  url: string
+  body: unknown
+}
+
+export function fakeServer(replies: Record<string, Reply> = {}) {
+  const sent: Sent[] = []
+  const fetch = async (url: string, init: RequestInit = {}) => {
+    const method = init.method ?? 'GET'
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined
+    sent.push({ method, url, body })
+    const reply = replies[`${method} ${url}`] ?? { code: 0, data: null }
+    const envelope = typeof reply === 'function' ? await reply() : reply
+    return new Response(JSON.stringify(envelope))
+  }
+  const router = createAppRouter(createMemoryHistory('/master/'))
+  useApiClient(
+    createApiClient({
+      auth: AuthStore,
+      showError: (text) => Toast.error(text),
+      toLogin: () => void router.push('/login'),
+      fetch: fetch as typeof globalThis.fetch,
+    }),
+  )
+  return {
+    sent,
+    replies,
+    router,
+    path: () => router.currentRoute.value.fullPath,
+    /** waits for a navigation; screens built later load as chunks of their own */
+    arrivesAt: (path: string) =>
+      vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path)),
+    /** the requests to one address, in order */
+    to: (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url),
+  }
+}
+
+/** A reply that waits until the test lets it go. */
+export function heldReply(envelope: Envelope) {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  return { reply: () => gate.then(() => envelope), release }
+}
+
+export const toastText = (kind: 'success' | 'warning' | 'error' | 'info') =>
+  document.body.querySelector(`.ui-toast--${kind}`)?.textContent ?? null
