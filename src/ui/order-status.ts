@@ -8,15 +8,20 @@ const ORDER_STATUS: Record<string, string> = {
   CANCELLED: '已取消',
 }
 
-/** Label for an order status code; an unknown code is shown as it is. */
-export function orderStatusLabel(code: string | null | undefined): string {
-  if (!code) return ''
-  return ORDER_STATUS[code] ?? code
-}
-
 const QUOTE_MODE: Record<string, string> = { FIXED: '一口价', NEGOTIATE: '议价', BID: '竞价' }
 
-/** Label for a quote mode; anything unrecognised counts as a fixed price. */
+// Own keys only: a server code such as "constructor" must not pick up Object.prototype.
+function lookup(table: Record<string, string>, code: string): string | undefined {
+  return Object.hasOwn(table, code) ? table[code] : undefined
+}
+
+/** Canonical label of an order status; an unknown code is shown as it is. */
+export function orderStatusLabel(code: string | null | undefined): string {
+  if (!code) return ''
+  return lookup(ORDER_STATUS, code) ?? code
+}
+
+/** Label of a quote mode; a missing or unknown mode counts as a fixed price. */
 export function quoteModeLabel(code: string | null | undefined): string {
-  return (code && QUOTE_MODE[code]) || '一口价'
+  return (code && lookup(QUOTE_MODE, code)) || '一口价'
 }
