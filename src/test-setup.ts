@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest'
+import './ui/test-dom-shim'
 
 afterEach(() => {
   localStorage.clear()
