@@ -55,13 +55,17 @@ const rows = Object.keys(manifest)
   .sort((a, b) => a.screen.localeCompare(b.screen))
 
 console.log(`entry (index.html)            ${kib(entry).toFixed(1).padStart(6)} KiB`)
-for (const r of rows) console.log(`${r.screen.padEnd(30)}${kib(r.files).toFixed(1).padStart(6)} KiB`)
+for (const r of rows)
+  console.log(`${r.screen.padEnd(30)}${kib(r.files).toFixed(1).padStart(6)} KiB`)
 
 // What the first visit loads: the entry, the sign-in screen, then the Shell with the hall.
 const first = new Set(entry)
-for (const r of rows) if (['Login', 'Hall', 'Shell'].includes(r.screen)) r.files.forEach((f) => first.add(f))
+for (const r of rows)
+  if (['Login', 'Hall', 'Shell'].includes(r.screen)) r.files.forEach((f) => first.add(f))
 const total = kib(first)
-console.log(`\nsign-in + hall together        ${total.toFixed(1).padStart(6)} KiB gzip (budget ${FIRST_ROUTE_BUDGET_KIB} KiB)`)
+console.log(
+  `\nsign-in + hall together        ${total.toFixed(1).padStart(6)} KiB gzip (budget ${FIRST_ROUTE_BUDGET_KIB} KiB)`,
+)
 if (total > FIRST_ROUTE_BUDGET_KIB) {
   console.error('✗ the first route is over its budget')
   process.exit(1)

@@ -15,7 +15,10 @@ describe('new-order alert', () => {
   })
 
   it('shows the banner and blinks the title, and the banner opens the hall', async () => {
-    const ctx = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    const ctx = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    })
     const page = await ctx.newPage()
     try {
       await signIn(page, h.base)

@@ -21,7 +21,9 @@ function freePort(): Promise<number> {
     const s = createServer()
     s.listen(0, '127.0.0.1', () => {
       const addr = s.address()
-      s.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
+      s.close(() =>
+        addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port')),
+      )
     })
   })
 }

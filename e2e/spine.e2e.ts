@@ -16,7 +16,10 @@ describe('sign-in, hall and take', () => {
 
   for (const vp of VIEWPORTS) {
     it(`works end to end at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN' })
+      const ctx = await h.browser.newContext({
+        viewport: { width: vp.width, height: vp.height },
+        locale: 'zh-CN',
+      })
       const page = await ctx.newPage()
       try {
         // Without a sign-in the first request is refused and the app shows the sign-in screen.

@@ -9,7 +9,10 @@ function setup(reply: () => Promise<Response>, keys: Record<string, string> = {}
   useDirectDeps({ store, fetch: fetch as unknown as typeof globalThis.fetch })
   return { fetch, store }
 }
-const json = (b: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify(b), { status }))
+const json =
+  (b: unknown, status = 200) =>
+  () =>
+    Promise.resolve(new Response(JSON.stringify(b), { status }))
 
 describe('directRequest', () => {
   it.each([

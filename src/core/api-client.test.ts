@@ -172,7 +172,9 @@ describe('sending', () => {
     await s.client.request('GET', '/master/me')
     s.store.setItem(StoreKey.token, 'tok-2')
     await s.client.request('GET', '/master/me')
-    const headers = s.fetch.mock.calls.map((c) => (c[1].headers as Record<string, string>).Authorization)
+    const headers = s.fetch.mock.calls.map(
+      (c) => (c[1].headers as Record<string, string>).Authorization,
+    )
     expect(headers).toEqual(['Bearer tok-1', 'Bearer tok-2'])
   })
 

@@ -35,7 +35,13 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   ['orders', () => api.orders(), 'GET', '/api/master/orders', undefined],
   ['orders TAKEN', () => api.orders('TAKEN'), 'GET', '/api/master/orders?status=TAKEN', undefined],
   ['order', () => api.order(NO), 'GET', '/api/master/orders/LX001', undefined],
-  ['checkin', () => api.checkin(NO), 'POST', '/api/master/orders/LX001/checkin', '{"lat":25.04,"lng":102.71}'],
+  [
+    'checkin',
+    () => api.checkin(NO),
+    'POST',
+    '/api/master/orders/LX001/checkin',
+    '{"lat":25.04,"lng":102.71}',
+  ],
   ['start', () => api.start(NO), 'POST', '/api/master/orders/LX001/start', undefined],
   [
     'finish',
@@ -44,10 +50,28 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
     '/api/master/orders/LX001/finish',
     '{"materialCost":12.5,"materialProof":null,"verifyCode":"0123"}',
   ],
-  ['masterQuote', () => api.masterQuote(NO, '180.50'), 'POST', '/api/master/orders/LX001/quote', '{"amount":"180.50","items":"","note":""}'],
-  ['masterQuote keeps "180"', () => api.masterQuote(NO, '180'), 'POST', '/api/master/orders/LX001/quote', '{"amount":"180","items":"","note":""}'],
+  [
+    'masterQuote',
+    () => api.masterQuote(NO, '180.50'),
+    'POST',
+    '/api/master/orders/LX001/quote',
+    '{"amount":"180.50","items":"","note":""}',
+  ],
+  [
+    'masterQuote keeps "180"',
+    () => api.masterQuote(NO, '180'),
+    'POST',
+    '/api/master/orders/LX001/quote',
+    '{"amount":"180","items":"","note":""}',
+  ],
   ['masterArrive', () => api.masterArrive(NO), 'POST', '/api/master/orders/LX001/arrive', '{}'],
-  ['refuseOrder', () => api.refuseOrder(NO, '太远'), 'POST', '/api/master/orders/LX001/refuse', '{"reason":"太远"}'],
+  [
+    'refuseOrder',
+    () => api.refuseOrder(NO, '太远'),
+    'POST',
+    '/api/master/orders/LX001/refuse',
+    '{"reason":"太远"}',
+  ],
   ['materials', () => api.materials(NO), 'GET', '/api/master/orders/LX001/materials', undefined],
   [
     'addMaterial',
@@ -56,12 +80,30 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
     '/api/master/orders/LX001/materials',
     '{"name":"密封圈","qty":2,"unitCost":8}',
   ],
-  ['uploadProof', () => api.uploadProof(NO, 'p1'), 'POST', '/api/master/orders/LX001/proof', '{"proof":"p1"}'],
+  [
+    'uploadProof',
+    () => api.uploadProof(NO, 'p1'),
+    'POST',
+    '/api/master/orders/LX001/proof',
+    '{"proof":"p1"}',
+  ],
   ['getProof', () => api.getProof(NO), 'GET', '/api/master/orders/LX001/proof', undefined],
   ['chat', () => api.chat(NO), 'GET', '/api/master/orders/LX001/chat', undefined],
-  ['sendChat', () => api.sendChat(NO, '到了'), 'POST', '/api/master/orders/LX001/chat', '{"content":"到了"}'],
+  [
+    'sendChat',
+    () => api.sendChat(NO, '到了'),
+    'POST',
+    '/api/master/orders/LX001/chat',
+    '{"content":"到了"}',
+  ],
   ['call', () => api.call(7), 'POST', '/api/master/call/7', undefined],
-  ['quoteConfirmInfo', () => api.quoteConfirmInfo(NO), 'GET', '/api/master/orders/LX001/quote-confirm', undefined],
+  [
+    'quoteConfirmInfo',
+    () => api.quoteConfirmInfo(NO),
+    'GET',
+    '/api/master/orders/LX001/quote-confirm',
+    undefined,
+  ],
   [
     'quoteConfirm',
     () => api.quoteConfirm(NO, { note: null, agreed: true, channel: 'PHONE' }),
@@ -89,15 +131,33 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
     '{"payer":"某公司","amount":300,"bankRef":"B1"}',
   ],
   ['bidList', () => api.bidList(), 'GET', '/api/master/bids', undefined],
-  ['bidQuote', () => api.bidQuote('RR1', 150), 'POST', '/api/master/bids/RR1/quote', '{"price":150,"etaMin":30,"remark":""}'],
+  [
+    'bidQuote',
+    () => api.bidQuote('RR1', 150),
+    'POST',
+    '/api/master/bids/RR1/quote',
+    '{"price":150,"etaMin":30,"remark":""}',
+  ],
   ['recycleList', () => api.recycleList(), 'GET', '/api/master/recycle', undefined],
   ['recycleTake', () => api.recycleTake('RC1'), 'POST', '/api/master/recycle/RC1/take', '{}'],
-  ['recycleQuote', () => api.recycleQuote('RC1', 60), 'POST', '/api/master/recycle/RC1/quote', '{"amount":60,"remark":""}'],
+  [
+    'recycleQuote',
+    () => api.recycleQuote('RC1', 60),
+    'POST',
+    '/api/master/recycle/RC1/quote',
+    '{"amount":60,"remark":""}',
+  ],
   ['recycleDone', () => api.recycleDone('RC1'), 'POST', '/api/master/recycle/RC1/done', '{}'],
   ['pulls', () => api.pulls(), 'GET', '/api/master/pull', undefined],
   [
     'createPull',
-    () => api.createPull({ orderNo: 'LX001', address: '五华区', faultDesc: '不制冷', deviceName: '空调' }),
+    () =>
+      api.createPull({
+        orderNo: 'LX001',
+        address: '五华区',
+        faultDesc: '不制冷',
+        deviceName: '空调',
+      }),
     'POST',
     '/api/master/pull',
     '{"deviceName":"空调","faultDesc":"不制冷","address":"五华区","orderNo":"LX001"}',
@@ -105,13 +165,31 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   ['pullDetail', () => api.pullDetail('PL1'), 'GET', '/api/master/pull/PL1', undefined],
   [
     'pullStep repairing',
-    () => api.pullStep('PL1', { expectDays: 3, repairDesc: '换电容', diagnosis: '电容坏', status: 'REPAIRING' }),
+    () =>
+      api.pullStep('PL1', {
+        expectDays: 3,
+        repairDesc: '换电容',
+        diagnosis: '电容坏',
+        status: 'REPAIRING',
+      }),
     'POST',
     '/api/master/pull/PL1/step',
     '{"status":"REPAIRING","diagnosis":"电容坏","repairDesc":"换电容","expectDays":3}',
   ],
-  ['pullStep returned', () => api.pullStep('PL1', { status: 'RETURNED' }), 'POST', '/api/master/pull/PL1/step', '{"status":"RETURNED"}'],
-  ['pullSign', () => api.pullSign('PL1', '李女士'), 'POST', '/api/master/pull/PL1/sign', '{"customerName":"李女士"}'],
+  [
+    'pullStep returned',
+    () => api.pullStep('PL1', { status: 'RETURNED' }),
+    'POST',
+    '/api/master/pull/PL1/step',
+    '{"status":"RETURNED"}',
+  ],
+  [
+    'pullSign',
+    () => api.pullSign('PL1', '李女士'),
+    'POST',
+    '/api/master/pull/PL1/sign',
+    '{"customerName":"李女士"}',
+  ],
   ['pullReceipt', () => api.pullReceipt('PL1'), 'GET', '/api/master/pull/PL1/receipt', undefined],
   ['resales', () => api.resales(), 'GET', '/api/master/resale', undefined],
   [
@@ -123,7 +201,13 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   ],
   ['wallet', () => api.wallet(), 'GET', '/api/master/wallet', undefined],
   ['withdrawInfo', () => api.withdrawInfo(), 'GET', '/api/master/withdraw', undefined],
-  ['withdrawApply', () => api.withdrawApply(100.5), 'POST', '/api/master/withdraw', '{"amount":100.5}'],
+  [
+    'withdrawApply',
+    () => api.withdrawApply(100.5),
+    'POST',
+    '/api/master/withdraw',
+    '{"amount":100.5}',
+  ],
   ['invoices', () => api.invoices(), 'GET', '/api/master/invoices', undefined],
   [
     'createInvoice',
@@ -132,13 +216,32 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
     '/api/master/invoices',
     '{"orderNo":"LX001","title":"某公司","taxNo":"9153","amount":null}',
   ],
-  ['login', () => api.login(' RQ-1 ', 'pw'), 'POST', '/api/master/login', '{"masterNo":" RQ-1 ","password":"pw"}'],
+  [
+    'login',
+    () => api.login(' RQ-1 ', 'pw'),
+    'POST',
+    '/api/master/login',
+    '{"masterNo":" RQ-1 ","password":"pw"}',
+  ],
   ['me', () => api.me(), 'GET', '/api/master/me', undefined],
-  ['face', () => api.face('checkin-1700000000000'), 'POST', '/api/master/face', '{"image":"checkin-1700000000000"}'],
-  ['profileSettings', () => api.profileSettings(), 'GET', '/api/master/profile/settings', undefined],
+  [
+    'face',
+    () => api.face('checkin-1700000000000'),
+    'POST',
+    '/api/master/face',
+    '{"image":"checkin-1700000000000"}',
+  ],
+  [
+    'profileSettings',
+    () => api.profileSettings(),
+    'GET',
+    '/api/master/profile/settings',
+    undefined,
+  ],
   [
     'saveProfileSettings',
-    () => api.saveProfileSettings({ serviceRadiusKm: 10, skills: ['AC', 'WATER'], cityCode: '530100' }),
+    () =>
+      api.saveProfileSettings({ serviceRadiusKm: 10, skills: ['AC', 'WATER'], cityCode: '530100' }),
     'POST',
     '/api/master/profile/settings',
     '{"cityCode":"530100","skills":["AC","WATER"],"serviceRadiusKm":10}',
@@ -147,7 +250,13 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   ['setNotify', () => api.setNotify(false), 'POST', '/api/master/notify', '{"enabled":false}'],
   ['notifyFeed', () => api.notifyFeed(), 'GET', '/api/master/notify/feed', undefined],
   ['notifyFeed 0', () => api.notifyFeed(0), 'GET', '/api/master/notify/feed', undefined],
-  ['notifyFeed cursor', () => api.notifyFeed(1767052800123), 'GET', '/api/master/notify/feed?sinceMs=1767052800123', undefined],
+  [
+    'notifyFeed cursor',
+    () => api.notifyFeed(1767052800123),
+    'GET',
+    '/api/master/notify/feed?sinceMs=1767052800123',
+    undefined,
+  ],
   [
     'pushRegister',
     () => api.pushRegister({ appVersion: '1.1', platform: 'web', token: 'm-abc' }),
@@ -161,7 +270,14 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   [
     'saveJoin',
     () =>
-      api.saveJoin({ agreed: true, deposit: 500, skills: '空调,水电', idCard: '5301', realName: '王建国', step: 'DEPOSIT' }),
+      api.saveJoin({
+        agreed: true,
+        deposit: 500,
+        skills: '空调,水电',
+        idCard: '5301',
+        realName: '王建国',
+        step: 'DEPOSIT',
+      }),
     'POST',
     '/api/master/join',
     '{"step":"DEPOSIT","realName":"王建国","idCard":"5301","skills":"空调,水电","deposit":500,"agreed":true,"agreementVersion":"v1"}',
@@ -169,7 +285,13 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
   ['doc', () => api.doc('privacyPolicy'), 'GET', '/api/mp/doc/privacyPolicy', undefined],
   ['messages', () => api.messages(), 'GET', '/api/master/messages', undefined],
   ['readMsg', () => api.readMsg(12), 'POST', '/api/master/messages/read/12', undefined],
-  ['calendar', () => api.calendar('2026-12'), 'GET', '/api/master/calendar?month=2026-12', undefined],
+  [
+    'calendar',
+    () => api.calendar('2026-12'),
+    'GET',
+    '/api/master/calendar?month=2026-12',
+    undefined,
+  ],
   ['biddingOrders', () => biddingOrders(), 'GET', '/api/master/orders/bidding', undefined],
   [
     'orderBidQuote',
@@ -188,7 +310,9 @@ describe('operation catalogue on the wire', () => {
 
   it('covers every operation of the catalogue', () => {
     const named = new Set(table.map(([n]) => n.split(' ')[0]))
-    const exported = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
+    const exported = Object.keys(api).filter(
+      (k) => typeof (api as Record<string, unknown>)[k] === 'function',
+    )
     for (const k of exported) expect(named, k).toContain(k)
     expect(named.size).toBe(64)
   })

@@ -34,7 +34,8 @@ export const finish = (
 export const masterQuote = (no: string, amount: string) =>
   post(`${orderPath(no)}/quote`, { amount, items: '', note: '' })
 export const masterArrive = (no: string) => post(`${orderPath(no)}/arrive`, {})
-export const refuseOrder = (no: string, reason: string) => post(`${orderPath(no)}/refuse`, { reason })
+export const refuseOrder = (no: string, reason: string) =>
+  post(`${orderPath(no)}/refuse`, { reason })
 export const materials = (no: string) => get<T.MaterialLine[]>(`${orderPath(no)}/materials`)
 export const addMaterial = (no: string, b: { name: string; qty: number; unitCost: number }) =>
   post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
@@ -43,13 +44,13 @@ export const getProof = (no: string) => get<{ proof?: string }>(`${orderPath(no)
 export const chat = (no: string) => get<T.ChatRecord>(`${orderPath(no)}/chat`)
 export const sendChat = (no: string, content: string) => post(`${orderPath(no)}/chat`, { content })
 export const call = (id: string | number) => post(`/master/call/${seg(id)}`)
-export const quoteConfirmInfo = (no: string) => get<T.QuoteConfirmInfo>(`${orderPath(no)}/quote-confirm`)
+export const quoteConfirmInfo = (no: string) =>
+  get<T.QuoteConfirmInfo>(`${orderPath(no)}/quote-confirm`)
 export const quoteConfirm = (
   no: string,
   b: { channel: string; agreed: boolean; note: string | null },
 ) => post(`${orderPath(no)}/quote-confirm`, { channel: b.channel, agreed: b.agreed, note: b.note })
-export const aiQuote = (orderNo: string) =>
-  post<T.PriceSuggestion>('/master/ai/quote', { orderNo })
+export const aiQuote = (orderNo: string) => post<T.PriceSuggestion>('/master/ai/quote', { orderNo })
 export const aiStatus = () => get<unknown>('/ai/status')
 export const exceptionTypes = () => get<T.ExceptionType[]>('/master/exception/types')
 export const reportException = (
@@ -159,10 +160,7 @@ export const notifySetting = () => get<{ notify_phone?: boolean }>('/master/noti
 export const setNotify = (enabled: boolean) => post<string>('/master/notify', { enabled })
 /** The cursor goes out only when it is a non-zero number. */
 export const notifyFeed = (sinceMs?: number | null) =>
-  get<T.OrderFeed>(
-    '/master/notify/feed',
-    sinceMs ? { query: { sinceMs } } : undefined,
-  )
+  get<T.OrderFeed>('/master/notify/feed', sinceMs ? { query: { sinceMs } } : undefined)
 export const pushRegister = (r: T.PushRegistration) =>
   post('/master/push/register', { token: r.token, platform: r.platform, appVersion: r.appVersion })
 export const pushDevices = () => get<unknown>('/master/push/devices')

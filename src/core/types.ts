@@ -1,6 +1,7 @@
 import type { Money } from './format'
 
-export type OrderStatus = 'PENDING' | 'TAKEN' | 'CHECKIN' | 'SERVING' | 'DONE' | 'SETTLED' | 'CANCELLED'
+export type OrderStatus =
+  'PENDING' | 'TAKEN' | 'CHECKIN' | 'SERVING' | 'DONE' | 'SETTLED' | 'CANCELLED'
 export type QuoteMode = 'FIXED' | 'NEGOTIATE' | 'BID'
 
 export interface MaterialLine {
