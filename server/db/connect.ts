@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { parseDatabaseUrl } from './database-url.ts'
+import type { DB } from './tables.ts'
+
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+
+// Counts and epoch milliseconds come back from pg as BIGINT text; they stay far
+// below 2^53, so plain numbers are safe and keep both dialects' rows alike.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+function openSqlite(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
+  const sqlite = new Database(path)
+  sqlite.pragma('journal_mode = WAL')
+  // Money is kept here: every commit reaches the disk before it is acknowledged.
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  return sqlite
+}
+
+export function connect(databaseUrl: string): Kysely<DB> {
+  const target = parseDatabaseUrl(databaseUrl)
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  }
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: openSqlite(target.path) }) })
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { connect } from './connect.ts'
+import { migrateToLatest } from './migrate.ts'
+import type { DB } from './tables.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>
+  }
+}
+
+/** Opens the database, brings its schema up to date and closes it with the app. */
+export async function attachDatabase(
+  app: FastifyInstance,
+  databaseUrl: string,
+): Promise<Kysely<DB>> {
+  const db = connect(databaseUrl)
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  return db
+}

@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely'
+import * as accounts from './001-accounts.ts'
+import * as orders from './002-orders.ts'
+import * as sideServices from './003-side-services.ts'
+import * as money from './004-money.ts'
+
+// Listed by hand rather than read from the folder, so that the set that runs is
+// the set that was type-checked. New migrations are appended, never renamed.
+export const migrations: Record<string, Migration> = {
+  '001-accounts': accounts,
+  '002-orders': orders,
+  '003-side-services': sideServices,
+  '004-money': money,
+}

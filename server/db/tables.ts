@@ -1,0 +1,371 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+// Money columns (*_fen) hold integer fen; time columns (*_at) epoch milliseconds;
+// flags are 0/1 integers so that both dialects read them alike.
+
+type Id = Generated<number>
+/** A column with a database default: optional on insert. */
+type Default<T> = ColumnType<T, T | undefined, T>
+
+export interface CityTable {
+  code: string
+  name: string
+  province_name: string | null
+  sort: Default<number>
+}
+
+export interface SkillCategoryTable {
+  key: string
+  name: string
+  sort: Default<number>
+}
+
+export interface TechnicianTable {
+  id: Id
+  master_no: string
+  name: string
+  phone: Default<string>
+  password_hash: string
+  score: Default<number>
+  type: Default<string>
+  tier: Default<string>
+  city_code: string | null
+  skills: Default<string>
+  service_radius_km: Default<number>
+  notify_phone: Default<number>
+  face_verified: Default<number>
+  real_name: string | null
+  id_card: string | null
+  join_skills: string | null
+  deposit_fen: number | null
+  join_next_step: Default<string>
+  agreement_version: string | null
+  agreement_at: number | null
+  created_at: number
+}
+
+export interface SessionTable {
+  id: Id
+  token_hash: string
+  technician_id: number
+  created_at: number
+  last_used_at: number
+}
+
+export interface LoginFailureTable {
+  id: Id
+  master_no: string
+  failed_at: number
+}
+
+export interface DocumentTable {
+  key: string
+  title: string
+  html: Default<string>
+  version: Default<string>
+  updated_at: number
+}
+
+export interface PushDeviceTable {
+  id: Id
+  technician_id: number
+  token: string
+  platform: string
+  app_version: Default<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface LeaveRequestTable {
+  id: Id
+  technician_id: number
+  reason: string
+  period: string | null
+  status: Default<string>
+  created_at: number
+}
+
+export interface InboxMessageTable {
+  id: Id
+  technician_id: number
+  type: Default<string>
+  title: string
+  content: Default<string>
+  created_at: number
+  read_at: number | null
+}
+
+export interface OrderTable {
+  id: Id
+  order_no: string
+  title: string
+  status: Default<string>
+  quote_mode: Default<string>
+  delivery_mode: Default<string>
+  address: Default<string>
+  city_code: string | null
+  skill_key: string | null
+  appoint_at: number | null
+  paid_fen: Default<number>
+  /** Set once the customer has paid; only paid orders go on offer. */
+  paid_at: number | null
+  pay_timing: Default<string>
+  assign_source: string | null
+  quote_status: string | null
+  quote_amount_fen: number | null
+  master_quote_fen: number | null
+  quote_confirm_at: number | null
+  quote_confirm_channel: string | null
+  quote_confirm_note: string | null
+  min_price_fen: number | null
+  customer_name: Default<string>
+  customer_phone: Default<string>
+  verify_code: string
+  technician_id: number | null
+  offered_at: number | null
+  taken_at: number | null
+  checkin_at: number | null
+  checkin_lat: number | null
+  checkin_lng: number | null
+  started_at: number | null
+  finished_at: number | null
+  settled_at: number | null
+  cancelled_at: number | null
+  material_cost_fen: number | null
+  material_proof: string | null
+  created_at: number
+}
+
+export interface OrderRefusalTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  reason: Default<string>
+  created_at: number
+}
+
+export interface OrderMaterialTable {
+  id: Id
+  order_id: number
+  name: string
+  qty: number
+  unit_cost_fen: number
+  amount_fen: number
+  created_at: number
+}
+
+export interface OrderProofTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  proof: string
+  created_at: number
+}
+
+export interface ChatMessageTable {
+  id: Id
+  order_id: number
+  role: string
+  content: string
+  created_at: number
+}
+
+export interface OrderExceptionTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  type: string
+  remark: Default<string>
+  no_show_fee_fen: number | null
+  status: Default<string>
+  created_at: number
+}
+
+export interface QuoteConfirmationTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  channel: string
+  agreed: number
+  note: string | null
+  created_at: number
+}
+
+export interface CorporatePaymentTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  payer: string
+  amount_fen: number
+  bank_ref: Default<string>
+  status: Default<string>
+  created_at: number
+}
+
+export interface OrderBidTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  price_fen: number
+  eta_min: number
+  remark: Default<string>
+  status: Default<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface FaceVerificationTable {
+  id: Id
+  technician_id: number
+  order_id: number | null
+  image: string
+  similarity: number
+  passed: number
+  created_at: number
+}
+
+export interface RepairRequestTable {
+  id: Id
+  no: string
+  device_name: string
+  fault_name: string
+  address: Default<string>
+  city_code: string | null
+  appoint_at: number | null
+  quote_low_fen: number | null
+  quote_high_fen: number | null
+  expect_price_fen: number | null
+  status: Default<string>
+  created_at: number
+}
+
+export interface RepairQuoteTable {
+  id: Id
+  technician_id: number
+  request_id: number
+  price_fen: number
+  eta_min: number
+  remark: Default<string>
+  status: Default<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface RecycleJobTable {
+  id: Id
+  no: string
+  category: string
+  brand: Default<string>
+  qty: Default<number>
+  condition: Default<string>
+  address: Default<string>
+  city_code: string | null
+  appoint_at: number | null
+  customer_name: Default<string>
+  contact_phone: Default<string>
+  status: Default<string>
+  technician_id: number | null
+  quoted_fen: number | null
+  deal_fen: number | null
+  remark: Default<string>
+  created_at: number
+  taken_at: number | null
+  quoted_at: number | null
+  done_at: number | null
+}
+
+export interface PullJobTable {
+  id: Id
+  technician_id: number
+  no: string
+  order_no: string | null
+  device_name: string
+  fault_desc: Default<string>
+  address: Default<string>
+  status: Default<string>
+  diagnosis: string | null
+  repair_desc: string | null
+  expect_days: number | null
+  customer_sign: string | null
+  signed_at: number | null
+  created_at: number
+  repairing_at: number | null
+  returned_at: number | null
+}
+
+export interface ResaleItemTable {
+  id: Id
+  technician_id: number
+  title: string
+  spec: Default<string>
+  price_fen: number
+  checks: Default<string>
+  status: Default<string>
+  created_at: number
+}
+
+export interface WalletEntryTable {
+  id: Id
+  technician_id: number
+  order_id: number | null
+  kind: Default<string>
+  paid_fen: Default<number>
+  cost_fen: Default<number>
+  profit_fen: Default<number>
+  amount_fen: number
+  created_at: number
+}
+
+export interface WithdrawalTable {
+  id: Id
+  technician_id: number
+  amount_fen: number
+  status: Default<string>
+  applied_at: number
+  decided_at: number | null
+}
+
+export interface InvoiceTable {
+  id: Id
+  technician_id: number
+  order_no: Default<string>
+  title: string
+  tax_no: Default<string>
+  amount_fen: number | null
+  status: Default<string>
+  created_at: number
+}
+
+export interface DB {
+  cities: CityTable
+  skill_categories: SkillCategoryTable
+  technicians: TechnicianTable
+  sessions: SessionTable
+  login_failures: LoginFailureTable
+  documents: DocumentTable
+  push_devices: PushDeviceTable
+  leave_requests: LeaveRequestTable
+  inbox_messages: InboxMessageTable
+  orders: OrderTable
+  order_refusals: OrderRefusalTable
+  order_materials: OrderMaterialTable
+  order_proofs: OrderProofTable
+  chat_messages: ChatMessageTable
+  order_exceptions: OrderExceptionTable
+  quote_confirmations: QuoteConfirmationTable
+  corporate_payments: CorporatePaymentTable
+  order_bids: OrderBidTable
+  face_verifications: FaceVerificationTable
+  repair_requests: RepairRequestTable
+  repair_quotes: RepairQuoteTable
+  recycle_jobs: RecycleJobTable
+  pull_jobs: PullJobTable
+  resale_items: ResaleItemTable
+  wallet_entries: WalletEntryTable
+  withdrawals: WithdrawalTable
+  invoices: InvoiceTable
+}
+
+export type OrderRow = Selectable<OrderTable>
+export type NewOrder = Insertable<OrderTable>
+export type TechnicianRow = Selectable<TechnicianTable>
