@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { AppError, ErrorCode } from '../errors.ts'
+import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { LoginBody, ProfileRecord, SignInProfile } from '../schemas/profile.ts'
+import { findProfile } from './account.repository.ts'
+import { toProfileRecord } from './account.service.ts'
+import { signIn } from './sign-in.ts'
+
+/** Open to everyone: this is where a token comes from. */
+export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/login',
+    { schema: { body: LoginBody, response: Answers(SignInProfile) } },
+    async (req) => ok(await signIn(app.db, req.body.masterNo, req.body.password)),
+  )
+}
+
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/me', { schema: { response: Answers(ProfileRecord) } }, async (req) => {
+    const profile = await findProfile(app.db, req.technician.id)
+    // Sessions go with their technician, so this is a race with a deletion at most.
+    if (!profile) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
+    return ok(toProfileRecord(profile))
+  })
+}

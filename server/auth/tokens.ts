@@ -1,0 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+/** 256 random bits; the client keeps the token, the database only its hash. */
+export const newToken = () => randomBytes(32).toString('base64url')
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function bearerToken(header: string | undefined): string | null {
+  const m = /^Bearer +(\S+) *$/i.exec(header ?? '')
+  return m?.[1] ?? null
+}

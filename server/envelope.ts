@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, ErrorCode } from './errors.ts'
+import { validationMessage } from './validation-message.ts'
+
+export interface EnvelopeBody<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const ok = <T>(data: T): EnvelopeBody<T> => ({ code: 0, msg: 'ok', data })
+
+const refusal = (code: number, msg: string): EnvelopeBody<null> => ({ code, msg, data: null })
+
+// Refusals bypass the route's response schema, whose data shape is that of a success.
+function sendRefusal(reply: FastifyReply, status: number, code: number, msg: string) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(refusal(code, msg))
+}
+
+/**
+ * The one error handler. The client reads the body only on a 2xx status, so every
+ * refusal the user should read keeps status 200 and carries its code; only a
+ * request the server could not take in at all (too large) or a fault of its own
+ * changes the status.
+ */
+export function handleError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const thrown: unknown = err
+  if (thrown instanceof AppError) return sendRefusal(reply, 200, thrown.code, thrown.message)
+  if (err.validation) {
+    return sendRefusal(
+      reply,
+      200,
+      ErrorCode.BadInput,
+      validationMessage(err.validation, err.validationContext),
+    )
+  }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return sendRefusal(reply, 413, 413, '请求内容过大')
+  }
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    // Malformed JSON, a wrong content type, a bad address: all the client's doing.
+    request.log.info({ code: err.code }, 'request refused as malformed')
+    return sendRefusal(reply, 200, ErrorCode.BadInput, '请求格式错误')
+  }
+  request.log.error({ err }, 'unexpected error')
+  return sendRefusal(reply, 500, ErrorCode.Internal, '服务器开小差了，请稍后再试')
+}
+
+export function apiNotFound(reply: FastifyReply) {
+  return sendRefusal(reply, 404, ErrorCode.NotFound, '接口不存在')
+}

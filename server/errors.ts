@@ -1,0 +1,26 @@
+/** Codes carried in the envelope; the HTTP status stays 200 for all of them. */
+export const ErrorCode = {
+  BadInput: 400,
+  SignInInvalid: 401,
+  NotFound: 404,
+  Conflict: 409,
+  Throttled: 429,
+  Internal: 500,
+} as const
+
+export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode]
+
+/** A refusal the user should read: its msg goes to the client as it is. */
+export class AppError extends Error {
+  constructor(
+    readonly code: ErrorCodeValue,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'AppError'
+  }
+}
+
+export const badInput = (msg: string) => new AppError(ErrorCode.BadInput, msg)
+export const notFound = (msg: string) => new AppError(ErrorCode.NotFound, msg)
+export const conflict = (msg: string) => new AppError(ErrorCode.Conflict, msg)

@@ -1,0 +1,42 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { readSettings, SettingsError } from './settings.ts'
+
+async function main() {
+  // Started by hand, the server comes with its demo accounts unless told otherwise.
+  const settings = readSettings(process.env, { demoData: true })
+  const distDir = resolve(import.meta.dirname, '..', 'dist')
+  const app = await buildApp({
+    databaseUrl: settings.databaseUrl,
+    demoData: settings.demoData,
+    demoPassword: settings.demoPassword,
+    tokenIdleDays: settings.tokenIdleDays,
+    distDir,
+    testHooks: settings.testHooks,
+    logger: { level: 'info' },
+  })
+
+  if (!app.hasClient)
+    console.log(`未找到已构建的客户端（${distDir}），只提供 /api 接口；先运行 npm run build`)
+  if (settings.testHooks) console.log('测试接口已开启：POST /api/test/offer')
+
+  const shutdown = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', shutdown)
+  process.once('SIGTERM', shutdown)
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`岚序安心 · 师傅端 已启动：http://${shownHost}:${settings.port}/master/`)
+  if (settings.demoData) console.log(`演示账号：RQ-10682 / ${settings.demoPassword}`)
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) console.error(`配置错误：${err.message}`)
+  else console.error(err)
+  process.exit(1)
+})

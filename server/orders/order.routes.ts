@@ -1,0 +1,71 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { conflict, notFound } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { OrderNoParams, OrderRecord } from '../schemas/order.ts'
+import {
+  findForTaking,
+  findVisibleOrder,
+  listHeld,
+  listMaterials,
+  listOffered,
+  takeIfOffered,
+} from './order.repository.ts'
+import { OrderStatus } from './order-status.ts'
+import { toOrderRecord } from './order.service.ts'
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
+
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/hall', { schema: { response: Answers(Type.Array(OrderRecord)) } }, async (req) => {
+    const rows = await listOffered(app.db, req.technician)
+    return ok(rows.map((r) => toOrderRecord(r)))
+  })
+
+  app.get(
+    '/orders',
+    {
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) }),
+        response: Answers(Type.Array(OrderRecord)),
+      },
+    },
+    async (req) => {
+      // An unknown status simply matches nothing: the list is empty, not an error.
+      const rows = await listHeld(app.db, req.technician.id, req.query.status || undefined)
+      return ok(rows.map((r) => toOrderRecord(r)))
+    },
+  )
+
+  app.get(
+    '/orders/:no',
+    { schema: { params: OrderNoParams, response: Answers(OrderRecord) } },
+    async (req) => {
+      const order = await findVisibleOrder(app.db, req.technician, req.params.no)
+      if (!order) throw notFound(ORDER_NOT_FOUND)
+      const materials = await listMaterials(app.db, order.id)
+      return ok(toOrderRecord(order, materials))
+    },
+  )
+
+  app.post(
+    '/orders/:no/take',
+    { schema: { params: OrderNoParams, response: Answers(Type.Null()) } },
+    async (req) => {
+      const t = req.technician
+      await app.db.transaction().execute(async (trx) => {
+        const order = await findForTaking(trx, t, req.params.no)
+        if (order?.technician_id === t.id) throw conflict('你已接下此订单')
+        // Someone else's order that was never meant for him stays invisible; one he
+        // could have taken but lost reads as lost.
+        if (!order || !order.suits) throw notFound(ORDER_NOT_FOUND)
+        if (order.technician_id !== null) throw conflict(TAKEN_BY_OTHER)
+        if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
+        if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) throw conflict(TAKEN_BY_OTHER)
+      })
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+
+export interface PushDevice {
+  token: string
+  platform: string
+  appVersion: string
+}
+
+/**
+ * One row per technician and token. A token names one installation, so when a
+ * second technician signs in on it the first one's row goes: his pushes must not
+ * reach a phone that someone else now uses.
+ */
+export async function registerDevice(
+  db: Kysely<DB>,
+  technicianId: number,
+  device: PushDevice,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom('push_devices')
+    .where('token', '=', device.token)
+    .where('technician_id', '!=', technicianId)
+    .execute()
+  await db
+    .insertInto('push_devices')
+    .values({
+      technician_id: technicianId,
+      token: device.token,
+      platform: device.platform,
+      app_version: device.appVersion,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['technician_id', 'token']).doUpdateSet({
+        platform: device.platform,
+        app_version: device.appVersion,
+        updated_at: now,
+      }),
+    )
+    .execute()
+}

@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { apiNotFound } from './envelope.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Serves the built client under /master/. Files under assets/ carry a content
+ * hash in their names and are cached for good; everything else, the start page
+ * and the offline worker above all, is revalidated on every load.
+ */
+export async function serveClient(app: FastifyInstance, distDir: string): Promise<boolean> {
+  const root = resolve(distDir)
+  if (!existsSync(join(root, 'index.html'))) return false
+  const assets = join(root, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/master/',
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
+    },
+  })
+  return true
+}
+
+/**
+ * Unknown addresses: an envelope under /api; under /master/ the start page, so
+ * that the client's router can show its route, except for a missing asset,
+ * which must fail rather than hand a script or style sheet a page of markup.
+ */
+export function handleNotFound(app: FastifyInstance, hasClient: boolean) {
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (path === '/api' || path.startsWith('/api/')) return apiNotFound(reply)
+    const isPage =
+      hasClient &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path.startsWith('/master/') &&
+      !path.startsWith('/master/assets/')
+    if (isPage) return reply.code(200).sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+  for (const from of ['/', '/master']) {
+    app.get(from, (_request, reply) => reply.redirect('/master/'))
+  }
+}

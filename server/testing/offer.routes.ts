@@ -1,0 +1,41 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { toFen } from '../format.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { putOnOffer } from '../orders/order-factory.ts'
+
+const OfferBody = Type.Object({
+  title: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  paidAmount: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+  cityCode: Type.Optional(Type.String({ maxLength: 16 })),
+  skillKey: Type.Optional(Type.String({ maxLength: 32 })),
+  quoteMode: Type.Optional(Type.String({ maxLength: 16 })),
+})
+
+/**
+ * Only for end-to-end runs: lets a test put a fresh order on offer, as the
+ * platform would. Never registered unless test hooks are switched on.
+ */
+export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/offer',
+    {
+      schema: {
+        body: Type.Optional(OfferBody),
+        response: Answers(Type.Object({ order_no: Type.String() })),
+      },
+    },
+    async (req) => {
+      const b = req.body ?? {}
+      const order = await putOnOffer(app.db, {
+        ...(b.title !== undefined && { title: b.title }),
+        ...(b.paidAmount !== undefined && { paid_fen: toFen(b.paidAmount) }),
+        ...(b.cityCode !== undefined && { city_code: b.cityCode }),
+        ...(b.skillKey !== undefined && { skill_key: b.skillKey }),
+        ...(b.quoteMode !== undefined && { quote_mode: b.quoteMode }),
+      })
+      return ok({ order_no: order.order_no })
+    },
+  )
+}
