@@ -58,10 +58,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await findForTaking(trx, t, req.params.no)
         if (order?.technician_id === t.id) throw conflict('你已接下此订单')
-        // Someone else's order that was never meant for him stays invisible; one he
-        // could have taken but lost reads as lost.
         if (!order || !order.suits) throw notFound(ORDER_NOT_FOUND)
-        if (order.technician_id !== null) throw conflict(TAKEN_BY_OTHER)
+        if (order.technician_id !== null) {
+          // Taken from the hall by someone else, as he may still see it in his: he
+          // lost it. Anything further along, or assigned, is not his to know about.
+          if (order.status === OrderStatus.Taken && order.assign_source !== 'ADMIN') {
+            throw conflict(TAKEN_BY_OTHER)
+          }
+          throw notFound(ORDER_NOT_FOUND)
+        }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
         if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) throw conflict(TAKEN_BY_OTHER)
       })
