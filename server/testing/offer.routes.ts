@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
 import { toFen } from '../format.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
@@ -28,6 +29,22 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body ?? {}
+      if (b.cityCode !== undefined) {
+        const city = await app.db
+          .selectFrom('cities')
+          .select('code')
+          .where('code', '=', b.cityCode)
+          .executeTakeFirst()
+        if (!city) throw badInput('城市不存在')
+      }
+      if (b.skillKey !== undefined) {
+        const skill = await app.db
+          .selectFrom('skill_categories')
+          .select('key')
+          .where('key', '=', b.skillKey)
+          .executeTakeFirst()
+        if (!skill) throw badInput('技能类目不存在')
+      }
       const order = await putOnOffer(app.db, {
         ...(b.title !== undefined && { title: b.title }),
         ...(b.paidAmount !== undefined && { paid_fen: toFen(b.paidAmount) }),
