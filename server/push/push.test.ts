@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../test/helper.ts'
+
+const REGISTER = '/api/master/push/register'
+
+const devices = (t: TestApp) =>
+  t.db
+    .selectFrom('push_devices')
+    .innerJoin('technicians', 'technicians.id', 'push_devices.technician_id')
+    .select(['technicians.master_no', 'token', 'platform', 'app_version'])
+    .orderBy('push_devices.id')
+    .execute()
+
+describe('push registration', () => {
+  it('keeps one row per technician and token, updated on each start', async () => {
+    const t = await makeApp()
+    const token = await t.login()
+    const reg = { token: 'm-4fzyo82mvyr1mk9n1fa', platform: 'web', appVersion: '1.0' }
+
+    expect((await t.post(REGISTER, reg, token)).body).toEqual({ code: 0, msg: 'ok', data: null })
+    await t.post(REGISTER, { ...reg, appVersion: '1.1' }, token)
+    await t.post(
+      REGISTER,
+      { token: 'jpush-190e35f7e0a', platform: 'android', appVersion: '1.1' },
+      token,
+    )
+
+    expect(await devices(t)).toEqual([
+      {
+        master_no: 'RQ-10682',
+        token: 'm-4fzyo82mvyr1mk9n1fa',
+        platform: 'web',
+        app_version: '1.1',
+      },
+      {
+        master_no: 'RQ-10682',
+        token: 'jpush-190e35f7e0a',
+        platform: 'android',
+        app_version: '1.1',
+      },
+    ])
+  })
+
+  it('hands a device over to the technician who signed in on it last', async () => {
+    const t = await makeApp()
+    const reg = { token: 'm-shared-phone', platform: 'web', appVersion: '1.1' }
+    await t.post(REGISTER, reg, await t.login('RQ-10682'))
+    await t.post(REGISTER, reg, await t.login('RQ-10683'))
+    expect(await devices(t)).toEqual([
+      { master_no: 'RQ-10683', token: 'm-shared-phone', platform: 'web', app_version: '1.1' },
+    ])
+  })
+
+  it.each([
+    [{ token: '', platform: 'web', appVersion: '1.1' }, '参数错误：token 不能为空'],
+    [{ platform: 'web', appVersion: '1.1' }, '参数错误：token 缺少必填项'],
+    [
+      { token: 'm-1', platform: 'web', appVersion: { v: '1.1' } },
+      '参数错误：appVersion 必须是文本',
+    ],
+  ])('refuses %j and stores nothing', async (body, msg) => {
+    const t = await makeApp()
+    const res = await t.post(REGISTER, body, await t.login())
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+    expect(await devices(t)).toEqual([])
+  })
+})

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { parseDatabaseUrl } from './db/database-url.ts'
+import { readSettings } from './settings.ts'
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:./data/lanxu.db',
+      demoData: false,
+      demoPassword: 'lanxu123',
+      tokenIdleDays: 30,
+      testHooks: false,
+    })
+    expect(readSettings({}, { demoData: true }).demoData).toBe(true)
+  })
+
+  it('reads the environment', () => {
+    const s = readSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgres://lx@db/lanxu',
+        DEMO_DATA: '0',
+        DEMO_PASSWORD: 's3cret',
+        TOKEN_IDLE_DAYS: '7',
+        TEST_HOOKS: '1',
+      },
+      { demoData: true },
+    )
+    expect(s).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://lx@db/lanxu',
+      demoData: false,
+      demoPassword: 's3cret',
+      tokenIdleDays: 7,
+      testHooks: true,
+    })
+  })
+
+  it.each([
+    ['PORT', 'http', /PORT 必须是 1–65535 之间的整数/],
+    ['PORT', '70000', /PORT/],
+    ['PORT', '80.5', /PORT/],
+    ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS/],
+    ['DEMO_DATA', 'maybe', /DEMO_DATA 只能是 1 或 0/],
+    ['DATABASE_URL', 'mysql://db/lanxu', /DATABASE_URL 无法识别：不支持的数据库类型 mysql/],
+    ['DATABASE_URL', 'sqlite:', /DATABASE_URL 无法识别/],
+  ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(message)
+  })
+})
+
+describe('database address', () => {
+  it.each([
+    ['sqlite:./data/lanxu.db', { kind: 'sqlite', path: './data/lanxu.db' }],
+    ['sqlite:/var/lib/lanxu.db', { kind: 'sqlite', path: '/var/lib/lanxu.db' }],
+    ['sqlite:///var/lib/lanxu.db', { kind: 'sqlite', path: '/var/lib/lanxu.db' }],
+    ['file:data/lanxu.db', { kind: 'sqlite', path: 'data/lanxu.db' }],
+    ['./lanxu.db', { kind: 'sqlite', path: './lanxu.db' }],
+    ['postgres://lx:pw@db:5432/lanxu', { kind: 'postgres', url: 'postgres://lx:pw@db:5432/lanxu' }],
+    ['postgresql://db/lanxu', { kind: 'postgres', url: 'postgresql://db/lanxu' }],
+  ])('%s', (url, target) => {
+    expect(parseDatabaseUrl(url)).toEqual(target)
+  })
+})

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { buildApp, type App, type AppOptions } from '../app.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import type { SessionTechnician } from '../auth/sessions.ts'
+import type { TechnicianTable } from '../db/tables.ts'
+import type { Insertable } from 'kysely'
+
+export const DEMO_PASSWORD = 'lanxu123'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface CallOptions {
+  token?: string
+  body?: unknown
+  /** Sent as it is, for bodies that are not JSON or not well formed. */
+  rawBody?: string
+  headers?: Record<string, string>
+}
+
+export const tempDir = (prefix = 'lx-server-') => {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A disposable app on a fresh SQLite file (demo data unless told otherwise), closed after the test. */
+export async function makeApp(opts: Partial<AppOptions> = {}) {
+  const dir = tempDir()
+  const databaseUrl = `sqlite:${join(dir, 'test.db')}`
+  const app: App = await buildApp({
+    databaseUrl,
+    demoData: true,
+    demoPassword: DEMO_PASSWORD,
+    ...opts,
+  })
+  onTestFinished(() => app.close())
+
+  async function call<T = unknown>(method: 'GET' | 'POST', url: string, o: CallOptions = {}) {
+    const headers: Record<string, string> = { ...o.headers }
+    if (o.token) headers.authorization = `Bearer ${o.token}`
+    let payload: string | undefined
+    if (o.rawBody !== undefined) payload = o.rawBody
+    else if (o.body !== undefined) {
+      payload = JSON.stringify(o.body)
+      headers['content-type'] ??= 'application/json'
+    }
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      ...(payload !== undefined && { payload }),
+    })
+    const isJson = String(res.headers['content-type'] ?? '').includes('json')
+    return {
+      status: res.statusCode,
+      headers: res.headers,
+      text: res.body,
+      body: (isJson ? res.json() : null) as Envelope<T>,
+    }
+  }
+
+  async function login(masterNo = 'RQ-10682', password = DEMO_PASSWORD): Promise<string> {
+    const res = await call<{ token: string }>('POST', '/api/master/login', {
+      body: { masterNo, password },
+    })
+    if (res.body.code !== 0) throw new Error(`sign-in failed: ${res.body.msg}`)
+    return res.body.data.token
+  }
+
+  /** The technician as the order filters see him, for putting fixtures in his way. */
+  async function technician(masterNo: string): Promise<SessionTechnician> {
+    const t = await app.db
+      .selectFrom('technicians')
+      .select(['id', 'master_no', 'city_code', 'skills'])
+      .where('master_no', '=', masterNo)
+      .executeTakeFirstOrThrow()
+    return {
+      id: t.id,
+      masterNo: t.master_no,
+      cityCode: t.city_code,
+      skills: t.skills.split(',').filter(Boolean),
+    }
+  }
+
+  /** A further technician (password "pw"), signed in; his token is returned. */
+  async function addTechnician(
+    fields: Partial<Insertable<TechnicianTable>> & { master_no: string },
+  ) {
+    await app.db
+      .insertInto('technicians')
+      .values({
+        name: '测试师傅',
+        password_hash: await hashPassword('pw'),
+        created_at: Date.now(),
+        ...fields,
+      })
+      .execute()
+    return login(fields.master_no, 'pw')
+  }
+
+  return {
+    app,
+    db: app.db,
+    dir,
+    databaseUrl,
+    call,
+    get: <T = unknown>(url: string, token?: string) => call<T>('GET', url, { token }),
+    post: <T = unknown>(url: string, body?: unknown, token?: string) =>
+      call<T>('POST', url, { body, token }),
+    login,
+    technician,
+    addTechnician,
+  }
+}
+
+export type TestApp = Awaited<ReturnType<typeof makeApp>>
