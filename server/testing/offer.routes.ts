@@ -23,12 +23,16 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/offer',
     {
       schema: {
-        body: Type.Optional(OfferBody),
+        body: OfferBody,
         response: Answers(Type.Object({ order_no: Type.String() })),
+      },
+      // A bare POST asks for an order with every default.
+      preValidation: async (req) => {
+        req.body ??= {}
       },
     },
     async (req) => {
-      const b = req.body ?? {}
+      const b = req.body
       if (b.cityCode !== undefined) {
         const city = await app.db
           .selectFrom('cities')

@@ -33,6 +33,12 @@ describe('test hook: put an order on offer', () => {
     expect(feed.body.data.orders.map((o) => o.order_no)).toEqual([no])
   })
 
+  it('takes a bare POST as an order with every default', async () => {
+    const t = await makeApp({ testHooks: true })
+    const res = await t.call('POST', OFFER)
+    expect(res.body.code).toBe(0)
+  })
+
   it.each([
     [{ cityCode: '999999' }, '城市不存在'],
     [{ skillKey: 'NOPE' }, '技能类目不存在'],
