@@ -3,15 +3,10 @@
 import { ref, type Ref } from 'vue'
 import { notifyFeed } from '../core/api'
 import { moneyText } from '../core/format'
-import { StoreKey } from '../core/local-store'
 import { pushPath } from '../core/navigation'
 import type { FeedOrder, OrderFeed } from '../core/types'
-import {
-  browserPlatform,
-  type AudioContextLike,
-  type ShellPlatform,
-  type TimerHandle,
-} from './platform'
+import { createAlertEffects } from './alert-effects'
+import { browserPlatform, type ShellPlatform, type TimerHandle } from './platform'
 
 export const APP_TITLE = '岚序安心 · 师傅端'
 export const POLL_MS = 25_000
@@ -65,55 +60,11 @@ export function createNotifier(deps: NotifierDeps = {}): NewOrderNotifier {
   let pollTimer: TimerHandle | undefined
   let blinkTimer: TimerHandle | undefined
   let unlisten: (() => void) | undefined
-  let audio: AudioContextLike | undefined
   let running = false
   // Once stopped (also before ever starting: the Shell went while registering) it stays dead.
   let stopped = false
 
-  const soundOn = () => platform.store.getItem(StoreKey.sound) !== 'off'
-
-  function speak(text: string): void {
-    try {
-      if (!soundOn() || !platform.speech) return
-      platform.speech.cancel()
-      platform.speech.speak(text, { lang: 'zh-CN', rate: 1.05, pitch: 1, volume: 1 })
-    } catch {
-      // an alert without voice is still an alert
-    }
-  }
-
-  function tone(): void {
-    try {
-      if (!soundOn() || !platform.createAudioContext) return
-      audio ??= platform.createAudioContext()
-      const ctx = audio
-      // Browsers hold a context made without a user gesture suspended.
-      if (ctx.state === 'suspended') ctx.resume?.().catch(() => {})
-      const t0 = ctx.currentTime
-      const osc = ctx.createOscillator()
-      const gain = ctx.createGain()
-      osc.type = 'sine'
-      osc.frequency.setValueAtTime(880, t0)
-      gain.gain.setValueAtTime(0.001, t0)
-      gain.gain.exponentialRampToValueAtTime(0.3, t0 + 0.02)
-      gain.gain.exponentialRampToValueAtTime(0.001, t0 + 0.35)
-      osc.connect(gain)
-      gain.connect(ctx.destination)
-      osc.start(t0)
-      osc.stop(t0 + 0.36)
-    } catch {
-      // no audio output: the other alerts carry on
-    }
-  }
-
-  function vibrate(): void {
-    try {
-      if (!soundOn() || !platform.vibrate) return
-      platform.vibrate([180, 90, 180])
-    } catch {
-      // vibration refused
-    }
-  }
+  const effects = createAlertEffects(platform)
 
   function startBlink(count: number): void {
     // The count stays the one of the batch that started the blink.
@@ -133,9 +84,9 @@ export function createNotifier(deps: NotifierDeps = {}): NewOrderNotifier {
 
   function alert(batch: FeedOrder[]): void {
     banner.value = batch[0]
-    speak(spokenText(batch))
-    tone()
-    vibrate()
+    effects.speak(spokenText(batch))
+    effects.tone()
+    effects.vibrate()
     startBlink(batch.length)
   }
 
@@ -178,12 +129,7 @@ export function createNotifier(deps: NotifierDeps = {}): NewOrderNotifier {
       stopBlink()
       unlisten?.()
       unlisten = undefined
-      try {
-        audio?.close?.().catch(() => {})
-      } catch {
-        // already closed
-      }
-      audio = undefined
+      effects.close()
     },
     tapBanner() {
       banner.value = null
