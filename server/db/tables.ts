@@ -237,6 +237,8 @@ export interface RepairRequestTable {
   expect_price_fen: number | null
   status: Default<string>
   created_at: number
+  customer_name: Default<string>
+  customer_phone: Default<string>
 }
 
 export interface RepairQuoteTable {
