@@ -45,6 +45,14 @@ describe('sign-in, hall and take', () => {
         await page.getByText('接单成功').waitFor()
         await page.waitForURL(/\/master\/tasks\/[^/]+$/)
         await page.screenshot({ path: join(SHOTS, `${vp.name}-task.png`) })
+
+        // A sign-in the server no longer accepts leads back to the sign-in screen.
+        await page.evaluate(() => localStorage.setItem('m_token', 'no-longer-valid'))
+        await page.goto(h.base + '/master/hall')
+        await page.waitForURL('**/master/login')
+        await page.getByText('登录已失效，请重新登录').first().waitFor()
+        assert.equal(await page.evaluate(() => localStorage.getItem('m_token')), null)
+        assert.ok(await page.evaluate(() => localStorage.getItem('m_user')), 'the profile stays')
       } finally {
         await ctx.close()
       }
