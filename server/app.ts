@@ -8,8 +8,10 @@ import { handleError } from './envelope.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
+import { startSimulator, type Simulator } from './simulator.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './testing/offer.routes.ts'
+import { useStrictBodies } from './validators.ts'
 
 export interface AppOptions {
   databaseUrl: string
@@ -19,6 +21,8 @@ export interface AppOptions {
   /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
+  /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
+  simulatorIntervalS?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -39,6 +43,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  useStrictBodies(app)
 
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, opts.databaseUrl)
@@ -71,6 +76,11 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     { prefix: '/api' },
   )
 
+  let simulator: Simulator | undefined
+  app.addHook('preClose', async () => simulator?.stop())
   await app.ready()
+  if (opts.simulatorIntervalS) {
+    simulator = startSimulator(db, opts.simulatorIntervalS * 1000, app.log)
+  }
   return Object.assign(app, { hasClient })
 }

@@ -13,12 +13,17 @@ async function main() {
     tokenIdleDays: settings.tokenIdleDays,
     distDir,
     testHooks: settings.testHooks,
+    simulatorIntervalS: settings.simulatorIntervalS,
     logger: { level: 'info' },
   })
 
   if (!app.hasClient)
     console.log(`未找到已构建的客户端（${distDir}），只提供 /api 接口；先运行 npm run build`)
   if (settings.testHooks) console.log('测试接口已开启：POST /api/test/offer')
+  if (settings.simulatorIntervalS > 0)
+    console.log(
+      `模拟下单已开启：每 ${settings.simulatorIntervalS} 秒一张新订单（SIMULATOR_INTERVAL_S=0 关闭）`,
+    )
 
   const shutdown = () => {
     app.close().then(

@@ -12,8 +12,13 @@ describe('settings', () => {
       demoPassword: 'lanxu123',
       tokenIdleDays: 30,
       testHooks: false,
+      simulatorIntervalS: 0,
     })
-    expect(readSettings({}, { demoData: true }).demoData).toBe(true)
+    expect(readSettings({}, { demoData: true })).toMatchObject({
+      demoData: true,
+      simulatorIntervalS: 60,
+    })
+    expect(readSettings({ DEMO_DATA: '1', SIMULATOR_INTERVAL_S: '0' }).simulatorIntervalS).toBe(0)
   })
 
   it('reads the environment', () => {
@@ -26,6 +31,7 @@ describe('settings', () => {
         DEMO_PASSWORD: 's3cret',
         TOKEN_IDLE_DAYS: '7',
         TEST_HOOKS: '1',
+        SIMULATOR_INTERVAL_S: '5',
       },
       { demoData: true },
     )
@@ -37,6 +43,7 @@ describe('settings', () => {
       demoPassword: 's3cret',
       tokenIdleDays: 7,
       testHooks: true,
+      simulatorIntervalS: 5,
     })
   })
 
@@ -46,6 +53,7 @@ describe('settings', () => {
     ['PORT', '80.5', /PORT/],
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS/],
     ['DEMO_DATA', 'maybe', /DEMO_DATA 只能是 1 或 0/],
+    ['SIMULATOR_INTERVAL_S', '-1', /SIMULATOR_INTERVAL_S 必须是 0–86400 之间的整数/],
     ['DATABASE_URL', 'mysql://db/lanxu', /DATABASE_URL 无法识别：不支持的数据库类型 mysql/],
     ['DATABASE_URL', 'sqlite:', /DATABASE_URL 无法识别/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {

@@ -8,6 +8,8 @@ export interface Settings {
   demoPassword: string
   tokenIdleDays: number
   testHooks: boolean
+  /** Seconds between simulated new orders; 0 switches the simulator off. */
+  simulatorIntervalS: number
 }
 
 export class SettingsError extends Error {
@@ -51,13 +53,16 @@ export function readSettings(
     throw new SettingsError(`DATABASE_URL 无法识别：${(err as Error).message}`)
   }
   const demoPassword = text(env, 'DEMO_PASSWORD', 'lanxu123')
+  const demoData = flag(env, 'DEMO_DATA', defaults.demoData ?? false)
   return {
     port: integer(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
-    demoData: flag(env, 'DEMO_DATA', defaults.demoData ?? false),
+    demoData,
     demoPassword,
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     testHooks: flag(env, 'TEST_HOOKS', false),
+    // The demo comes alive with a new order a minute; a real installation has its customers.
+    simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
   }
 }

@@ -120,6 +120,22 @@ describe('sign-in throttle', () => {
     expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
   })
 
+  it('lets at most five of a burst of parallel wrong passwords be tried; the rest are throttled', async () => {
+    const t = await makeApp()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.post(LOGIN, wrong).then((r) => r.body)),
+    )
+    const tried = answers.filter((a) => a.msg === '工号或密码错误')
+    const throttled = answers.filter((a) => a.code === 429)
+    expect(tried.length).toBeGreaterThanOrEqual(1)
+    expect(tried.length).toBeLessThanOrEqual(5)
+    expect(throttled.length).toBe(20 - tried.length)
+    expect(throttled[0]?.msg).toMatch(/^登录失败次数过多，请 1[45] 分钟后再试$/)
+    // Only the attempts that were tried count as failures.
+    const failures = await t.db.selectFrom('login_failures').selectAll().execute()
+    expect(failures).toHaveLength(tried.length)
+  })
+
   it('counts failures for unknown work numbers too', async () => {
     const t = await makeApp()
     const guess = { masterNo: 'RQ-00000', password: 'x' }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { decoyHash, verifyPassword } from '../auth/passwords.ts'
-import { clearFailures, lockedMinutes, recordFailure } from '../auth/login-throttle.ts'
+import { bookAttempt, clearFailures, pruneFailures } from '../auth/login-throttle.ts'
 import { createSession } from '../auth/sessions.ts'
 import { newToken, tokenHash } from '../auth/tokens.ts'
 import type { DB } from '../db/tables.ts'
@@ -16,14 +16,17 @@ export const WRONG_CREDENTIALS = '工号或密码错误'
  */
 export async function signIn(db: Kysely<DB>, masterNo: string, password: string) {
   if (masterNo.trim() === '' || password === '') throw badInput('请输入工号和密码')
-  const minutes = await lockedMinutes(db, masterNo, Date.now())
-  if (minutes > 0) {
-    throw new AppError(ErrorCode.Throttled, `登录失败次数过多，请 ${minutes} 分钟后再试`)
+  const attempt = await bookAttempt(db, masterNo, Date.now())
+  if ('lockedMinutes' in attempt) {
+    throw new AppError(
+      ErrorCode.Throttled,
+      `登录失败次数过多，请 ${attempt.lockedMinutes} 分钟后再试`,
+    )
   }
   const technician = await findByMasterNo(db, masterNo)
   const matches = await verifyPassword(password, technician?.password_hash ?? (await decoyHash()))
   if (!technician || !matches) {
-    await recordFailure(db, masterNo, Date.now())
+    await pruneFailures(db, masterNo, Date.now())
     throw badInput(WRONG_CREDENTIALS)
   }
   const token = newToken()

@@ -4,37 +4,47 @@ import type { DB } from '../db/tables.ts'
 export const MAX_FAILURES = 5
 export const WINDOW_MS = 15 * 60 * 1000
 
+export type Attempt = { attemptId: number } | { lockedMinutes: number }
+
 /**
- * Minutes left before this work number may try again, or 0. Locked while
- * MAX_FAILURES failures lie within the window; the lock lifts when the oldest of
- * them leaves it.
+ * Books a sign-in attempt before its password is checked. The attempt is written
+ * down as a failure first and only then are the failures in the window counted,
+ * so that a burst of parallel attempts (from any number of server processes)
+ * can't all pass the count before any of them is recorded: of those that get
+ * through, the one written last sees all the others.
+ *
+ * Locked while MAX_FAILURES others lie within the window; the lock lifts when
+ * the oldest of them leaves it. A locked attempt takes its row back, so that
+ * knocking on a locked door does not keep it locked.
  */
-export async function lockedMinutes(
-  db: Kysely<DB>,
-  masterNo: string,
-  now: number,
-): Promise<number> {
-  const recent = await db
+export async function bookAttempt(db: Kysely<DB>, masterNo: string, now: number): Promise<Attempt> {
+  const { id } = await db
+    .insertInto('login_failures')
+    .values({ master_no: masterNo, failed_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const others = await db
     .selectFrom('login_failures')
     .select('failed_at')
     .where('master_no', '=', masterNo)
     .where('failed_at', '>', now - WINDOW_MS)
+    .where('id', '<>', id)
     .orderBy('failed_at', 'desc')
     .limit(MAX_FAILURES)
     .execute()
-  if (recent.length < MAX_FAILURES) return 0
-  const oldest = recent[recent.length - 1]!.failed_at
-  return Math.max(1, Math.ceil((oldest + WINDOW_MS - now) / 60000))
+  if (others.length < MAX_FAILURES) return { attemptId: id }
+  await db.deleteFrom('login_failures').where('id', '=', id).execute()
+  const oldest = others[others.length - 1]!.failed_at
+  return { lockedMinutes: Math.max(1, Math.ceil((oldest + WINDOW_MS - now) / 60000)) }
 }
 
-export async function recordFailure(db: Kysely<DB>, masterNo: string, now: number): Promise<void> {
-  // Old failures no longer count; dropping them keeps the table small.
+/** A failed attempt keeps its booking; failures that left the window are dropped meanwhile. */
+export async function pruneFailures(db: Kysely<DB>, masterNo: string, now: number): Promise<void> {
   await db
     .deleteFrom('login_failures')
     .where('master_no', '=', masterNo)
     .where('failed_at', '<=', now - WINDOW_MS)
     .execute()
-  await db.insertInto('login_failures').values({ master_no: masterNo, failed_at: now }).execute()
 }
 
 export async function clearFailures(db: Kysely<DB>, masterNo: string): Promise<void> {

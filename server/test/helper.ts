@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildApp, type App, type AppOptions } from '../app.ts'
 import { hashPassword } from '../auth/passwords.ts'
@@ -30,17 +32,60 @@ export const tempDir = (prefix = 'lx-server-') => {
   return dir
 }
 
-/** A disposable app on a fresh SQLite file (demo data unless told otherwise), closed after the test. */
+/** A database name no other test run will pick. */
+const freshName = () => `lx_t_${randomBytes(6).toString('hex')}`
+
+/**
+ * With TEST_PG_URL (an admin address on a throw-away cluster) every app gets a
+ * fresh PostgreSQL database, dropped after the test; otherwise a fresh SQLite
+ * file in a temporary folder.
+ */
+async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_PG_URL
+  if (!admin) return { url: `sqlite:${join(dir, 'test.db')}`, drop: async () => {} }
+  const name = freshName()
+  const onAdmin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await onAdmin(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    url: url.href,
+    // FORCE: a process a test started and lost track of must not keep it alive.
+    drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  }
+}
+
+export const onPostgres = () => Boolean(process.env.TEST_PG_URL)
+
+/** A disposable app on a fresh database (demo data unless told otherwise), closed after the test. */
 export async function makeApp(opts: Partial<AppOptions> = {}) {
   const dir = tempDir()
-  const databaseUrl = `sqlite:${join(dir, 'test.db')}`
-  const app: App = await buildApp({
-    databaseUrl,
-    demoData: true,
-    demoPassword: DEMO_PASSWORD,
-    ...opts,
+  const database = await freshDatabase(dir)
+  const databaseUrl = database.url
+  let app: App
+  try {
+    app = await buildApp({
+      databaseUrl,
+      demoData: true,
+      demoPassword: DEMO_PASSWORD,
+      ...opts,
+    })
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
+  onTestFinished(async () => {
+    await app.close()
+    await database.drop()
   })
-  onTestFinished(() => app.close())
 
   async function call<T = unknown>(method: 'GET' | 'POST', url: string, o: CallOptions = {}) {
     const headers: Record<string, string> = { ...o.headers }

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
-import { badInput } from '../errors.ts'
 import { toFen } from '../format.ts'
 import { Answers } from '../schemas/envelope.ts'
-import { putOnOffer } from '../orders/order-factory.ts'
+import { offerOrder } from '../orders/offer-order.ts'
 
 const OfferBody = Type.Object({
   title: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
@@ -33,28 +32,12 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
-      if (b.cityCode !== undefined) {
-        const city = await app.db
-          .selectFrom('cities')
-          .select('code')
-          .where('code', '=', b.cityCode)
-          .executeTakeFirst()
-        if (!city) throw badInput('城市不存在')
-      }
-      if (b.skillKey !== undefined) {
-        const skill = await app.db
-          .selectFrom('skill_categories')
-          .select('key')
-          .where('key', '=', b.skillKey)
-          .executeTakeFirst()
-        if (!skill) throw badInput('技能类目不存在')
-      }
-      const order = await putOnOffer(app.db, {
+      const order = await offerOrder(app.db, {
         ...(b.title !== undefined && { title: b.title }),
-        ...(b.paidAmount !== undefined && { paid_fen: toFen(b.paidAmount) }),
-        ...(b.cityCode !== undefined && { city_code: b.cityCode }),
-        ...(b.skillKey !== undefined && { skill_key: b.skillKey }),
-        ...(b.quoteMode !== undefined && { quote_mode: b.quoteMode }),
+        ...(b.paidAmount !== undefined && { paidFen: toFen(b.paidAmount) }),
+        ...(b.cityCode !== undefined && { cityCode: b.cityCode }),
+        ...(b.skillKey !== undefined && { skillKey: b.skillKey }),
+        ...(b.quoteMode !== undefined && { quoteMode: b.quoteMode }),
       })
       return ok({ order_no: order.order_no })
     },

@@ -1,0 +1,140 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+import { timeText } from '../format.ts'
+import { offerOrder, QUOTE_MODES, type OfferFields } from '../orders/offer-order.ts'
+import { OrderStatus } from '../orders/order-status.ts'
+import { money, parseArgs, parseYuan } from './options.ts'
+import type { OpsCommand } from './types.ts'
+
+const MODE_LABEL: Record<string, string> = { FIXED: '一口价', NEGOTIATE: '议价', BID: '竞价' }
+
+/** A city by its code or its name ("530100" or "昆明"). */
+async function findCity(db: Kysely<DB>, text: string) {
+  const cities = await db.selectFrom('cities').select(['code', 'name']).orderBy('sort').execute()
+  const city = cities.find((c) => c.code === text || c.name === text || `${c.name}市` === text)
+  if (!city) {
+    const known = cities.map((c) => `${c.name} ${c.code}`).join('、')
+    throw new Error(`城市不存在：${text}（可选：${known}）`)
+  }
+  return city
+}
+
+/** A skill category by its key or its name ("AIRCON", "aircon" or "空调"). */
+async function findSkill(db: Kysely<DB>, text: string) {
+  const skills = await db
+    .selectFrom('skill_categories')
+    .select(['key', 'name'])
+    .orderBy('sort')
+    .execute()
+  const skill = skills.find((s) => s.key === text.toUpperCase() || s.name === text)
+  if (!skill) {
+    const known = skills.map((s) => `${s.name} ${s.key}`).join('、')
+    throw new Error(`技能类目不存在：${text}（可选：${known}）`)
+  }
+  return skill
+}
+
+const offer: OpsCommand = {
+  name: 'offer',
+  usage:
+    'offer [--title 标题] [--address 地址] [--amount 金额] [--city 城市] [--skill 类目] [--mode FIXED|NEGOTIATE|BID]',
+  summary: '把一张客户已付款的新订单放进接单大厅；未给出的项随机生成（昆明的常见订单）',
+  async run(db, args, out) {
+    const { options: o, positional } = parseArgs(args, [
+      'title',
+      'address',
+      'amount',
+      'city',
+      'skill',
+      'mode',
+    ])
+    if (positional.length) throw new Error(`多余的参数：${positional.join(' ')}`)
+    const fields: OfferFields = {}
+    if (o.title !== undefined) {
+      if (o.title.length > 100) throw new Error('--title 不能超过 100 个字')
+      fields.title = o.title
+    }
+    if (o.address !== undefined) fields.address = o.address
+    if (o.amount !== undefined) fields.paidFen = parseYuan(o.amount, '--amount')
+    if (o.city !== undefined) fields.cityCode = (await findCity(db, o.city)).code
+    if (o.skill !== undefined) fields.skillKey = (await findSkill(db, o.skill)).key
+    if (o.mode !== undefined) {
+      const mode = o.mode.toUpperCase()
+      if (!(QUOTE_MODES as readonly string[]).includes(mode)) {
+        throw new Error(`--mode 只能是 ${QUOTE_MODES.join('、')}，当前为 "${o.mode}"`)
+      }
+      fields.quoteMode = mode
+    }
+
+    const order = await offerOrder(db, fields, { fillRandomly: true })
+    const city = await db
+      .selectFrom('cities')
+      .select('name')
+      .where('code', '=', order.city_code ?? '')
+      .executeTakeFirst()
+    const skill = await db
+      .selectFrom('skill_categories')
+      .select('name')
+      .where('key', '=', order.skill_key ?? '')
+      .executeTakeFirst()
+    const where = [city?.name ?? '不限城市', skill?.name ?? '不限类目']
+    out(`已上架新订单 ${order.order_no}：${order.title}`)
+    out(
+      `  ${money(order.paid_fen)} · ${MODE_LABEL[order.quote_mode] ?? order.quote_mode} · ${where.join(' · ')}`,
+    )
+    out(`  地址 ${order.address}`)
+    if (order.appoint_at !== null) out(`  预约 ${timeText(order.appoint_at)}`)
+  },
+}
+
+const STATUSES = Object.values(OrderStatus) as string[]
+
+const listOrders: OpsCommand = {
+  name: 'list-orders',
+  usage: `list-orders [${STATUSES.join('|')}] [--limit 条数]`,
+  summary: '列出订单（最新的在前），可按状态筛选；默认最多 50 条',
+  async run(db, args, out) {
+    const { options: o, positional } = parseArgs(args, ['limit'])
+    if (positional.length > 1) throw new Error(`多余的参数：${positional.slice(1).join(' ')}`)
+    const status = positional[0]?.toUpperCase()
+    if (status !== undefined && !STATUSES.includes(status)) {
+      throw new Error(`未知的订单状态 "${positional[0]}"（可选：${STATUSES.join('、')}）`)
+    }
+    const limit = o.limit === undefined ? 50 : Number(o.limit)
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10000) {
+      throw new Error(`--limit 必须是 1–10000 之间的整数，当前为 "${o.limit}"`)
+    }
+
+    let q = db
+      .selectFrom('orders')
+      .leftJoin('technicians', 'technicians.id', 'orders.technician_id')
+      .select([
+        'orders.order_no',
+        'orders.status',
+        'orders.title',
+        'orders.paid_fen',
+        'orders.paid_at',
+        'orders.appoint_at',
+        'technicians.master_no',
+      ])
+    if (status) q = q.where('orders.status', '=', status)
+    const rows = await q
+      .orderBy('orders.id', 'desc')
+      .limit(limit + 1)
+      .execute()
+    if (rows.length === 0) {
+      out(status ? `没有状态为 ${status} 的订单` : '没有订单')
+      return
+    }
+    for (const r of rows.slice(0, limit)) {
+      const holder = r.master_no ?? (r.paid_at === null ? '（未付款）' : '（大厅）')
+      const when = r.appoint_at === null ? '' : `  预约 ${timeText(r.appoint_at)}`
+      out(
+        `${r.order_no}  ${r.status.padEnd(9)}  ${money(r.paid_fen).padStart(10)}  ${holder}  ${r.title}${when}`,
+      )
+    }
+    if (rows.length > limit) out(`（只显示最新的 ${limit} 条，用 --limit 看更多）`)
+  },
+}
+
+export const commands: OpsCommand[] = [offer, listOrders]

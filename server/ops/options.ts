@@ -1,0 +1,40 @@
+// Argument helpers for the operator commands: "--name value" or "--name=value"
+// options and plain positional words, refused clearly when they don't fit.
+
+export interface ParsedArgs {
+  options: Record<string, string>
+  positional: string[]
+}
+
+export function parseArgs(args: readonly string[], known: readonly string[]): ParsedArgs {
+  const options: Record<string, string> = {}
+  const positional: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    if (!arg.startsWith('--')) {
+      positional.push(arg)
+      continue
+    }
+    const eq = arg.indexOf('=')
+    const name = arg.slice(2, eq === -1 ? undefined : eq)
+    if (!known.includes(name)) throw new Error(`未知选项 --${name}`)
+    if (Object.hasOwn(options, name)) throw new Error(`选项 --${name} 重复`)
+    let value: string | undefined
+    if (eq !== -1) value = arg.slice(eq + 1)
+    else if (i + 1 < args.length && !args[i + 1]!.startsWith('--')) value = args[++i]
+    if (value === undefined || value.trim() === '') throw new Error(`选项 --${name} 缺少取值`)
+    options[name] = value.trim()
+  }
+  return { options, positional }
+}
+
+/** Yuan as an operator types it ("168", "99.9") to whole fen. */
+export function parseYuan(text: string, what: string): number {
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text) || Number(text) <= 0) {
+    throw new Error(`${what} 必须是大于 0 的金额（最多两位小数），当前为 "${text}"`)
+  }
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}
+
+export const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`

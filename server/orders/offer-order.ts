@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+import { badInput } from '../errors.ts'
+import { putOnOffer, type OfferInput } from './order-factory.ts'
+import { randomOrder } from './random-order.ts'
+
+export const QUOTE_MODES = ['FIXED', 'NEGOTIATE', 'BID'] as const
+
+/** What the platform says about a new order; every field may be left out. */
+export interface OfferFields {
+  title?: string
+  address?: string
+  paidFen?: number
+  cityCode?: string
+  skillKey?: string
+  quoteMode?: string
+}
+
+const KUNMING = '530100'
+
+/** Refuses what the database would not hold; answers the city's name when one is given. */
+async function checkFields(db: Kysely<DB>, f: OfferFields): Promise<string | undefined> {
+  let cityName: string | undefined
+  if (f.cityCode !== undefined) {
+    const city = await db
+      .selectFrom('cities')
+      .select('name')
+      .where('code', '=', f.cityCode)
+      .executeTakeFirst()
+    if (!city) throw badInput('城市不存在')
+    cityName = city.name
+  }
+  if (f.skillKey !== undefined) {
+    const skill = await db
+      .selectFrom('skill_categories')
+      .select('key')
+      .where('key', '=', f.skillKey)
+      .executeTakeFirst()
+    if (!skill) throw badInput('技能类目不存在')
+  }
+  if (f.quoteMode !== undefined && !(QUOTE_MODES as readonly string[]).includes(f.quoteMode)) {
+    throw badInput('报价方式不正确')
+  }
+  if (f.paidFen !== undefined && (!Number.isInteger(f.paidFen) || f.paidFen < 0)) {
+    throw badInput('金额不正确')
+  }
+  return cityName
+}
+
+/**
+ * Puts a new paid order on offer: the operator command, the demo simulator and
+ * the test hook all come here. Fields left out take the plain defaults, or with
+ * `fillRandomly` those of a believable Kunming order (in the given category).
+ */
+export async function offerOrder(
+  db: Kysely<DB>,
+  fields: OfferFields,
+  opts: { fillRandomly?: boolean; now?: number } = {},
+) {
+  const cityName = await checkFields(db, fields)
+  const now = opts.now ?? Date.now()
+  const input: OfferInput = {}
+  if (opts.fillRandomly) {
+    const r = randomOrder(now, fields.skillKey)
+    Object.assign(input, {
+      title: r.title,
+      skill_key: r.skillKey,
+      paid_fen: r.paidFen,
+      address: r.address,
+      quote_mode: r.quoteMode,
+      appoint_at: r.appointAt,
+      customer_name: r.customerName,
+      customer_phone: r.customerPhone,
+      city_code: KUNMING,
+    } satisfies OfferInput)
+    // The street list is Kunming's; elsewhere the city's name has to do.
+    if (cityName && fields.cityCode !== KUNMING) {
+      input.address = `${cityName}市人民路 ${1 + (r.paidFen % 300)} 号`
+    }
+  }
+  if (fields.title !== undefined) input.title = fields.title
+  if (fields.address !== undefined) input.address = fields.address
+  if (fields.paidFen !== undefined) input.paid_fen = fields.paidFen
+  if (fields.cityCode !== undefined) input.city_code = fields.cityCode
+  if (fields.skillKey !== undefined) input.skill_key = fields.skillKey
+  if (fields.quoteMode !== undefined) input.quote_mode = fields.quoteMode
+  const { id, order_no } = await putOnOffer(db, input, now)
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_no',
+      'title',
+      'address',
+      'paid_fen',
+      'city_code',
+      'skill_key',
+      'quote_mode',
+      'appoint_at',
+    ])
+    .where('id', '=', id)
+    .where('order_no', '=', order_no)
+    .executeTakeFirstOrThrow()
+}
+
+export type OfferedOrder = Awaited<ReturnType<typeof offerOrder>>
