@@ -1,0 +1,94 @@
+import { chooseBid } from '../bidding/choose-bid.ts'
+import { confirmIfQuoted, findRecycleJob, RecycleStatus } from '../services/recycle.repository.ts'
+import { RESALE_NEXT, resaleFrom } from '../services/resale-status.ts'
+import { money, parseYuan } from './options.ts'
+import type { OpsCommand } from './types.ts'
+
+function exactly(args: string[], min: number, max: number, usage: string) {
+  if (args.length < min || args.length > max) throw new Error(`用法：${usage}`)
+}
+
+const CHOOSE_USAGE = 'choose-bid <报修单号|订单号> <师傅工号>'
+const chooseBidCommand: OpsCommand = {
+  name: 'choose-bid',
+  usage: CHOOSE_USAGE,
+  summary:
+    '客户选标：选中该师傅的报价（CHOSEN），其余报价未选中（REJECTED），并为他生成已接单（TAKEN）的订单，价格为所选报价',
+  async run(db, args, out) {
+    exactly(args, 2, 2, CHOOSE_USAGE)
+    const [no, masterNo] = args as [string, string]
+    const r = await chooseBid(db, no, masterNo)
+    const what = r.kind === 'request' ? '报修单' : '竞价订单'
+    out(
+      `${what} ${no}：选中 ${masterNo} 的报价 ${money(r.priceFen)}（CHOSEN），其余 ${r.rejected} 个报价未选中（REJECTED）`,
+    )
+    if (r.kind === 'request') {
+      out(
+        `已生成订单 ${r.orderNo}：已接单（TAKEN），师傅 ${masterNo}，实付 ${money(r.priceFen)}，客户验收码 ${r.verifyCode}`,
+      )
+    } else {
+      out(`订单 ${r.orderNo}：PENDING → TAKEN，师傅 ${masterNo}，实付改为 ${money(r.priceFen)}`)
+    }
+  },
+}
+
+const CONFIRM_USAGE = 'recycle-confirm <回收单号> [成交金额]'
+const recycleConfirm: OpsCommand = {
+  name: 'recycle-confirm',
+  usage: CONFIRM_USAGE,
+  summary:
+    '客户确认回收价：已报价（QUOTED）的回收单改为客户已确认（CONFIRMED）；不给金额则按师傅的报价成交',
+  async run(db, args, out) {
+    exactly(args, 1, 2, CONFIRM_USAGE)
+    const [no, amount] = args as [string, string | undefined]
+    const job = await findRecycleJob(db, no)
+    if (!job) throw new Error(`回收单不存在：${no}`)
+    if (job.status !== RecycleStatus.Quoted || job.quoted_fen === null) {
+      throw new Error(`回收单 ${no} 当前为 ${job.status}，只有已报价（QUOTED）的回收单可以确认`)
+    }
+    const dealFen = amount === undefined ? job.quoted_fen : parseYuan(amount, '成交金额')
+    if (!(await confirmIfQuoted(db, job.id, dealFen))) {
+      throw new Error(`回收单 ${no} 的状态刚刚变了，请重新查看后再试`)
+    }
+    out(
+      `回收单 ${no}：QUOTED → CONFIRMED，成交金额 ${money(dealFen)}（师傅报价 ${money(job.quoted_fen)}）`,
+    )
+  },
+}
+
+const resaleTargets = [...new Set(Object.values(RESALE_NEXT).flat())]
+
+const MOVE_USAGE = `resale-move <寄卖编号> <${resaleTargets.join('|')}>`
+const resaleMove: OpsCommand = {
+  name: 'resale-move',
+  usage: MOVE_USAGE,
+  summary:
+    '推进寄卖：检测中（CHECKING）→ 已上架（ON_SALE）或检测不合格（REJECTED）；已上架 → 已售出（SOLD）',
+  async run(db, args, out) {
+    exactly(args, 2, 2, MOVE_USAGE)
+    const [idText, to] = args as [string, string]
+    const id = /^\d{1,9}$/.test(idText) ? Number(idText) : NaN
+    if (!(id >= 1)) throw new Error(`寄卖编号必须是正整数，当前为 "${idText}"`)
+    const from = resaleFrom(to)
+    if (!from) throw new Error(`未知的寄卖状态 ${to}，可选：${resaleTargets.join('、')}`)
+    const item = await db
+      .selectFrom('resale_items')
+      .innerJoin('technicians', 'technicians.id', 'resale_items.technician_id')
+      .select(['resale_items.title', 'resale_items.status', 'technicians.master_no'])
+      .where('resale_items.id', '=', id)
+      .executeTakeFirst()
+    if (!item) throw new Error(`寄卖不存在：#${id}`)
+    const moved = await db
+      .updateTable('resale_items')
+      .set({ status: to })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) {
+      throw new Error(`寄卖 #${id} 当前为 ${item.status}，不能改为 ${to}（须从 ${from} 开始）`)
+    }
+    out(`寄卖 #${id}「${item.title}」（${item.master_no}）：${from} → ${to}`)
+  },
+}
+
+export const commands: OpsCommand[] = [chooseBidCommand, recycleConfirm, resaleMove]

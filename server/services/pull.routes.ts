@@ -1,0 +1,167 @@
+import { randomInt } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput, conflict, notFound } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+import {
+  PullStatus,
+  findPull,
+  insertPull,
+  listPulls,
+  returnIfRepairing,
+  saveRepair,
+  signIfUnsigned,
+} from './pull.repository.ts'
+import {
+  PickupReceiptRecord,
+  PullDetailRecord,
+  PullJobRecord,
+  toPickupReceipt,
+  toPullDetail,
+  toPullJob,
+} from './pull.service.ts'
+import { NoParams } from './route-parts.ts'
+
+export const PULL_NOT_FOUND = '拉修单不存在'
+
+const newPullNo = (now: number) => `PL${now}${String(randomInt(0, 1000)).padStart(3, '0')}`
+
+const CreateBody = Type.Object({
+  deviceName: Type.String({ maxLength: 100 }),
+  faultDesc: Type.String({ maxLength: 500 }),
+  address: Type.String({ maxLength: 200 }),
+  orderNo: Type.String({ maxLength: 64 }),
+})
+
+const StepBody = Type.Object({
+  status: Type.Union([Type.Literal(PullStatus.Repairing), Type.Literal(PullStatus.Returned)]),
+  diagnosis: Type.Optional(Type.String({ maxLength: 500 })),
+  repairDesc: Type.Optional(Type.String({ maxLength: 500 })),
+  // A cleared days field comes as "": no estimate given.
+  expectDays: Type.Optional(Type.Union([Type.Number(), Type.Literal('')])),
+})
+
+function expectDays(value: number | '' | undefined): number | null {
+  if (value === undefined || value === '') return null
+  if (!Number.isInteger(value) || value < 1 || value > 365) {
+    throw badInput('预计工期须为 1–365 之间的整数天')
+  }
+  return value
+}
+
+export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/pull', { schema: { response: Answers(Type.Array(PullJobRecord)) } }, async (req) => {
+    const rows = await listPulls(app.db, req.technician.id)
+    return ok(rows.map(toPullJob))
+  })
+
+  app.post(
+    '/pull',
+    { schema: { body: CreateBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const t = req.technician
+      const deviceName = req.body.deviceName.trim()
+      if (!deviceName) throw badInput('请填写设备')
+      const orderNo = req.body.orderNo.trim()
+      if (orderNo) {
+        const order = await app.db
+          .selectFrom('orders')
+          .select('id')
+          .where('order_no', '=', orderNo)
+          .where('technician_id', '=', t.id)
+          .executeTakeFirst()
+        if (!order) throw notFound('关联订单不存在')
+      }
+      const now = Date.now()
+      await insertPull(
+        app.db,
+        {
+          technicianId: t.id,
+          no: newPullNo(now),
+          orderNo: orderNo || null,
+          deviceName,
+          faultDesc: req.body.faultDesc.trim(),
+          address: req.body.address.trim(),
+        },
+        now,
+      )
+      return ok(null)
+    },
+  )
+
+  async function heldPull(technicianId: number, no: string) {
+    const job = await findPull(app.db, technicianId, no)
+    if (!job) throw notFound(PULL_NOT_FOUND)
+    return job
+  }
+
+  app.get(
+    '/pull/:no',
+    { schema: { params: NoParams, response: Answers(PullDetailRecord) } },
+    async (req) => ok(toPullDetail(await heldPull(req.technician.id, req.params.no))),
+  )
+
+  app.post(
+    '/pull/:no/step',
+    { schema: { params: NoParams, body: StepBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const t = req.technician
+      const b = req.body
+      const job = await heldPull(t.id, req.params.no)
+      const now = Date.now()
+      if (b.status === PullStatus.Repairing) {
+        const diagnosis = (b.diagnosis ?? '').trim()
+        if (!diagnosis) throw badInput('请填写检测结果')
+        const plan = {
+          diagnosis,
+          repairDesc: (b.repairDesc ?? '').trim(),
+          expectDays: expectDays(b.expectDays),
+        }
+        if (!(await saveRepair(app.db, job.id, t.id, plan, now))) {
+          throw conflict('设备已送回，不能再修改维修记录')
+        }
+      } else if (!(await returnIfRepairing(app.db, job.id, t.id, now))) {
+        const current = await heldPull(t.id, req.params.no)
+        throw conflict(
+          current.status === PullStatus.Returned
+            ? '设备已送回，请勿重复操作'
+            : '请先填写检测结果并开始维修',
+        )
+      }
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/pull/:no/sign',
+    {
+      schema: {
+        params: NoParams,
+        body: Type.Object({ customerName: Type.String({ maxLength: 50 }) }),
+        response: Answers(Type.Null()),
+      },
+    },
+    async (req) => {
+      const t = req.technician
+      const name = req.body.customerName.trim()
+      if (!name) throw badInput('请填写客户姓名')
+      const job = await heldPull(t.id, req.params.no)
+      if (!(await signIfUnsigned(app.db, job.id, t.id, name, Date.now()))) {
+        const current = await heldPull(t.id, req.params.no)
+        throw conflict(
+          current.customer_sign !== null
+            ? '客户已签收，不能重复签收'
+            : '设备已送回，取机确认单不能再签收',
+        )
+      }
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/pull/:no/receipt',
+    { schema: { params: NoParams, response: Answers(PickupReceiptRecord) } },
+    async (req) => ok(toPickupReceipt(await heldPull(req.technician.id, req.params.no))),
+  )
+}

@@ -1,0 +1,63 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
+import { yuan } from '../format.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { amountFen } from './amount.ts'
+import { ResaleStatus } from './resale-status.ts'
+
+const ResaleItemRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  spec: Type.String(),
+  price: Type.Number(),
+  status: Type.String(),
+})
+
+const CreateBody = Type.Object({
+  title: Type.String({ maxLength: 60 }),
+  spec: Type.String({ maxLength: 100 }),
+  price: Type.Number(),
+  checks: Type.String({ maxLength: 200 }),
+})
+
+export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/resale',
+    { schema: { response: Answers(Type.Array(ResaleItemRecord)) } },
+    async (req) => {
+      const rows = await app.db
+        .selectFrom('resale_items')
+        .select(['id', 'title', 'spec', 'price_fen', 'status'])
+        .where('technician_id', '=', req.technician.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return ok(rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })))
+    },
+  )
+
+  app.post(
+    '/resale',
+    { schema: { body: CreateBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const title = req.body.title.trim()
+      if (!title) throw badInput('请填写物品名称')
+      const priceFen = amountFen(req.body.price, '售价')
+      await app.db
+        .insertInto('resale_items')
+        .values({
+          technician_id: req.technician.id,
+          title,
+          spec: req.body.spec.trim(),
+          price_fen: priceFen,
+          checks: req.body.checks.trim(),
+          status: ResaleStatus.Checking,
+          created_at: Date.now(),
+        })
+        .execute()
+      return ok(null)
+    },
+  )
+}
