@@ -68,7 +68,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw notFound(ORDER_NOT_FOUND)
         }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
-        if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) throw conflict(TAKEN_BY_OTHER)
+        if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) {
+          // Lost the race; on PostgreSQL possibly to his own other request, which
+          // committed while this one waited on the row.
+          const now = await findForTaking(trx, t, req.params.no)
+          throw conflict(now?.technician_id === t.id ? '你已接下此订单' : TAKEN_BY_OTHER)
+        }
       })
       return ok(null)
     },
