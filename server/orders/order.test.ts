@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helper.ts'
+import { holdOrder } from './order-fixtures.ts'
 
 interface OrderRow {
   order_no: string
@@ -59,41 +60,27 @@ describe('order', () => {
 
 describe('orders', () => {
   it.each([
-    [
-      '',
-      [
-        '卫生间地漏堵塞疏通',
-        '抽油烟机清洗',
-        '全屋电路老化检修',
-        '空调加氟',
-        '热水器更换温控阀',
-        '冰箱不制冷维修',
-        '洗碗机安装',
-        '燃气灶打不着火',
-        '水管漏水维修',
-      ],
-    ],
-    ['?status=TAKEN', ['卫生间地漏堵塞疏通', '抽油烟机清洗', '全屋电路老化检修']],
-    ['?status=SETTLED', ['燃气灶打不着火', '水管漏水维修']],
+    ['', ['在服务', '新接的', '早接的', '已结算']],
+    ['?status=', ['在服务', '新接的', '早接的', '已结算']],
+    ['?status=TAKEN', ['新接的', '早接的']],
+    ['?status=SETTLED', ['已结算']],
     ['?status=PENDING', []],
     ['?status=NO_SUCH_STATUS', []],
-    [
-      '?status=',
-      [
-        '卫生间地漏堵塞疏通',
-        '抽油烟机清洗',
-        '全屋电路老化检修',
-        '空调加氟',
-        '热水器更换温控阀',
-        '冰箱不制冷维修',
-        '洗碗机安装',
-        '燃气灶打不着火',
-        '水管漏水维修',
-      ],
-    ],
   ])('lists his own orders for "%s", newest taken first', async (query, titles) => {
-    const t = await makeApp()
-    const res = await t.get<OrderRow[]>(`/api/master/orders${query}`, await t.login())
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    await t.addTechnician({ master_no: 'T-2' })
+    const [me, other] = [await t.technician('T-1'), await t.technician('T-2')]
+    for (const [title, status, takenAt, holder] of [
+      ['已结算', 'SETTLED', 1, me],
+      ['早接的', 'TAKEN', 2, me],
+      ['新接的', 'TAKEN', 3, me],
+      ['在服务', 'SERVING', 4, me],
+      ['别人的', 'TAKEN', 5, other],
+    ] as const) {
+      await holdOrder(t.db, holder.id, { title, status, taken_at: takenAt })
+    }
+    const res = await t.get<OrderRow[]>(`/api/master/orders${query}`, token)
     expect(res.body.data.map((o) => o.title)).toEqual(titles)
   })
 

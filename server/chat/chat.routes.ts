@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { timeText } from '../format.ts'
+import { loadForStep, loadHeld, writeStep } from '../orders/held-order.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { OrderNoParams } from '../schemas/order.ts'
+import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
+import { quickReplies } from './quick-replies.ts'
+
+/** A privacy number stays the same for one order and one technician this long. */
+export const VIRTUAL_NUMBER_MS = 10 * 60 * 1000
+
+const ChatThread = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      role: Type.String(),
+      content: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+  quick: Type.Array(Type.String()),
+})
+
+const CallRecord = Type.Object({
+  order_no: Type.String(),
+  customer_name: Type.String(),
+  virtual_number: Type.String(),
+  expires_at: Type.String(),
+  msg: Type.String(),
+})
+
+/** The privacy number of a call window: neither side sees the other's real number. */
+function virtualNumber(orderId: number, technicianId: number, window: number): string {
+  const digest = createHash('sha256').update(`${orderId}:${technicianId}:${window}`).digest()
+  return `170${String(digest.readUInt32BE(0) % 100_000_000).padStart(8, '0')}`
+}
+
+const maskName = (name: string) => (name ? `${name.slice(0, 1)}**` : '客户')
+
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/orders/:no/chat',
+    { schema: { params: OrderNoParams, response: Answers(ChatThread) } },
+    async (req) => {
+      const order = await loadHeld(app.db, req.technician, req.params.no)
+      const rows = await listChat(app.db, order.id, req.technician.id)
+      return ok({
+        messages: rows.map((m) => ({ ...m, created_at: timeText(m.created_at) })),
+        quick: quickReplies(order.status),
+      })
+    },
+  )
+
+  app.post(
+    '/orders/:no/chat',
+    {
+      schema: {
+        params: OrderNoParams,
+        // Sent as typed: a message of blanks is still a message.
+        body: Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: Answers(Type.Null()),
+      },
+    },
+    async (req) => {
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
+        await writeStep(trx, order, 'chat')
+        await addChatMessage(trx, {
+          orderId: order.id,
+          technicianId: req.technician.id,
+          role: ChatRole.Master,
+          content: req.body.content,
+          now: Date.now(),
+        })
+      })
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/call/:no',
+    { schema: { params: OrderNoParams, response: Answers(CallRecord) } },
+    async (req) => {
+      const order = await loadForStep(app.db, req.technician, req.params.no, 'call')
+      const now = Date.now()
+      const window = Math.floor(now / VIRTUAL_NUMBER_MS)
+      return ok({
+        order_no: order.order_no,
+        customer_name: maskName(order.customer_name),
+        virtual_number: virtualNumber(order.id, req.technician.id, window),
+        expires_at: timeText((window + 1) * VIRTUAL_NUMBER_MS),
+        msg: '请拨打隐私号联系客户，号码到期前有效',
+      })
+    },
+  )
+}

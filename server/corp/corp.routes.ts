@@ -1,0 +1,105 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput, conflict } from '../errors.ts'
+import { timeText, yuan } from '../format.ts'
+import { loadForStep, writeStep } from '../orders/held-order.ts'
+import { fenOf } from '../orders/money-input.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { OrderNoParams } from '../schemas/order.ts'
+import { activeReceivingAccount, CorpStatus, listCorpPayments } from './corp.repository.ts'
+
+const MAX_AMOUNT_FEN = 100_000_000
+const MAX_PAYER = 100
+
+const CorpBody = Type.Object({
+  payer: Type.String({ maxLength: 200 }),
+  amount: Type.Number(),
+  bankRef: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
+const CorpPayment = Type.Object({
+  id: Type.Integer(),
+  payer: Type.String(),
+  order_no: Type.String(),
+  created_at: Type.String(),
+  amount: Type.Number(),
+  bank_ref: Type.String(),
+  status: Type.String(),
+})
+
+const ReceivingAccount = Type.Object({
+  payee: Type.String(),
+  bank: Type.String(),
+  account: Type.String(),
+  note: Type.String(),
+})
+
+const SubmitResult = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  bank: Type.Optional(ReceivingAccount),
+})
+
+export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/corp', { schema: { response: Answers(Type.Array(CorpPayment)) } }, async (req) => {
+    const rows = await listCorpPayments(app.db, req.technician.id)
+    return ok(
+      rows.map(({ amount_fen, created_at, ...r }) => ({
+        ...r,
+        created_at: timeText(created_at),
+        amount: yuan(amount_fen),
+      })),
+    )
+  })
+
+  app.post(
+    '/orders/:no/corp',
+    { schema: { params: OrderNoParams, body: CorpBody, response: Answers(SubmitResult) } },
+    async (req) => {
+      const payer = req.body.payer.trim()
+      const bankRef = (req.body.bankRef ?? '').trim()
+      if (payer === '') throw badInput('请填写付款单位')
+      if (payer.length > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
+      if (!(req.body.amount > 0)) throw badInput('到账金额必须大于 0')
+      const amountFen = fenOf(req.body.amount)
+      if (amountFen === null) throw badInput('到账金额最多两位小数')
+      if (amountFen > MAX_AMOUNT_FEN) throw badInput('到账金额过大')
+
+      const t = req.technician
+      const { id, orderNo } = await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, t, req.params.no, 'corp')
+        await writeStep(trx, order, 'corp')
+        if (bankRef !== '') {
+          const same = await trx
+            .selectFrom('corporate_payments')
+            .select('id')
+            .where('order_id', '=', order.id)
+            .where('bank_ref', '=', bankRef)
+            .where('status', '!=', CorpStatus.Rejected)
+            .executeTakeFirst()
+          if (same) throw conflict('该银行流水号已登记')
+        }
+        const row = await trx
+          .insertInto('corporate_payments')
+          .values({
+            order_id: order.id,
+            technician_id: t.id,
+            payer,
+            amount_fen: amountFen,
+            bank_ref: bankRef,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: row.id, orderNo: order.order_no }
+      })
+      const account = await activeReceivingAccount(app.db)
+      return ok({
+        id,
+        status: CorpStatus.Submitted,
+        ...(account && { bank: { ...account, note: `转账备注请填写订单号 ${orderNo}` } }),
+      })
+    },
+  )
+}

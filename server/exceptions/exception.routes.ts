@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { timeText, yuanOrNull } from '../format.ts'
+import { Answers, Nullable } from '../schemas/envelope.ts'
+import { OrderNoParams } from '../schemas/order.ts'
+import { EXCEPTION_TYPES, findExceptionType } from './exception-types.ts'
+import { reportException } from './report-exception.ts'
+
+const ReportBody = Type.Object({
+  type: Type.String({ maxLength: 32 }),
+  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  // An emptied fee field arrives as "": the service item's call-out fee then applies.
+  noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
+})
+
+const ReportRecord = Type.Object({
+  id: Type.Integer(),
+  order_no: Type.String(),
+  title: Type.String(),
+  type: Type.String(),
+  type_name: Type.String(),
+  remark: Type.String(),
+  no_show_fee: Nullable(Type.Number()),
+  outcome: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+})
+
+export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/exception/types',
+    {
+      schema: {
+        response: Answers(Type.Array(Type.Object({ k: Type.String(), n: Type.String() }))),
+      },
+    },
+    async () => ok(EXCEPTION_TYPES.map(({ k, n }) => ({ k, n }))),
+  )
+
+  app.post(
+    '/orders/:no/exception',
+    {
+      schema: {
+        params: OrderNoParams,
+        body: ReportBody,
+        response: Answers(Type.Object({ msg: Type.String() })),
+      },
+    },
+    async (req) => {
+      const msg = await reportException(app.db, req.technician, req.params.no, {
+        type: req.body.type,
+        remark: req.body.remark ?? '',
+        noShowFee: req.body.noShowFee ?? null,
+      })
+      return ok({ msg })
+    },
+  )
+
+  app.get(
+    '/exceptions',
+    { schema: { response: Answers(Type.Array(ReportRecord)) } },
+    async (req) => {
+      const rows = await app.db
+        .selectFrom('order_exceptions')
+        .innerJoin('orders', 'orders.id', 'order_exceptions.order_id')
+        .select([
+          'order_exceptions.id',
+          'orders.order_no',
+          'orders.title',
+          'order_exceptions.type',
+          'order_exceptions.remark',
+          'order_exceptions.no_show_fee_fen',
+          'order_exceptions.outcome',
+          'order_exceptions.status',
+          'order_exceptions.created_at',
+        ])
+        .where('order_exceptions.technician_id', '=', req.technician.id)
+        .orderBy('order_exceptions.created_at', 'desc')
+        .orderBy('order_exceptions.id', 'desc')
+        .execute()
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          order_no: r.order_no,
+          title: r.title,
+          type: r.type,
+          type_name: findExceptionType(r.type)?.n ?? r.type,
+          remark: r.remark,
+          no_show_fee: yuanOrNull(r.no_show_fee_fen),
+          outcome: r.outcome,
+          status: r.status,
+          created_at: timeText(r.created_at),
+        })),
+      )
+    },
+  )
+}

@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely'
+import type { SessionTechnician } from '../auth/sessions.ts'
+import type { DB } from '../db/tables.ts'
+import { badInput, conflict } from '../errors.ts'
+import { loadForStep, writeStep } from '../orders/held-order.ts'
+import { fenOf, yuanText } from '../orders/money-input.ts'
+import { OrderStatus } from '../orders/order-status.ts'
+import { findExceptionType, Outcome } from './exception-types.ts'
+
+export interface ExceptionReport {
+  type: string
+  remark: string
+  /** Yuan; null or "" when the service item's call-out fee applies. */
+  noShowFee: number | '' | null
+}
+
+function noShowFeeFen(fee: ExceptionReport['noShowFee'], paidFen: number): number | null {
+  if (fee === null || fee === '') return null
+  if (fee < 0) throw badInput('空跑费不能为负数')
+  const fen = fenOf(fee)
+  if (fen === null) throw badInput('空跑费最多两位小数')
+  if (fen > paidFen) throw badInput('空跑费不能超过订单实付金额')
+  return fen
+}
+
+/**
+ * Records the report and applies its outcome: the order is cancelled, kept for a
+ * new quote (the quote and the customer's answer so far are cleared), or
+ * suspended until customer service has called. Answers the notice for the app.
+ */
+export async function reportException(
+  db: Kysely<DB>,
+  t: SessionTechnician,
+  orderNo: string,
+  report: ExceptionReport,
+): Promise<string> {
+  const type = findExceptionType(report.type)
+  if (!type) throw badInput('请选择异常类型')
+  const remark = report.remark.trim()
+  return db.transaction().execute(async (trx) => {
+    const order = await loadForStep(trx, t, orderNo, 'exception')
+    if (type.k === 'NO_SHOW' && order.status === OrderStatus.Serving) {
+      throw conflict('服务已开始，不能上报客户不在')
+    }
+    const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
+    const now = Date.now()
+
+    let msg: string
+    switch (type.outcome) {
+      case Outcome.Cancelled:
+        await writeStep(trx, order, 'exception', {
+          status: OrderStatus.Cancelled,
+          cancelled_at: now,
+        })
+        msg =
+          type.k === 'NO_SHOW'
+            ? `已上报，订单已取消，空跑费${feeFen === null ? '按服务项上门费' : ` ¥${yuanText(feeFen)} `}待运营确认`
+            : '已上报，订单已取消，等待运营为客户退款'
+        break
+      case Outcome.Kept: {
+        const paid = order.quote_status === 'PAID'
+        await writeStep(trx, order, 'exception', {
+          ...(!paid && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
+          quote_confirm_at: null,
+          quote_confirm_channel: null,
+          quote_confirm_note: null,
+        })
+        msg = '已上报，订单保留，可重新报价'
+        break
+      }
+      case Outcome.Suspended:
+        await writeStep(trx, order, 'exception', { suspended_at: now })
+        msg = '已上报，订单已挂起，客服会尽快联系你'
+        break
+    }
+    await trx
+      .insertInto('order_exceptions')
+      .values({
+        order_id: order.id,
+        technician_id: t.id,
+        type: type.k,
+        remark,
+        no_show_fee_fen: feeFen,
+        outcome: type.outcome,
+        created_at: now,
+      })
+      .execute()
+    return msg
+  })
+}

@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { recordVerification } from './face.repository.ts'
+import { demoFaceVerifier, type FaceVerifier } from './verifier.ts'
+
+// The app sends the capture as "checkin-<ms>" (arrival) or "front-camera-<ms>" (profile).
+const CAPTURE = /^(checkin|front-camera)-\d{1,16}$/
+
+const FaceBody = Type.Object({ image: Type.String({ maxLength: 200 }) })
+const FaceResult = Type.Object({ similarity: Type.Number(), passed: Type.Boolean() })
+
+export interface FaceRouteOptions {
+  verifier?: FaceVerifier
+}
+
+export const faceRoutes: FastifyPluginAsyncTypebox<FaceRouteOptions> = async (app, opts) => {
+  const verifier = opts.verifier ?? demoFaceVerifier
+  app.post('/face', { schema: { body: FaceBody, response: Answers(FaceResult) } }, async (req) => {
+    const { image } = req.body
+    if (!CAPTURE.test(image)) throw badInput('未识别到人脸图像，请重新拍摄')
+    const check = await verifier.verify(req.technician.id, image)
+    await app.db
+      .transaction()
+      .execute((trx) =>
+        recordVerification(
+          trx,
+          req.technician.id,
+          image,
+          check.similarity,
+          check.passed,
+          Date.now(),
+        ),
+      )
+    return ok({ similarity: check.similarity, passed: check.passed })
+  })
+}

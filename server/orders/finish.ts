@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely'
+import type { SessionTechnician } from '../auth/sessions.ts'
+import type { DB } from '../db/tables.ts'
+import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
+import { loadForStep, writeStep } from './held-order.ts'
+import { OrderStatus } from './order-status.ts'
+
+/** Wrong codes allowed per order within the window, against guessing the customer's code. */
+export const CODE_ATTEMPTS = 5
+export const CODE_WINDOW_MS = 15 * 60 * 1000
+
+/**
+ * The share of materials in the amount paid, in tenths of a per cent and rounded
+ * as the completion screen shows it, so that both ask for the proof alike.
+ */
+export function materialShareTenths(materialFen: number, paidFen: number): number {
+  if (paidFen <= 0) return 0
+  return Math.round((materialFen * 1000) / paidFen)
+}
+
+export const needsPurchaseProof = (materialFen: number, paidFen: number) =>
+  materialShareTenths(materialFen, paidFen) > 400
+
+export interface FinishInput {
+  verifyCode: string
+  materialProof?: string | null
+}
+
+/** Refusals that must survive the rollback: the wrong code is counted even so. */
+type Outcome = { wrongCode: number } | null
+
+async function attemptsLeft(trx: Kysely<DB>, orderId: number, now: number) {
+  const row = await trx
+    .selectFrom('verify_code_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('failed_at', '>', now - CODE_WINDOW_MS)
+    .executeTakeFirstOrThrow()
+  return CODE_ATTEMPTS - Number(row.n)
+}
+
+/**
+ * SERVING → DONE with the customer's code. The material cost is the sum of the
+ * stored lines, read after the status row is locked, so that a line added at the
+ * same moment is either counted or refused.
+ */
+export async function finishOrder(
+  db: Kysely<DB>,
+  t: SessionTechnician,
+  orderNo: string,
+  input: FinishInput,
+): Promise<void> {
+  if (!/^\d{4}$/.test(input.verifyCode)) throw badInput('请输入 4 位验收码')
+  const now = Date.now()
+  const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+    const order = await loadForStep(trx, t, orderNo, 'finish')
+    if (order.quote_status === 'PENDING') throw conflict('客户尚未支付到场报价，暂不能完工')
+    if (order.quote_status === 'REJECTED') throw conflict('客户已拒绝报价，请联系客服协调')
+    const left = await attemptsLeft(trx, order.id, now)
+    if (left <= 0) {
+      throw new AppError(ErrorCode.Throttled, '验收码错误次数过多，请 15 分钟后再试')
+    }
+    const code = await trx
+      .selectFrom('orders')
+      .select('verify_code')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    if (code.verify_code !== input.verifyCode) {
+      await trx
+        .insertInto('verify_code_failures')
+        .values({ order_id: order.id, technician_id: t.id, failed_at: now })
+        .execute()
+      return { wrongCode: left - 1 }
+    }
+
+    await writeStep(trx, order, 'finish', { status: OrderStatus.Done, finished_at: now })
+    const sum = await trx
+      .selectFrom('order_materials')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    const materialFen = Number(sum.fen)
+    const proof = input.materialProof?.trim() ?? ''
+    if (needsPurchaseProof(materialFen, order.paid_fen) && proof === '') {
+      throw badInput('材料占比超过 40%，请填写采购凭证')
+    }
+    await trx
+      .updateTable('orders')
+      .set({ material_cost_fen: materialFen, material_proof: proof === '' ? null : proof })
+      .where('id', '=', order.id)
+      .execute()
+    return null
+  })
+  if (outcome) {
+    throw badInput(
+      outcome.wrongCode > 0
+        ? `验收码不正确，还可尝试 ${outcome.wrongCode} 次`
+        : '验收码错误次数过多，请 15 分钟后再试',
+    )
+  }
+}

@@ -1,0 +1,120 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { MaterialLineRecord, OrderNoParams } from '../schemas/order.ts'
+import { loadForStep, loadHeld, writeStep } from './held-order.ts'
+import { listMaterials } from './order.repository.ts'
+import { toMaterialLine } from './order.service.ts'
+import { fenOf } from './money-input.ts'
+
+const MAX_QTY = 9999
+const MAX_UNIT_COST_FEN = 10_000_000
+const MAX_NAME = 60
+
+const MaterialBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  qty: Type.Number(),
+  unitCost: Type.Number(),
+})
+const ProofBody = Type.Object({ proof: Type.String({ maxLength: 500 }) })
+
+/** The line's amount in fen: quantity (in hundredths) times unit cost, rounded half up once. */
+export function lineAmountFen(qty: number, unitCostFen: number): number {
+  return Math.round((Math.round(qty * 100) * unitCostFen) / 100)
+}
+
+function checkLine(body: { name: string; qty: number; unitCost: number }) {
+  const name = body.name.trim()
+  if (name === '') throw badInput('请填写材料名称')
+  if (name.length > MAX_NAME) throw badInput(`材料名称不能超过 ${MAX_NAME} 个字`)
+  if (!(body.qty > 0)) throw badInput('数量必须大于 0')
+  if (body.qty > MAX_QTY) throw badInput('数量过大')
+  if (fenOf(body.qty) === null) throw badInput('数量最多两位小数')
+  if (body.unitCost < 0) throw badInput('单价不能为负数')
+  const unitCostFen = fenOf(body.unitCost)
+  if (unitCostFen === null) throw badInput('单价最多两位小数')
+  if (unitCostFen > MAX_UNIT_COST_FEN) throw badInput('单价过大')
+  return { name, qty: body.qty, unitCostFen }
+}
+
+/** Material lines and the completion proof of an order he holds. */
+export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/orders/:no/materials',
+    { schema: { params: OrderNoParams, response: Answers(Type.Array(MaterialLineRecord)) } },
+    async (req) => {
+      const order = await loadHeld(app.db, req.technician, req.params.no)
+      return ok((await listMaterials(app.db, order.id)).map(toMaterialLine))
+    },
+  )
+
+  app.post(
+    '/orders/:no/materials',
+    {
+      schema: { params: OrderNoParams, body: MaterialBody, response: Answers(MaterialLineRecord) },
+    },
+    async (req) => {
+      const line = checkLine(req.body)
+      const row = await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, req.technician, req.params.no, 'material')
+        // Locks the order row: a completion running now sums this line or refuses it.
+        await writeStep(trx, order, 'material')
+        return trx
+          .insertInto('order_materials')
+          .values({
+            order_id: order.id,
+            name: line.name,
+            qty: line.qty,
+            unit_cost_fen: line.unitCostFen,
+            amount_fen: lineAmountFen(line.qty, line.unitCostFen),
+            created_at: Date.now(),
+          })
+          .returning(['id', 'name', 'qty', 'unit_cost_fen', 'amount_fen'])
+          .executeTakeFirstOrThrow()
+      })
+      return ok(toMaterialLine(row))
+    },
+  )
+
+  app.get(
+    '/orders/:no/proof',
+    { schema: { params: OrderNoParams, response: Answers(Type.Object({ proof: Type.String() })) } },
+    async (req) => {
+      const order = await loadHeld(app.db, req.technician, req.params.no)
+      const last = await app.db
+        .selectFrom('order_proofs')
+        .select('proof')
+        .where('order_id', '=', order.id)
+        .where('technician_id', '=', req.technician.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return ok({ proof: last?.proof ?? '' })
+    },
+  )
+
+  app.post(
+    '/orders/:no/proof',
+    { schema: { params: OrderNoParams, body: ProofBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const proof = req.body.proof.trim()
+      if (proof === '') throw badInput('请填写凭证')
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, req.technician, req.params.no, 'proof')
+        await writeStep(trx, order, 'proof')
+        await trx
+          .insertInto('order_proofs')
+          .values({
+            order_id: order.id,
+            technician_id: req.technician.id,
+            proof,
+            created_at: Date.now(),
+          })
+          .execute()
+      })
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,145 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { addChatMessage, ARRIVAL_NOTICE, ChatRole } from '../chat/chat.repository.ts'
+import { ok } from '../envelope.ts'
+import { badInput, conflict } from '../errors.ts'
+import { latestVerification } from '../face/face.repository.ts'
+import { timeText } from '../format.ts'
+import { Answers, Nullable } from '../schemas/envelope.ts'
+import { OrderNoParams } from '../schemas/order.ts'
+import { finishOrder } from './finish.ts'
+import { loadForStep, writeStep } from './held-order.ts'
+import { OrderStatus } from './order-status.ts'
+
+/** A face pass counts for a check-in this long. */
+export const FACE_PASS_WINDOW_MS = 10 * 60 * 1000
+
+const CheckinBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+})
+const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
+// The client's material cost is taken but not used: the stored lines decide.
+const FinishBody = Type.Object({
+  materialCost: Type.Optional(Type.Number()),
+  materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  verifyCode: Type.String({ maxLength: 16 }),
+})
+
+/** Check-in, start, completion, arrival notice and refusal of an assigned order. */
+export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/orders/:no/checkin',
+    { schema: { params: OrderNoParams, body: CheckinBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const t = req.technician
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, t, req.params.no, 'checkin')
+        const now = Date.now()
+        const face = await latestVerification(trx, t.id)
+        if (!face) throw conflict('请先完成刷脸核验')
+        if (face.passed !== 1) throw conflict('刷脸核验未通过，请重新核验')
+        if (now - face.created_at > FACE_PASS_WINDOW_MS) {
+          throw conflict('刷脸核验已过期，请重新核验')
+        }
+        await writeStep(trx, order, 'checkin', {
+          status: OrderStatus.CheckIn,
+          checkin_at: now,
+          checkin_lat: req.body.lat,
+          checkin_lng: req.body.lng,
+        })
+      })
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/orders/:no/start',
+    { schema: { params: OrderNoParams, response: Answers(Type.Null()) } },
+    async (req) => {
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, req.technician, req.params.no, 'start')
+        await writeStep(trx, order, 'start', {
+          status: OrderStatus.Serving,
+          started_at: Date.now(),
+        })
+      })
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/orders/:no/finish',
+    { schema: { params: OrderNoParams, body: FinishBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      await finishOrder(app.db, req.technician, req.params.no, {
+        verifyCode: req.body.verifyCode,
+        materialProof: req.body.materialProof ?? null,
+      })
+      return ok(null)
+    },
+  )
+
+  // No status change: the customer is told, in the order's chat, that he is at the door.
+  app.post(
+    '/orders/:no/arrive',
+    {
+      schema: {
+        params: OrderNoParams,
+        response: Answers(Type.Object({ msg: Type.String(), arrived_at: Type.String() })),
+      },
+    },
+    async (req) => {
+      const t = req.technician
+      const now = Date.now()
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, t, req.params.no, 'arrive')
+        await writeStep(trx, order, 'arrive', { arrived_at: now })
+        await addChatMessage(trx, {
+          orderId: order.id,
+          technicianId: t.id,
+          role: ChatRole.System,
+          content: ARRIVAL_NOTICE,
+          now,
+        })
+      })
+      return ok({ msg: '已通知客户师傅到达', arrived_at: timeText(now) })
+    },
+  )
+
+  app.post(
+    '/orders/:no/refuse',
+    { schema: { params: OrderNoParams, body: RefuseBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const t = req.technician
+      const reason = req.body.reason.trim()
+      if (reason.length < 2) throw badInput('请填写原因（至少 2 个字）')
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, t, req.params.no, 'refuse')
+        if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')
+        const now = Date.now()
+        // Back on offer as new, for everyone but him; what he agreed with the
+        // customer goes with him.
+        await writeStep(trx, order, 'refuse', {
+          status: OrderStatus.Pending,
+          technician_id: null,
+          assign_source: null,
+          taken_at: null,
+          arrived_at: null,
+          offered_at: now,
+          quote_confirm_at: null,
+          quote_confirm_channel: null,
+          quote_confirm_note: null,
+        })
+        await trx
+          .insertInto('order_refusals')
+          .values({ order_id: order.id, technician_id: t.id, reason, created_at: now })
+          .onConflict((oc) =>
+            oc.columns(['order_id', 'technician_id']).doUpdateSet({ reason, created_at: now }),
+          )
+          .execute()
+      })
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,188 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput, conflict } from '../errors.ts'
+import { timeText, yuanOrNull } from '../format.ts'
+import { Answers, Nullable } from '../schemas/envelope.ts'
+import { OrderNoParams } from '../schemas/order.ts'
+import { loadForStep, loadHeld, writeStep } from './held-order.ts'
+import { fenOfText } from './money-input.ts'
+import { CONFIRM_CHANNELS, callScript } from './quote-confirm.ts'
+import { suggestQuote } from './quote-suggestion.ts'
+
+const MAX_QUOTE_FEN = 10_000_000
+
+const QuoteBody = Type.Object({
+  amount: Type.String({ maxLength: 20 }),
+  items: Type.Optional(Type.String({ maxLength: 500 })),
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+})
+
+const ConfirmBody = Type.Object({
+  channel: Type.String({ maxLength: 32 }),
+  agreed: Type.Boolean(),
+  note: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+})
+
+const ConfirmInfo = Type.Object({
+  order_no: Type.String(),
+  title: Type.String(),
+  quote_mode: Type.String(),
+  master_quote: Nullable(Type.Number()),
+  script: Type.Array(Type.String()),
+  channels: Type.Array(Type.String()),
+  quote_confirm_at: Nullable(Type.String()),
+  quote_confirm_channel: Nullable(Type.String()),
+  quote_confirm_note: Nullable(Type.String()),
+  quote_confirm_agreed: Nullable(Type.Boolean()),
+})
+
+const Suggestion = Type.Object({
+  suggestPrice: Type.Number(),
+  source: Type.String(),
+  basis: Type.String(),
+  aiTip: Type.String(),
+  tips: Type.Array(Type.String()),
+})
+
+/** The on-site quote, the negotiated-price confirmation and the price suggestion. */
+export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/orders/:no/quote',
+    { schema: { params: OrderNoParams, body: QuoteBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const fen = fenOfText(req.body.amount)
+      if (fen === null) throw badInput('请输入金额，如 180 或 180.50')
+      if (fen <= 0) throw badInput('报价金额必须大于 0')
+      if (fen > MAX_QUOTE_FEN) throw badInput('报价金额过大')
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, req.technician, req.params.no, 'quote')
+        if (order.pay_timing === 'PREPAY') throw conflict('该订单已预付，无需到场报价')
+        if (order.quote_status === 'PENDING') throw conflict('已报价，等待客户支付')
+        if (order.quote_status === 'PAID') throw conflict('客户已支付报价')
+        await writeStep(trx, order, 'quote', {
+          quote_status: 'PENDING',
+          quote_amount_fen: fen,
+          quote_items: req.body.items ?? '',
+          quote_note: req.body.note ?? '',
+          quoted_at: Date.now(),
+          quote_decided_at: null,
+        })
+      })
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/orders/:no/quote-confirm',
+    { schema: { params: OrderNoParams, response: Answers(ConfirmInfo) } },
+    async (req) => {
+      const order = await loadHeld(app.db, req.technician, req.params.no)
+      const [master, last] = await Promise.all([
+        app.db
+          .selectFrom('technicians')
+          .select('name')
+          .where('id', '=', req.technician.id)
+          .executeTakeFirstOrThrow(),
+        order.quote_confirm_at === null
+          ? undefined
+          : app.db
+              .selectFrom('quote_confirmations')
+              .select('agreed')
+              .where('order_id', '=', order.id)
+              .where('technician_id', '=', req.technician.id)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .executeTakeFirst(),
+      ])
+      return ok({
+        order_no: order.order_no,
+        title: order.title,
+        quote_mode: order.quote_mode,
+        master_quote: yuanOrNull(order.master_quote_fen),
+        script: callScript(order, master.name),
+        channels: [...CONFIRM_CHANNELS],
+        quote_confirm_at: timeText(order.quote_confirm_at),
+        quote_confirm_channel: order.quote_confirm_channel,
+        quote_confirm_note: order.quote_confirm_note,
+        quote_confirm_agreed: last ? last.agreed === 1 : null,
+      })
+    },
+  )
+
+  app.post(
+    '/orders/:no/quote-confirm',
+    { schema: { params: OrderNoParams, body: ConfirmBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const { channel, agreed } = req.body
+      if (!(CONFIRM_CHANNELS as readonly string[]).includes(channel)) {
+        throw badInput('确认方式不正确')
+      }
+      const note = req.body.note?.trim() || null
+      const t = req.technician
+      await app.db.transaction().execute(async (trx) => {
+        const order = await loadForStep(trx, t, req.params.no, 'quoteConfirm')
+        if (order.quote_mode !== 'NEGOTIATE') throw conflict('该订单不是议价单，无需确认报价')
+        const now = Date.now()
+        await writeStep(trx, order, 'quoteConfirm', {
+          quote_confirm_at: now,
+          quote_confirm_channel: channel,
+          quote_confirm_note: note,
+        })
+        // Read under the row lock: two answers at once cannot both follow a refusal.
+        const last = await trx
+          .selectFrom('quote_confirmations')
+          .select('agreed')
+          .where('order_id', '=', order.id)
+          .where('technician_id', '=', t.id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (order.quote_confirm_at !== null && last?.agreed === 1) {
+          throw conflict('客户已同意报价，无需再次确认')
+        }
+        await trx
+          .insertInto('quote_confirmations')
+          .values({
+            order_id: order.id,
+            technician_id: t.id,
+            channel,
+            agreed: agreed ? 1 : 0,
+            note,
+            created_at: now,
+          })
+          .execute()
+      })
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/ai/quote',
+    {
+      schema: {
+        body: Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: Answers(Suggestion),
+      },
+    },
+    async (req) => {
+      const order = await loadHeld(app.db, req.technician, req.body.orderNo)
+      return ok(await suggestQuote(app.db, order, Date.now()))
+    },
+  )
+}
+
+/** Outside the technician's branch and open: it tells nothing about anyone. */
+export const aiStatusRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/ai/status',
+    {
+      schema: {
+        response: Answers(
+          Type.Object({ enabled: Type.Boolean(), model: Type.String(), source: Type.String() }),
+        ),
+      },
+    },
+    async () => ok({ enabled: true, model: 'rules', source: 'STAT' }),
+  )
+}
