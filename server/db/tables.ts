@@ -41,6 +41,8 @@ export interface TechnicianTable {
   join_next_step: Default<string>
   agreement_version: string | null
   agreement_at: number | null
+  /** Bumped by every move of his money, to queue those moves per technician. */
+  ledger_seq: Default<number>
   created_at: number
 }
 
@@ -325,6 +327,7 @@ export interface WithdrawalTable {
   status: Default<string>
   applied_at: number
   decided_at: number | null
+  note: string | null
 }
 
 export interface InvoiceTable {
