@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+import { OrderStatus } from '../orders/order-status.ts'
+
+/** His credits, newest first, with the order each one came from where there is one. */
+export function listCredits(db: Kysely<DB>, technicianId: number) {
+  return db
+    .selectFrom('wallet_entries as w')
+    .leftJoin('orders as o', 'o.id', 'w.order_id')
+    .select([
+      'w.id',
+      'w.kind',
+      'w.paid_fen',
+      'w.cost_fen',
+      'w.profit_fen',
+      'w.amount_fen',
+      'w.created_at',
+      'o.order_no',
+      'o.title',
+      'o.settled_at',
+    ])
+    .where('w.technician_id', '=', technicianId)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute()
+}
+
+export type CreditRow = Awaited<ReturnType<typeof listCredits>>[number]
+
+/**
+ * Finished orders waiting for settlement, with their material cost: the one
+ * recorded at completion, else the sum of their material lines.
+ */
+export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderNos?: string[] }) {
+  let q = db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.id',
+      'o.order_no',
+      'o.title',
+      'o.technician_id',
+      'o.paid_fen',
+      eb.fn
+        .coalesce(
+          'o.material_cost_fen',
+          eb
+            .selectFrom('order_materials as m')
+            .select((m) => m.fn.sum<number>('m.amount_fen').as('s'))
+            .whereRef('m.order_id', '=', 'o.id'),
+          eb.lit(0),
+        )
+        .as('materials_fen'),
+    ])
+    .where('o.status', '=', OrderStatus.Done)
+    .where('o.technician_id', 'is not', null)
+  if (filter.technicianId !== undefined) q = q.where('o.technician_id', '=', filter.technicianId)
+  if (filter.orderNos) q = q.where('o.order_no', 'in', filter.orderNos)
+  return q.orderBy('o.finished_at').orderBy('o.id').execute()
+}
+
+export type DoneOrderRow = Awaited<ReturnType<typeof listDone>>[number]
+
+export function listWithdrawals(db: Kysely<DB>, technicianId: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'status', 'applied_at'])
+    .where('technician_id', '=', technicianId)
+    .orderBy('applied_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export function listInvoices(db: Kysely<DB>, technicianId: number) {
+  return db
+    .selectFrom('invoices')
+    .select(['id', 'order_no', 'title', 'amount_fen', 'status', 'created_at'])
+    .where('technician_id', '=', technicianId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}

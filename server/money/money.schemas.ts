@@ -1,0 +1,57 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+export const IncomeRecord = Type.Object({
+  order_no: Type.String(),
+  title: Type.String(),
+  master_net: Type.Number(),
+  settled_at: Type.String(),
+  paid: Type.Number(),
+  cost: Type.Number(),
+  profit: Type.Number(),
+})
+
+export const WalletSummary = Type.Object({
+  total: Type.Number(),
+  pending: Type.Number(),
+  available: Type.Number(),
+  feeOwed: Type.Number(),
+  records: Type.Array(IncomeRecord),
+})
+
+export const WithdrawalSummary = Type.Object({
+  available: Type.Number(),
+  settled: Type.Number(),
+  paidOut: Type.Number(),
+  pending: Type.Number(),
+  records: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      amount: Type.Number(),
+      status: Type.String(),
+      applied_at: Type.String(),
+    }),
+  ),
+})
+
+export const WithdrawBody = Type.Object({ amount: Type.Number() })
+
+export const InvoiceRecord = Type.Object({
+  order_no: Type.String(),
+  created_at: Type.String(),
+  title: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+})
+
+/** A cleared amount field arrives as "", an untouched one as null: both mean the order's amount. */
+export const InvoiceBody = Type.Object({
+  orderNo: Type.String({ maxLength: 64 }),
+  title: Type.String({ maxLength: 100 }),
+  taxNo: Type.String({ maxLength: 32 }),
+  amount: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
+})
+
+export type IncomeRecordT = Static<typeof IncomeRecord>
+export type WalletSummaryT = Static<typeof WalletSummary>
+export type WithdrawalSummaryT = Static<typeof WithdrawalSummary>
+export type InvoiceRecordT = Static<typeof InvoiceRecord>

@@ -1,0 +1,77 @@
+import { timeText, yuan } from '../format.ts'
+import { availableFen, masterNetFen, type Balances } from './ledger.ts'
+import type { CreditRow, DoneOrderRow, listInvoices, listWithdrawals } from './money.repository.ts'
+import type {
+  IncomeRecordT,
+  InvoiceRecordT,
+  WalletSummaryT,
+  WithdrawalSummaryT,
+} from './money.schemas.ts'
+
+/** "651.36": fen as the screens print yuan, for texts written on the server. */
+export const moneyText = (fen: number) => (fen / 100).toFixed(2)
+
+const CREDIT_TITLES: Record<string, string> = { RECYCLE: '回收成交' }
+
+export const toIncomeRecord = (c: CreditRow): IncomeRecordT => ({
+  order_no: c.order_no ?? '',
+  title: c.title ?? CREDIT_TITLES[c.kind] ?? '收入',
+  master_net: yuan(c.amount_fen),
+  settled_at: timeText(c.settled_at ?? c.created_at),
+  paid: yuan(c.paid_fen),
+  cost: yuan(c.cost_fen),
+  profit: yuan(c.profit_fen),
+})
+
+/**
+ * The wallet: credits so far, and what his finished orders will bring once
+ * settled, split into his share and the platform's service fee.
+ */
+export function toWalletSummary(
+  balances: Balances,
+  credits: CreditRow[],
+  done: DoneOrderRow[],
+): WalletSummaryT {
+  let pendingFen = 0
+  let feeFen = 0
+  for (const o of done) {
+    const net = masterNetFen(o.paid_fen, Number(o.materials_fen ?? 0))
+    pendingFen += net
+    feeFen += o.paid_fen - net
+  }
+  return {
+    total: yuan(balances.creditedFen),
+    pending: yuan(pendingFen),
+    available: yuan(availableFen(balances)),
+    feeOwed: yuan(feeFen),
+    records: credits.map(toIncomeRecord),
+  }
+}
+
+type WithdrawalRow = Awaited<ReturnType<typeof listWithdrawals>>[number]
+
+export const toWithdrawalSummary = (
+  balances: Balances,
+  rows: WithdrawalRow[],
+): WithdrawalSummaryT => ({
+  available: yuan(availableFen(balances)),
+  settled: yuan(balances.creditedFen),
+  paidOut: yuan(balances.paidOutFen),
+  pending: yuan(balances.pendingFen),
+  records: rows.map((w) => ({
+    id: w.id,
+    amount: yuan(w.amount_fen),
+    status: w.status,
+    applied_at: timeText(w.applied_at),
+  })),
+})
+
+type InvoiceRow = Awaited<ReturnType<typeof listInvoices>>[number]
+
+export const toInvoiceRecord = (i: InvoiceRow): InvoiceRecordT => ({
+  order_no: i.order_no,
+  created_at: timeText(i.created_at),
+  title: i.title,
+  amount: yuan(i.amount_fen ?? 0),
+  status: i.status,
+})

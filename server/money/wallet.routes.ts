@@ -1,0 +1,59 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances, wholeFen } from './ledger.ts'
+import { listCredits, listDone, listWithdrawals } from './money.repository.ts'
+import { WalletSummary, WithdrawBody, WithdrawalSummary } from './money.schemas.ts'
+import { moneyText, toWalletSummary, toWithdrawalSummary } from './money.service.ts'
+
+export const MIN_WITHDRAWAL_FEN = 1000
+
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/wallet', { schema: { response: Answers(WalletSummary) } }, async (req) => {
+    const id = req.technician.id
+    const [balances, credits, done] = await Promise.all([
+      readBalances(app.db, id),
+      listCredits(app.db, id),
+      listDone(app.db, { technicianId: id }),
+    ])
+    return ok(toWalletSummary(balances, credits, done))
+  })
+
+  app.get('/withdraw', { schema: { response: Answers(WithdrawalSummary) } }, async (req) => {
+    const id = req.technician.id
+    const [balances, rows] = await Promise.all([
+      readBalances(app.db, id),
+      listWithdrawals(app.db, id),
+    ])
+    return ok(toWithdrawalSummary(balances, rows))
+  })
+
+  app.post(
+    '/withdraw',
+    { schema: { body: WithdrawBody, response: Answers(Type.Null()) } },
+    async (req) => {
+      const { amount } = req.body
+      if (!(amount >= MIN_WITHDRAWAL_FEN / 100)) throw badInput('提现金额不低于 10 元')
+      const fen = wholeFen(amount)
+      if (fen === null) throw badInput('提现金额最多保留两位小数')
+      const id = req.technician.id
+      await app.db.transaction().execute(async (trx) => {
+        await queueMoneyMove(trx, id)
+        const available = availableFen(await readBalances(trx, id))
+        if (fen > available) throw badInput(`可提现余额不足，当前可提现 ¥${moneyText(available)}`)
+        await trx
+          .insertInto('withdrawals')
+          .values({
+            technician_id: id,
+            amount_fen: fen,
+            status: WithdrawalStatus.Pending,
+            applied_at: Date.now(),
+          })
+          .execute()
+      })
+      return ok(null)
+    },
+  )
+}
