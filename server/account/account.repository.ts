@@ -37,8 +37,8 @@ export function findProfile(db: Kysely<DB>, technicianId: number) {
       eb
         .selectFrom('wallet_entries')
         .select((w) => w.fn.coalesce(w.fn.sum<number>('amount_fen'), w.lit(0)).as('s'))
+        // Every credit counts, as in the wallet: settled orders and closed deals alike.
         .whereRef('wallet_entries.technician_id', '=', 't.id')
-        .where('wallet_entries.kind', '=', 'INCOME')
         .as('income_fen'),
     ])
     .where('t.id', '=', technicianId)

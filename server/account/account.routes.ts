@@ -6,6 +6,10 @@ import { Answers } from '../schemas/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../schemas/profile.ts'
 import { findProfile } from './account.repository.ts'
 import { toProfileRecord } from './account.service.ts'
+import { calendarRoutes } from './calendar.routes.ts'
+import { inboxRoutes } from './inbox.routes.ts'
+import { joinRoutes } from './join.routes.ts'
+import { settingsRoutes } from './settings.routes.ts'
 import { signIn } from './sign-in.ts'
 
 /** Open to everyone: this is where a token comes from. */
@@ -24,4 +28,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!profile) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
     return ok(toProfileRecord(profile))
   })
+  await app.register(settingsRoutes)
+  await app.register(joinRoutes)
+  await app.register(inboxRoutes)
+  await app.register(calendarRoutes)
 }

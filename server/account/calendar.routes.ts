@@ -1,0 +1,71 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
+import { timeText } from '../format.ts'
+import { OrderStatus } from '../orders/order-status.ts'
+import { Answers } from '../schemas/envelope.ts'
+
+const ScheduleEntry = Type.Object({
+  day: Type.String(),
+  time: Type.String(),
+  order_no: Type.String(),
+  title: Type.String(),
+  address: Type.String(),
+  status: Type.String(),
+})
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The month's bounds in epoch ms, Kunming time; null for anything but "YYYY-MM". */
+export function monthRange(month: string): { from: number; to: number } | null {
+  const m = MONTH.exec(month)
+  if (!m) return null
+  const year = Number(m[1])
+  const index = Number(m[2]) - 1
+  return {
+    from: Date.UTC(year, index, 1) - SHANGHAI_OFFSET_MS,
+    to: Date.UTC(year, index + 1, 1) - SHANGHAI_OFFSET_MS,
+  }
+}
+
+export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/calendar',
+    {
+      schema: {
+        querystring: Type.Object({ month: Type.Optional(Type.String({ maxLength: 32 })) }),
+        response: Answers(Type.Array(ScheduleEntry)),
+      },
+    },
+    async (req) => {
+      const range = monthRange(req.query.month ?? '')
+      if (!range) throw badInput('月份格式应为 YYYY-MM，例如 2025-06')
+      // Cancelled visits are no longer appointments.
+      const rows = await app.db
+        .selectFrom('orders')
+        .select(['order_no', 'title', 'address', 'status', 'appoint_at'])
+        .where('technician_id', '=', req.technician.id)
+        .where('appoint_at', '>=', range.from)
+        .where('appoint_at', '<', range.to)
+        .where('status', '!=', OrderStatus.Cancelled)
+        .orderBy('appoint_at')
+        .orderBy('id')
+        .execute()
+      return ok(
+        rows.map((o) => {
+          const at = timeText(o.appoint_at ?? 0)
+          return {
+            day: at.slice(0, 10),
+            time: at.slice(11),
+            order_no: o.order_no,
+            title: o.title,
+            address: o.address,
+            status: o.status,
+          }
+        }),
+      )
+    },
+  )
+}

@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope.ts'
+import { notFound } from '../errors.ts'
+import { Answers } from '../schemas/envelope.ts'
+
+const DocumentText = Type.Object({ title: Type.String(), content: Type.String() })
+
+/**
+ * The agreement texts the operators keep, as stored HTML: the app sanitises
+ * it when it shows it.
+ */
+export const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/doc/:key',
+    {
+      schema: {
+        params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: Answers(DocumentText),
+      },
+    },
+    async (req) => {
+      const doc = await app.db
+        .selectFrom('documents')
+        .select(['title', 'html'])
+        .where('key', '=', req.params.key)
+        .executeTakeFirst()
+      if (!doc) throw notFound('文档不存在')
+      return ok({ title: doc.title, content: doc.html })
+    },
+  )
+}

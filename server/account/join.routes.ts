@@ -1,0 +1,66 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
+import { ok } from '../envelope.ts'
+import { AppError, ErrorCode } from '../errors.ts'
+import { timeText } from '../format.ts'
+import { Answers, Nullable } from '../schemas/envelope.ts'
+import { JOIN_STEPS, doneSteps, planJoinSave } from './join.rules.ts'
+
+const JoinInfo = Type.Object({
+  steps: Type.Array(Type.Object({ k: Type.String(), label: Type.String(), done: Type.Boolean() })),
+  agreementAccepted: Type.Boolean(),
+  agreementAt: Nullable(Type.String()),
+  agreementVersion: Nullable(Type.String()),
+})
+
+/** A cleared deposit field arrives as "". */
+const JoinBody = Type.Object({
+  step: Type.Union([Type.Literal('SKILL'), Type.Literal('DEPOSIT'), Type.Literal('DONE')]),
+  realName: Type.String({ maxLength: 32 }),
+  idCard: Type.String({ maxLength: 32 }),
+  skills: Type.String({ maxLength: 200 }),
+  deposit: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
+  agreed: Type.Boolean(),
+  agreementVersion: Type.String({ maxLength: 16 }),
+})
+
+const JOIN_COLUMNS = [
+  'real_name',
+  'id_card',
+  'join_skills',
+  'deposit_fen',
+  'agreement_version',
+  'agreement_at',
+] as const
+
+export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readState = async (technicianId: number) => {
+    const row = await app.db
+      .selectFrom('technicians')
+      .select(JOIN_COLUMNS)
+      .where('id', '=', technicianId)
+      .executeTakeFirst()
+    if (!row) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
+    return row
+  }
+
+  app.get('/join', { schema: { response: Answers(JoinInfo) } }, async (req) => {
+    const state = await readState(req.technician.id)
+    const done = doneSteps(state)
+    return ok({
+      steps: JOIN_STEPS.map((s) => ({ k: s.k, label: s.label, done: done[s.k] })),
+      agreementAccepted: state.agreement_at !== null,
+      agreementAt: timeText(state.agreement_at),
+      agreementVersion: state.agreement_version,
+    })
+  })
+
+  app.post('/join', { schema: { body: JoinBody, response: Answers(Type.Null()) } }, async (req) => {
+    const id = req.technician.id
+    const state = await readState(id)
+    const changes = planJoinSave(state, req.body, Date.now())
+    await app.db.updateTable('technicians').set(changes).where('id', '=', id).execute()
+    return ok(null)
+  })
+}
