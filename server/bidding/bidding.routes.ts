@@ -2,13 +2,17 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
-import { findVisibleOrder } from '../orders/order.repository.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { amountFen, etaMinutes } from '../services/amount.ts'
 import { NoParams } from '../services/route-parts.ts'
 import { BidListRecord, BiddingOrderRecord, QuoteBody } from './bidding.schemas.ts'
 import { toBiddingOrder, toRepairQuote, toRepairRequest } from './bidding.service.ts'
-import { BID_MODE, listBiddingOrders, placeBidWhileOpen } from './order-bid.repository.ts'
+import {
+  BID_MODE,
+  findSeenOrder,
+  listBiddingOrders,
+  placeBidWhileOpen,
+} from './order-bid.repository.ts'
 import {
   RequestStatus,
   addQuoteWhileOpen,
@@ -51,21 +55,19 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw notFound(REQUEST_NOT_FOUND)
       }
       if (request.my_quote_id !== null) throw conflict(ALREADY_QUOTED)
-      const outcome = await app.db
-        .transaction()
-        .execute((trx) =>
-          addQuoteWhileOpen(
-            trx,
-            {
-              requestId: request.id,
-              technicianId: t.id,
-              priceFen,
-              etaMin,
-              remark: req.body.remark,
-            },
-            Date.now(),
-          ),
-        )
+      const outcome = await app.db.transaction().execute((trx) =>
+        addQuoteWhileOpen(
+          trx,
+          {
+            requestId: request.id,
+            technicianId: t.id,
+            priceFen,
+            etaMin,
+            remark: req.body.remark,
+          },
+          Date.now(),
+        ),
+      )
       if (outcome === 'duplicate') throw conflict(ALREADY_QUOTED)
       if (outcome === 'closed') throw conflict(REQUEST_CLOSED)
       return ok('报价成功，等待客户选择')
@@ -88,7 +90,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const t = req.technician
       const priceFen = amountFen(req.body.price, '报价')
       const etaMin = etaMinutes(req.body.etaMin)
-      const order = await findVisibleOrder(app.db, t, req.params.no)
+      const order = await findSeenOrder(app.db, t, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
       if (order.quote_mode !== BID_MODE) throw badInput('该订单不是竞价订单')
       const placed = await app.db

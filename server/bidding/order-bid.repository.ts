@@ -1,19 +1,55 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
-import { listOffered } from '../orders/order.repository.ts'
 import { OrderStatus } from '../orders/order-status.ts'
 
 export const BID_MODE = 'BID'
 export const BidStatus = { Open: 'OPEN', Chosen: 'CHOSEN', Rejected: 'REJECTED' } as const
 
-/** Orders out to tender: the hall's own offer rule, narrowed to the bidding mode. */
-export async function listBiddingOrders(db: Kysely<DB>, t: SessionTechnician) {
-  const offered = (await listOffered(db, t)).filter((o) => o.quote_mode === BID_MODE)
-  if (!offered.length) return []
-  const details = await db
+/**
+ * Unassigned and open to him: in his city and skills as the hall narrows them,
+ * not refused by him. Paid or not: a tender's customer may pay only once a bid
+ * is chosen, and an unpaid tender stays out of the hall.
+ */
+function openTo(eb: ExpressionBuilder<DB, 'orders'>, t: SessionTechnician) {
+  const conditions = [
+    eb('orders.status', '=', OrderStatus.Pending),
+    eb('orders.technician_id', 'is', null),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('order_refusals')
+          .select('order_refusals.id')
+          .whereRef('order_refusals.order_id', '=', 'orders.id')
+          .where('order_refusals.technician_id', '=', t.id),
+      ),
+    ),
+  ]
+  if (t.cityCode) {
+    conditions.push(
+      eb.or([eb('orders.city_code', '=', t.cityCode), eb('orders.city_code', 'is', null)]),
+    )
+  }
+  if (t.skills.length) {
+    conditions.push(
+      eb.or([eb('orders.skill_key', 'in', t.skills), eb('orders.skill_key', 'is', null)]),
+    )
+  }
+  return eb.and(conditions)
+}
+
+export function listBiddingOrders(db: Kysely<DB>, t: SessionTechnician) {
+  return db
     .selectFrom('orders')
-    .select(['orders.id', 'orders.delivery_mode', 'orders.min_price_fen'])
+    .select([
+      'orders.id',
+      'orders.order_no',
+      'orders.title',
+      'orders.delivery_mode',
+      'orders.address',
+      'orders.appoint_at',
+      'orders.min_price_fen',
+    ])
     .select((eb) => [
       eb
         .selectFrom('order_bids')
@@ -33,14 +69,27 @@ export async function listBiddingOrders(db: Kysely<DB>, t: SessionTechnician) {
         .where('order_bids.technician_id', '=', t.id)
         .as('my_eta_min'),
     ])
-    .where(
-      'orders.id',
-      'in',
-      offered.map((o) => o.id),
-    )
+    .where('orders.quote_mode', '=', BID_MODE)
+    .where((eb) => openTo(eb, t))
+    .orderBy('orders.offered_at', 'desc')
+    .orderBy('orders.id', 'desc')
     .execute()
-  const byId = new Map(details.map((d) => [d.id, d]))
-  return offered.map((o) => ({ ...o, ...byId.get(o.id)! }))
+}
+
+/**
+ * The order by number, if he may see it: a tender open to him, another order on
+ * offer to him in the hall, or one he holds.
+ */
+export async function findSeenOrder(db: Kysely<DB>, t: SessionTechnician, orderNo: string) {
+  const row = await db
+    .selectFrom('orders')
+    .select(['orders.id', 'orders.quote_mode', 'orders.technician_id', 'orders.paid_at'])
+    .select((eb) => eb.case().when(openTo(eb, t)).then(1).else(0).end().as('open'))
+    .where('orders.order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const onOffer = Number(row.open) === 1 && (row.quote_mode === BID_MODE || row.paid_at !== null)
+  return onOffer || row.technician_id === t.id ? row : undefined
 }
 
 export type BiddingOrderRow = Awaited<ReturnType<typeof listBiddingOrders>>[number]

@@ -7,11 +7,13 @@ async function setup() {
   const t = await makeApp({ demoData: false })
   const a = await t.addTechnician({ master_no: 'T-A', city_code: '530100' })
   const b = await t.addTechnician({ master_no: 'T-B', city_code: '530100' })
+  // Out to tender, not paid yet: the customer pays the chosen price.
   const tender = await putOnOffer(t.db, {
     title: '中央空调清洗保养（3 台）',
     quote_mode: 'BID',
     delivery_mode: 'ON_SITE',
-    paid_fen: 45000,
+    paid_fen: 0,
+    paid_at: null,
     min_price_fen: 36000,
   })
   return { t, a, b, no: tender.order_no }
@@ -45,6 +47,8 @@ describe('bidding orders', () => {
   it('lists the orders out to tender, and a new bid replaces his earlier one', async () => {
     const { t, a, b, no } = await setup()
     await putOnOffer(t.db, { title: '一口价单', quote_mode: 'FIXED' })
+    await putOnOffer(t.db, { title: '未支付一口价单', paid_at: null })
+    const paidTender = await putOnOffer(t.db, { quote_mode: 'BID', offered_at: 1 })
 
     expect((await list(t, a)).data).toEqual([
       {
@@ -59,7 +63,11 @@ describe('bidding orders', () => {
         my_price: null,
         my_eta_min: null,
       },
+      expect.objectContaining({ order_no: paidTender.order_no, min_price: 0 }),
     ])
+    // The unpaid tender stays out of the hall.
+    const hall = await t.get<{ order_no: string }[]>('/api/master/hall', a)
+    expect(hall.body.data.map((o) => o.order_no)).not.toContain(no)
 
     expect((await bid(t, a, no, { price: 420, etaMin: 40, remark: '' })).body.code).toBe(0)
     expect((await bid(t, b, no, { price: 400, etaMin: 60, remark: '' })).body.code).toBe(0)
@@ -71,6 +79,7 @@ describe('bidding orders', () => {
       { master_no: 'T-B', price_fen: 40000, eta_min: 60, remark: '', status: 'OPEN' },
     ])
     expect((await list(t, a)).data[0]).toMatchObject({ mine: 1, quote_count: 2, my_price: 380.5 })
+    expect((await list(t, b)).data[0]).toMatchObject({ mine: 1, quote_count: 2, my_price: 400 })
   })
 
   it.each([
@@ -90,6 +99,7 @@ describe('bidding orders', () => {
   it('refuses orders that are not out to tender to him', async () => {
     const { t, a, no } = await setup()
     const fixed = await putOnOffer(t.db, { title: '一口价单', quote_mode: 'FIXED' })
+    const unpaid = await putOnOffer(t.db, { title: '未支付一口价单', paid_at: null })
     const elsewhere = await putOnOffer(t.db, { quote_mode: 'BID', city_code: '530300' })
     const body = { price: 400, etaMin: 40, remark: '' }
 
@@ -97,7 +107,7 @@ describe('bidding orders', () => {
       code: 400,
       msg: '该订单不是竞价订单',
     })
-    for (const other of [elsewhere.order_no, 'LX-NONE']) {
+    for (const other of [unpaid.order_no, elsewhere.order_no, 'LX-NONE']) {
       expect((await bid(t, a, other, body)).body).toMatchObject({ code: 404, msg: '订单不存在' })
     }
     expect((await list(t, a)).data.map((o) => o.order_no)).toEqual([no])
@@ -121,6 +131,12 @@ describe('bidding orders', () => {
     expect(held.body.data).toEqual([
       expect.objectContaining({ order_no: no, status: 'TAKEN', paid_amount: 398 }),
     ])
+    const paid = await t.db
+      .selectFrom('orders')
+      .select('paid_at')
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+    expect(paid.paid_at).not.toBeNull()
     expect((await list(t, a)).data).toEqual([])
     expect((await bid(t, b, no, { price: 390, etaMin: 30, remark: '' })).body).toMatchObject({
       code: 409,

@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 
-export const RequestStatus = { Open: 'OPEN', Chosen: 'CHOSEN' } as const
+export const RequestStatus = {
+  Open: 'OPEN',
+  Chosen: 'CHOSEN',
+  /** Withdrawn by the customer without choosing anyone. */
+  Closed: 'CLOSED',
+} as const
 export const QuoteStatus = { Open: 'OPEN', Chosen: 'CHOSEN', Rejected: 'REJECTED' } as const
 
 /** Requests open for quotes in his service city (or in none), with his own quote if any. */
