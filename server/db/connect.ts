@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import { parseDatabaseUrl } from './database-url.ts'
+import { ImmediateSqliteDialect } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
 const PG_INT8 = 20
@@ -35,5 +36,7 @@ export function connect(databaseUrl: string): Kysely<DB> {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: openSqlite(target.path) }) })
+  return new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: openSqlite(target.path) }),
+  })
 }

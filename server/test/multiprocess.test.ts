@@ -1,0 +1,205 @@
+// Several server processes on one database must stay correct: the database,
+// not any one process, decides who wins a race.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { putOnOffer } from '../orders/order-factory.ts'
+import { DEMO_PASSWORD, makeApp, onPostgres, type Envelope, type TestApp } from './helper.ts'
+
+const ROOT = join(import.meta.dirname, '..', '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      s.close(() =>
+        addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+interface Server {
+  call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<Envelope<T>>
+  login(masterNo: string): Promise<string>
+}
+
+/** A real server process, as `npm start` runs it, on the test app's database. */
+async function startServer(databaseUrl: string): Promise<Server> {
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DEMO_DATA: '0',
+      SIMULATOR_INTERVAL_S: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => (log += d))
+  child.stderr?.on('data', (d) => (log += d))
+  onTestFinished(async () => {
+    if (child.exitCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+  })
+
+  const base = `http://127.0.0.1:${port}/api`
+  const call = async <T>(method: 'GET' | 'POST', path: string, token?: string, body?: unknown) => {
+    const res = await fetch(base + path, {
+      method,
+      headers: {
+        ...(token && { authorization: `Bearer ${token}` }),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    })
+    return (await res.json()) as Envelope<T>
+  }
+
+  const deadline = Date.now() + 20_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
+    try {
+      await call('GET', '/master/hall')
+      break
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+
+  return {
+    call,
+    async login(masterNo) {
+      const res = await call<{ token: string }>('POST', '/master/login', undefined, {
+        masterNo,
+        password: DEMO_PASSWORD,
+      })
+      if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`)
+      return res.data.token
+    },
+  }
+}
+
+async function twoServers(t: TestApp) {
+  return Promise.all([startServer(t.databaseUrl), startServer(t.databaseUrl)])
+}
+
+interface WithdrawalSummary {
+  available: number
+  pending: number
+}
+
+const fen = (yuan: number) => Math.round(yuan * 100)
+
+describe.each([
+  { kind: 'a SQLite file', run: !onPostgres() },
+  { kind: 'a PostgreSQL database', run: onPostgres() },
+])('two server processes on $kind', ({ run }) => {
+  it.skipIf(!run)(
+    'let exactly one take of an order win, whichever process each take reaches',
+    async () => {
+      const t = await makeApp()
+      const servers = await twoServers(t)
+      const order = await putOnOffer(t.db, { title: '跨进程抢单', skill_key: null })
+      const tokens = {
+        'RQ-10682': await servers[0].login('RQ-10682'),
+        'RQ-10683': await servers[1].login('RQ-10683'),
+      }
+      const attempts = Array.from({ length: 24 }, (_, i) => ({
+        server: servers[i % 2]!,
+        masterNo: ((i >> 1) % 2 ? 'RQ-10683' : 'RQ-10682') as keyof typeof tokens,
+      }))
+
+      // Open every connection first, so that the takes arrive together.
+      await Promise.all(
+        attempts.map((a) =>
+          a.server.call('GET', `/master/orders/${order.order_no}`, tokens[a.masterNo]),
+        ),
+      )
+      const answers = await Promise.all(
+        attempts.map((a) =>
+          a.server.call('POST', `/master/orders/${order.order_no}/take`, tokens[a.masterNo]),
+        ),
+      )
+
+      const wins = answers.flatMap((r, i) => (r.code === 0 ? [attempts[i]!.masterNo] : []))
+      expect(wins).toHaveLength(1)
+      const winner = await t.technician(wins[0]!)
+      answers.forEach((r, i) => {
+        if (r.code === 0) return
+        const mine = attempts[i]!.masterNo === wins[0]
+        expect(r).toEqual({
+          code: 409,
+          msg: mine ? '你已接下此订单' : '手慢了，订单已被抢走',
+          data: null,
+        })
+      })
+      const stored = await t.db
+        .selectFrom('orders')
+        .select(['status', 'technician_id'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      expect(stored).toEqual({ status: 'TAKEN', technician_id: winner.id })
+    },
+  )
+
+  it.skipIf(!run)(
+    'never accept withdrawals beyond the balance, however many arrive at once',
+    async () => {
+      const t = await makeApp()
+      const servers = await twoServers(t)
+      const token = await servers[0].login('RQ-10682')
+      const before = await servers[1].call<WithdrawalSummary>('GET', '/master/withdraw', token)
+      expect(before.code).toBe(0)
+      const available = fen(before.data.available)
+      if (available < 2000) throw new Error(`the demo balance is too small to race: ${available}`)
+      // Fifty requests that together ask for two and a half times the balance.
+      const each = Math.max(1000, Math.floor(available / 20))
+
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          servers[i % 2]!.call('GET', '/master/withdraw', token),
+        ),
+      )
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          servers[i % 2]!.call('POST', '/master/withdraw', token, { amount: each / 100 }),
+        ),
+      )
+
+      const accepted = answers.filter((r) => r.code === 0).length
+      expect(accepted).toBeGreaterThanOrEqual(1)
+      expect(accepted * each).toBeLessThanOrEqual(available)
+      // Refused as over the balance, not failed: no busy database, no fault.
+      expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.code))).toEqual(
+        new Set(accepted < 50 ? [400] : []),
+      )
+      const after = await servers[0].call<WithdrawalSummary>('GET', '/master/withdraw', token)
+      expect(fen(after.data.available)).toBe(available - accepted * each)
+      expect(fen(after.data.pending)).toBe(fen(before.data.pending) + accepted * each)
+      const me = await t.technician('RQ-10682')
+      const stored = await t.db
+        .selectFrom('withdrawals')
+        .select('amount_fen')
+        .where('technician_id', '=', me.id)
+        .where('status', '=', 'PENDING')
+        .execute()
+      const storedPending = stored.reduce((s, w) => s + w.amount_fen, 0)
+      expect(storedPending).toBe(fen(after.data.pending))
+    },
+  )
+})
