@@ -68,7 +68,11 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw conflict(RECYCLE_LOST)
       }
       if (job.status !== RecycleStatus.Open) throw notFound(RECYCLE_NOT_FOUND)
-      if (!(await takeIfOpen(app.db, job.id, t.id, Date.now()))) throw conflict(RECYCLE_LOST)
+      if (!(await takeIfOpen(app.db, job.id, t.id, Date.now()))) {
+        // Beaten meanwhile, perhaps by his own earlier press.
+        const now = await findRecycleJob(app.db, req.params.no)
+        throw conflict(now?.technician_id === t.id ? '你已接下此回收单' : RECYCLE_LOST)
+      }
       return ok(null)
     },
   )
