@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { commands } from '../ops/orders.ts'
+import { holdOrder } from '../orders/order-fixtures.ts'
+import { makeApp, type TestApp } from '../test/helper.ts'
+
+const ops = async (t: TestApp, name: string, ...args: string[]) => {
+  const out: string[] = []
+  await commands.find((c) => c.name === name)!.run(t.db, args, (l) => out.push(l))
+  return out
+}
+
+async function setUp() {
+  const t = await makeApp({ demoData: false })
+  const token = await t.addTechnician({ master_no: 'T-1' })
+  const me = await t.technician('T-1')
+  const { order_no } = await holdOrder(t.db, me.id, { status: 'SERVING' })
+  const submit = (body: Record<string, unknown>) =>
+    t.post<{ id: number; bank?: Record<string, string> }>(
+      `/api/master/orders/${order_no}/corp`,
+      { payer: '昆明金碧物业服务有限公司', amount: 260, bankRef: '', ...body },
+      token,
+    )
+  const list = async () =>
+    (await t.get<Record<string, unknown>[]>('/api/master/corp', token)).body.data
+  return { t, token, no: order_no, submit, list }
+}
+
+describe('corporate payments', () => {
+  it('registers a transfer and answers the receiving account the operators set', async () => {
+    const { t, no, submit, list } = await setUp()
+    const first = await submit({ bankRef: ' CCB001 ' })
+    expect(first.body.data.bank).toBeUndefined()
+
+    await ops(
+      t,
+      'corp-account',
+      '昆明岚序安心科技有限公司',
+      '中国建设银行昆明五华支行',
+      '5305 0164 3708 0000 1268',
+    )
+    const second = await submit({ amount: 99.5 })
+    expect(second.body.data.bank).toEqual({
+      payee: '昆明岚序安心科技有限公司',
+      bank: '中国建设银行昆明五华支行',
+      account: '5305 0164 3708 0000 1268',
+      note: `转账备注请填写订单号 ${no}`,
+    })
+
+    expect(await list()).toEqual([
+      expect.objectContaining({
+        id: second.body.data.id,
+        amount: 99.5,
+        bank_ref: '',
+        status: 'SUBMITTED',
+        order_no: no,
+      }),
+      expect.objectContaining({
+        id: first.body.data.id,
+        amount: 260,
+        bank_ref: 'CCB001',
+        status: 'SUBMITTED',
+      }),
+    ])
+    await ops(t, 'corp-confirm', String(first.body.data.id))
+    await ops(t, 'corp-reject', String(second.body.data.id))
+    expect((await list()).map((r) => r.status)).toEqual(['REJECTED', 'CONFIRMED'])
+    await expect(ops(t, 'corp-confirm', String(second.body.data.id))).rejects.toThrow(
+      '只有待确认的登记可以处理',
+    )
+  })
+
+  it.each([
+    [{ payer: '' }, 400, '请填写付款单位'],
+    [{ payer: '   ' }, 400, '请填写付款单位'],
+    [{ amount: 0 }, 400, '到账金额必须大于 0'],
+    [{ amount: -10 }, 400, '到账金额必须大于 0'],
+    [{ amount: 10.005 }, 400, '到账金额最多两位小数'],
+    [{ amount: '260' }, 400, '参数错误：amount 必须是数字'],
+    [{ amount: 1_000_000.01 }, 400, '到账金额过大'],
+  ])('refuses %j and records nothing', async (body, code, msg) => {
+    const { submit, list } = await setUp()
+    expect((await submit(body)).body).toEqual({ code, msg, data: null })
+    expect(await list()).toEqual([])
+  })
+
+  it('refuses a bank reference already registered for the order, unless that one was rejected', async () => {
+    const { t, submit, list } = await setUp()
+    const first = await submit({ bankRef: 'CCB001' })
+    expect((await submit({ bankRef: 'CCB001' })).body).toEqual({
+      code: 409,
+      msg: '该银行流水号已登记',
+      data: null,
+    })
+    await ops(t, 'corp-reject', String(first.body.data.id))
+    expect((await submit({ bankRef: 'CCB001' })).body.code).toBe(0)
+    expect(await list()).toHaveLength(2)
+  })
+
+  it('lists nothing of another technician', async () => {
+    const { t, submit } = await setUp()
+    await submit({})
+    const otherToken = await t.addTechnician({ master_no: 'T-2' })
+    expect((await t.get('/api/master/corp', otherToken)).body.data).toEqual([])
+  })
+})

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest'
+import { commands } from '../ops/orders.ts'
+import { holdOrder } from '../orders/order-fixtures.ts'
+import { makeApp, type TestApp } from '../test/helper.ts'
+
+async function setUp() {
+  const t = await makeApp({ demoData: false })
+  const token = await t.addTechnician({ master_no: 'T-1' })
+  const me = await t.technician('T-1')
+  return { t, token, me }
+}
+
+const report = (t: TestApp, no: string, token: string, body: Record<string, unknown>) =>
+  t.post<{ msg: string }>(
+    `/api/master/orders/${no}/exception`,
+    { remark: '', noShowFee: null, ...body },
+    token,
+  )
+
+const stored = (t: TestApp, no: string) =>
+  t.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+
+const reports = (t: TestApp) =>
+  t.db
+    .selectFrom('order_exceptions')
+    .select(['id', 'type', 'no_show_fee_fen', 'outcome', 'remark'])
+    .execute()
+
+describe('exception report', () => {
+  it('offers the four types', async () => {
+    const { t, token } = await setUp()
+    const types = await t.get<{ k: string; n: string }[]>('/api/master/exception/types', token)
+    expect(types.body.data.map((x) => x.k)).toEqual(['NO_SHOW', 'MISMATCH', 'CANNOT_FIX', 'OTHER'])
+  })
+
+  it.each([
+    ['NO_SHOW', 'TAKEN', 50, 5000, 'CANCELLED', '已上报，订单已取消，空跑费 ¥50.00 待运营确认'],
+    [
+      'NO_SHOW',
+      'CHECKIN',
+      null,
+      null,
+      'CANCELLED',
+      '已上报，订单已取消，空跑费按服务项上门费待运营确认',
+    ],
+    // An emptied fee field: the call-out fee of the service item applies.
+    [
+      'NO_SHOW',
+      'TAKEN',
+      '',
+      null,
+      'CANCELLED',
+      '已上报，订单已取消，空跑费按服务项上门费待运营确认',
+    ],
+    ['CANNOT_FIX', 'SERVING', null, null, 'CANCELLED', '已上报，订单已取消，等待运营为客户退款'],
+    // A fee is only for a no-show.
+    ['CANNOT_FIX', 'CHECKIN', 30, null, 'CANCELLED', '已上报，订单已取消，等待运营为客户退款'],
+    ['MISMATCH', 'CHECKIN', null, null, 'CHECKIN', '已上报，订单保留，可重新报价'],
+    ['OTHER', 'SERVING', null, null, 'SERVING', '已上报，订单已挂起，客服会尽快联系你'],
+  ] as const)(
+    '%s from %s (fee %j) leaves the order %s',
+    async (type, status, fee, feeFen, after, msg) => {
+      const { t, token, me } = await setUp()
+      const { order_no } = await holdOrder(t.db, me.id, { status })
+      const res = await report(t, order_no, token, {
+        type,
+        remark: ' 敲门无人应答 ',
+        noShowFee: fee,
+      })
+      expect(res.body).toEqual({ code: 0, msg: 'ok', data: { msg } })
+      expect((await stored(t, order_no)).status).toBe(after)
+      expect(await reports(t)).toEqual([
+        expect.objectContaining({ type, no_show_fee_fen: feeFen, remark: '敲门无人应答' }),
+      ])
+    },
+  )
+
+  it('MISMATCH clears the quote and the customer’s answer so that a new one can be made', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, {
+      status: 'CHECKIN',
+      pay_timing: 'ONSITE',
+      quote_mode: 'NEGOTIATE',
+      quote_status: 'REJECTED',
+      quote_amount_fen: 32000,
+      quote_confirm_at: Date.now(),
+      quote_confirm_channel: 'PHONE',
+    })
+    await report(t, order_no, token, { type: 'MISMATCH' })
+    expect(await stored(t, order_no)).toMatchObject({
+      quote_status: null,
+      quote_amount_fen: null,
+      quote_confirm_at: null,
+    })
+    const quote = await t.post(`/api/master/orders/${order_no}/quote`, { amount: '280' }, token)
+    expect(quote.body.code).toBe(0)
+  })
+
+  it('OTHER suspends the order until customer service closes the report', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'CHECKIN' })
+    await report(t, order_no, token, { type: 'OTHER', remark: '客户要求改天' })
+    const start = () => t.post(`/api/master/orders/${order_no}/start`, undefined, token)
+    const suspended = { code: 409, msg: '订单已挂起，等待客服联系处理', data: null }
+    expect((await start()).body).toEqual(suspended)
+    expect((await report(t, order_no, token, { type: 'NO_SHOW' })).body).toEqual(suspended)
+    // Talking to the customer goes on meanwhile.
+    expect(
+      (await t.post(`/api/master/orders/${order_no}/chat`, { content: '好的' }, token)).body.code,
+    ).toBe(0)
+
+    const [{ id }] = await reports(t)
+    const out: string[] = []
+    await commands
+      .find((c) => c.name === 'exception-close')!
+      .run(t.db, [String(id)], (l) => out.push(l))
+    expect(out[1]).toContain('已恢复')
+    expect((await start()).body.code).toBe(0)
+  })
+
+  it.each([
+    ['an unknown type', { type: 'FIRE' }, 400, '请选择异常类型'],
+    ['a negative fee', { type: 'NO_SHOW', noShowFee: -5 }, 400, '空跑费不能为负数'],
+    ['a fee with three decimals', { type: 'NO_SHOW', noShowFee: 1.234 }, 400, '空跑费最多两位小数'],
+    [
+      'a fee above the amount paid',
+      { type: 'NO_SHOW', noShowFee: 200.01 },
+      400,
+      '空跑费不能超过订单实付金额',
+    ],
+    ['a fee as text', { type: 'NO_SHOW', noShowFee: '50' }, 400, '参数错误：noShowFee 必须是数字'],
+  ])('refuses %s and changes nothing', async (_case, body, code, msg) => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', paid_fen: 20000 })
+    expect((await report(t, order_no, token, body)).body).toEqual({ code, msg, data: null })
+    expect((await stored(t, order_no)).status).toBe('TAKEN')
+    expect(await reports(t)).toEqual([])
+  })
+
+  it('refuses a no-show once the service has started', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'SERVING' })
+    expect((await report(t, order_no, token, { type: 'NO_SHOW' })).body).toMatchObject({
+      code: 409,
+      msg: '服务已开始，不能上报客户不在',
+    })
+  })
+
+  it('lists his reports, newest first, and none of another technician', async () => {
+    const { t, token, me } = await setUp()
+    const otherToken = await t.addTechnician({ master_no: 'T-2' })
+    const a = await holdOrder(t.db, me.id, { status: 'TAKEN', title: '空调清洗' })
+    const b = await holdOrder(t.db, me.id, { status: 'CHECKIN', title: '门锁维修' })
+    await report(t, a.order_no, token, { type: 'NO_SHOW', noShowFee: 30 })
+    await report(t, b.order_no, token, { type: 'MISMATCH', remark: '实为两台' })
+    const mine = await t.get<Record<string, unknown>[]>('/api/master/exceptions', token)
+    expect(mine.body.data).toEqual([
+      expect.objectContaining({
+        order_no: b.order_no,
+        type: 'MISMATCH',
+        type_name: '现场情况与订单不符',
+        outcome: 'KEPT',
+      }),
+      expect.objectContaining({
+        order_no: a.order_no,
+        type: 'NO_SHOW',
+        no_show_fee: 30,
+        outcome: 'CANCELLED',
+      }),
+    ])
+    expect((await t.get<unknown[]>('/api/master/exceptions', otherToken)).body.data).toEqual([])
+  })
+})

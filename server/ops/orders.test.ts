@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { putOnOffer } from '../orders/order-factory.ts'
+import { holdOrder } from '../orders/order-fixtures.ts'
+import { makeApp, type TestApp } from '../test/helper.ts'
+import { commands } from './orders.ts'
+
+const run = async (t: TestApp, name: string, ...args: string[]) => {
+  const out: string[] = []
+  await commands.find((c) => c.name === name)!.run(t.db, args, (l) => out.push(l))
+  return out
+}
+
+describe('assign', () => {
+  it('gives an order on offer to the technician as a platform assignment', async () => {
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1', name: '王建国' })
+    const { order_no } = await putOnOffer(t.db, { title: '空调加氟' })
+    expect(await run(t, 'assign', order_no, 'T-1')).toEqual([
+      `已把订单 ${order_no}（空调加氟）指派给 王建国（T-1），状态 TAKEN`,
+    ])
+    const list = await t.get<{ order_no: string; assign_source: string }[]>(
+      '/api/master/orders',
+      token,
+    )
+    expect(list.body.data).toEqual([
+      expect.objectContaining({ order_no, assign_source: 'ADMIN', status: 'TAKEN' }),
+    ])
+    expect((await t.get<unknown[]>('/api/master/hall', token)).body.data).toEqual([])
+  })
+
+  it.each([
+    ['an order already taken', 'taken', 'T-1', '只有待接单的订单可以指派'],
+    ['an unpaid order', 'unpaid', 'T-1', '客户尚未付款，不能指派'],
+    ['an unknown technician', 'offered', 'T-9', '师傅不存在：T-9'],
+    ['an unknown order', 'none', 'T-1', '订单不存在：LX-NONE'],
+  ])('refuses %s', async (_case, kind, masterNo, msg) => {
+    const t = await makeApp({ demoData: false })
+    await t.addTechnician({ master_no: 'T-1' })
+    const me = await t.technician('T-1')
+    const no =
+      kind === 'none'
+        ? 'LX-NONE'
+        : kind === 'taken'
+          ? (await holdOrder(t.db, me.id, { status: 'TAKEN' })).order_no
+          : (await putOnOffer(t.db, kind === 'unpaid' ? { paid_at: null } : {})).order_no
+    await expect(run(t, 'assign', no, masterNo)).rejects.toThrow(msg)
+  })
+
+  it('refuses missing arguments with the usage', async () => {
+    const t = await makeApp({ demoData: false })
+    await expect(run(t, 'assign', 'LX1')).rejects.toThrow('用法：assign <订单号> <师傅工号>')
+  })
+})
+
+describe('corp-account', () => {
+  it('shows, sets and refuses an account number that is not digits', async () => {
+    const t = await makeApp({ demoData: false })
+    expect(await run(t, 'corp-account')).toEqual(['尚未设置收款账户'])
+    await run(t, 'corp-account', '岚序安心', '建设银行五华支行', '5305 0164')
+    expect(await run(t, 'corp-account')).toEqual([
+      '当前收款账户：岚序安心 · 建设银行五华支行 · 5305 0164',
+    ])
+    await expect(run(t, 'corp-account', '岚序安心', '建行', '5305-abc')).rejects.toThrow(
+      '账号只能由数字和空格组成',
+    )
+  })
+})

@@ -1,0 +1,263 @@
+import type { Kysely } from 'kysely'
+import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
+import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
+import type { DB } from '../db/tables.ts'
+import { yuanText } from '../orders/money-input.ts'
+import { OrderStatus } from '../orders/order-status.ts'
+import type { OpsCommand } from './types.ts'
+
+const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
+
+function words(args: string[], count: number, usage: string): string[] {
+  if (args.length !== count || args.some((a) => a.trim() === '')) {
+    throw new Error(`用法：${usage}`)
+  }
+  return args.map((a) => a.trim())
+}
+
+function positiveId(text: string, what: string): number {
+  const id = Number(text)
+  if (!/^\d{1,12}$/.test(text) || id < 1) throw new Error(`${what}必须是正整数，当前为 "${text}"`)
+  return id
+}
+
+async function findOrder(db: Kysely<DB>, orderNo: string) {
+  const order = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_no',
+      'title',
+      'status',
+      'technician_id',
+      'paid_fen',
+      'paid_at',
+      'quote_status',
+      'quote_amount_fen',
+    ])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) throw new Error(`订单不存在：${orderNo}`)
+  return order
+}
+
+const assign: OpsCommand = {
+  name: 'assign',
+  usage: 'assign <订单号> <师傅工号>',
+  summary: '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派）',
+  async run(db, args, out) {
+    const [orderNo, masterNo] = words(args, 2, 'assign <订单号> <师傅工号>')
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, orderNo!)
+      const t = await trx
+        .selectFrom('technicians')
+        .select(['id', 'name'])
+        .where('master_no', '=', masterNo!)
+        .executeTakeFirst()
+      if (!t) throw new Error(`师傅不存在：${masterNo}`)
+      if (order.status !== OrderStatus.Pending || order.technician_id !== null) {
+        throw new Error(`订单 ${orderNo} 当前为 ${order.status}，只有待接单的订单可以指派`)
+      }
+      if (order.paid_at === null) throw new Error(`订单 ${orderNo} 客户尚未付款，不能指派`)
+      const refused = await trx
+        .selectFrom('order_refusals')
+        .select('reason')
+        .where('order_id', '=', order.id)
+        .where('technician_id', '=', t.id)
+        .executeTakeFirst()
+      if (refused) throw new Error(`${t.name}（${masterNo}）已拒绝过此订单：${refused.reason}`)
+      const result = await trx
+        .updateTable('orders')
+        .set({
+          status: OrderStatus.Taken,
+          technician_id: t.id,
+          assign_source: 'ADMIN',
+          taken_at: Date.now(),
+        })
+        .where('id', '=', order.id)
+        .where('status', '=', OrderStatus.Pending)
+        .where('technician_id', 'is', null)
+        .executeTakeFirst()
+      if (!changed(result)) throw new Error(`订单 ${orderNo} 刚刚已被接走，未指派`)
+      out(`已把订单 ${orderNo}（${order.title}）指派给 ${t.name}（${masterNo}），状态 TAKEN`)
+    })
+  },
+}
+
+/** The customer's answer to an on-site quote that is waiting for him. */
+function quoteDecision(pay: boolean): OpsCommand {
+  const name = pay ? 'quote-pay' : 'quote-reject'
+  const usage = `${name} <订单号>`
+  return {
+    name,
+    usage,
+    summary: pay ? '客户支付师傅的到场报价' : '客户拒绝师傅的到场报价',
+    async run(db, args, out) {
+      const [orderNo] = words(args, 1, usage)
+      const order = await findOrder(db, orderNo!)
+      if (order.quote_status !== 'PENDING' || order.quote_amount_fen === null) {
+        throw new Error(`订单 ${orderNo} 没有等待客户支付的到场报价`)
+      }
+      const now = Date.now()
+      const result = await db
+        .updateTable('orders')
+        .set(
+          pay
+            ? { quote_status: 'PAID', paid_fen: order.quote_amount_fen, quote_decided_at: now }
+            : { quote_status: 'REJECTED', quote_decided_at: now },
+        )
+        .where('id', '=', order.id)
+        .where('quote_status', '=', 'PENDING')
+        .where('quote_amount_fen', '=', order.quote_amount_fen)
+        .executeTakeFirst()
+      if (!changed(result)) throw new Error(`订单 ${orderNo} 的报价刚刚已有变化，未处理`)
+      out(
+        pay
+          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${yuanText(order.quote_amount_fen)}（实付由 ¥${yuanText(order.paid_fen)} 改为 ¥${yuanText(order.quote_amount_fen)}）`
+          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${yuanText(order.quote_amount_fen)}`,
+      )
+    },
+  }
+}
+
+const chatReply: OpsCommand = {
+  name: 'chat-reply',
+  usage: 'chat-reply <订单号> <消息内容…>',
+  summary: '客户在订单会话里回复师傅',
+  async run(db, args, out) {
+    const [orderNo, ...rest] = args
+    const content = rest.join(' ').trim()
+    if (!orderNo || content === '') throw new Error(`用法：${chatReply.usage}`)
+    if (content.length > 500) throw new Error('消息内容不能超过 500 个字')
+    const order = await findOrder(db, orderNo)
+    if (order.technician_id === null) throw new Error(`订单 ${orderNo} 还没有师傅接单，无法会话`)
+    if (order.status === OrderStatus.Cancelled || order.status === OrderStatus.Settled) {
+      throw new Error(
+        `订单 ${orderNo} 已${order.status === OrderStatus.Cancelled ? '取消' : '结算'}，会话已关闭`,
+      )
+    }
+    await addChatMessage(db, {
+      orderId: order.id,
+      technicianId: order.technician_id,
+      role: ChatRole.Customer,
+      content,
+      now: Date.now(),
+    })
+    out(`客户已在订单 ${orderNo} 的会话中回复：${content}`)
+  },
+}
+
+function corpDecision(confirm: boolean): OpsCommand {
+  const name = confirm ? 'corp-confirm' : 'corp-reject'
+  const usage = `${name} <登记编号>`
+  return {
+    name,
+    usage,
+    summary: confirm ? '财务确认一笔对公收款登记' : '财务驳回一笔对公收款登记',
+    async run(db, args, out) {
+      const [text] = words(args, 1, usage)
+      const id = positiveId(text!, '登记编号')
+      const row = await db
+        .selectFrom('corporate_payments')
+        .innerJoin('orders', 'orders.id', 'corporate_payments.order_id')
+        .select([
+          'corporate_payments.status',
+          'corporate_payments.payer',
+          'corporate_payments.amount_fen',
+          'orders.order_no',
+        ])
+        .where('corporate_payments.id', '=', id)
+        .executeTakeFirst()
+      if (!row) throw new Error(`对公收款登记不存在：${id}`)
+      if (row.status !== CorpStatus.Submitted) {
+        throw new Error(`登记 ${id} 当前为 ${row.status}，只有待确认的登记可以处理`)
+      }
+      const result = await db
+        .updateTable('corporate_payments')
+        .set({
+          status: confirm ? CorpStatus.Confirmed : CorpStatus.Rejected,
+          decided_at: Date.now(),
+        })
+        .where('id', '=', id)
+        .where('status', '=', CorpStatus.Submitted)
+        .executeTakeFirst()
+      if (!changed(result)) throw new Error(`登记 ${id} 刚刚已被处理`)
+      out(
+        `已${confirm ? '确认' : '驳回'}对公收款登记 ${id}：${row.payer} ¥${yuanText(row.amount_fen)}（订单 ${row.order_no}）`,
+      )
+    },
+  }
+}
+
+const corpAccount: OpsCommand = {
+  name: 'corp-account',
+  usage: 'corp-account [<户名> <开户行> <账号>]',
+  summary: '查看或更换平台对公收款账户（对公收款登记后展示给师傅）',
+  async run(db, args, out) {
+    if (args.length === 0) {
+      const a = await activeReceivingAccount(db)
+      out(a ? `当前收款账户：${a.payee} · ${a.bank} · ${a.account}` : '尚未设置收款账户')
+      return
+    }
+    const [payee, bank, account] = words(args, 3, corpAccount.usage)
+    if (!/^[\d ]{8,40}$/.test(account!))
+      throw new Error(`账号只能由数字和空格组成，当前为 "${account}"`)
+    await db
+      .transaction()
+      .execute((trx) =>
+        setReceivingAccount(trx, { payee: payee!, bank: bank!, account: account! }, Date.now()),
+      )
+    out(`收款账户已更换为：${payee} · ${bank} · ${account}`)
+  },
+}
+
+const exceptionClose: OpsCommand = {
+  name: 'exception-close',
+  usage: 'exception-close <异常编号>',
+  summary: '客服处理完一条上门异常上报；被挂起的订单随之恢复',
+  async run(db, args, out) {
+    const [text] = words(args, 1, exceptionClose.usage)
+    const id = positiveId(text!, '异常编号')
+    await db.transaction().execute(async (trx) => {
+      const report = await trx
+        .selectFrom('order_exceptions')
+        .innerJoin('orders', 'orders.id', 'order_exceptions.order_id')
+        .select([
+          'order_exceptions.order_id',
+          'order_exceptions.status',
+          'order_exceptions.outcome',
+          'orders.order_no',
+        ])
+        .where('order_exceptions.id', '=', id)
+        .executeTakeFirst()
+      if (!report) throw new Error(`异常上报不存在：${id}`)
+      const result = await trx
+        .updateTable('order_exceptions')
+        .set({ status: 'CLOSED', closed_at: Date.now() })
+        .where('id', '=', id)
+        .where('status', '=', 'OPEN')
+        .executeTakeFirst()
+      if (!changed(result)) throw new Error(`异常上报 ${id} 已处理过`)
+      out(`已处理异常上报 ${id}（订单 ${report.order_no}）`)
+      if (report.outcome === 'SUSPENDED') {
+        await trx
+          .updateTable('orders')
+          .set({ suspended_at: null })
+          .where('id', '=', report.order_id)
+          .execute()
+        out(`  订单 ${report.order_no} 已恢复，可继续服务`)
+      }
+    })
+  },
+}
+
+export const commands: OpsCommand[] = [
+  assign,
+  quoteDecision(true),
+  quoteDecision(false),
+  chatReply,
+  corpDecision(true),
+  corpDecision(false),
+  corpAccount,
+  exceptionClose,
+]
