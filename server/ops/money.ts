@@ -51,8 +51,9 @@ const settle: OpsCommand = {
         .execute()
       const unknown = wanted.filter((no) => !found.some((o) => o.order_no === no))
       if (unknown.length) throw new Error(`订单不存在：${unknown.join('、')}`)
-      for (const o of found) {
-        if (o.status !== 'DONE') out(`${o.order_no}：状态为 ${o.status}，只结算已完工订单，跳过`)
+      for (const no of wanted) {
+        const status = found.find((o) => o.order_no === no)!.status
+        if (status !== 'DONE') out(`${no}：状态为 ${status}，只结算已完工订单，跳过`)
       }
     }
     const done = await listDone(db, wanted.length ? { orderNos: wanted } : {})
