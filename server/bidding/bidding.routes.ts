@@ -23,7 +23,7 @@ import {
 
 export const REQUEST_NOT_FOUND = '报修单不存在'
 export const ALREADY_QUOTED = '你已报过价，每张报修单只能报一次'
-export const REQUEST_CLOSED = '客户已选定师傅，报价已结束'
+export const REQUEST_CLOSED = '该报修单已停止报价'
 export const ORDER_NOT_FOUND = '订单不存在'
 export const BIDDING_CLOSED = '订单已有师傅承接，竞价已结束'
 
