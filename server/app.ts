@@ -1,13 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
+import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
+import { biddingRoutes } from './bidding/bidding.routes.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
 import { handleError } from './envelope.ts'
+import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
+import { aiStatusRoutes } from './orders/quote.routes.ts'
+import { orderWorkRoutes } from './orders/work.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
+import { serviceRoutes } from './services/services.routes.ts'
 import { startSimulator, type Simulator } from './simulator.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './testing/offer.routes.ts'
@@ -66,11 +72,24 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           requireSignIn(signedIn, opts.tokenIdleDays ?? 30)
           await signedIn.register(accountRoutes)
           await signedIn.register(orderRoutes)
+          await signedIn.register(orderWorkRoutes)
           await signedIn.register(feedRoutes)
           await signedIn.register(pushRoutes)
+          await signedIn.register(biddingRoutes)
+          await signedIn.register(serviceRoutes)
+          await signedIn.register(moneyRoutes)
         },
         { prefix: '/master' },
       )
+      // Documents sit outside the technician's branch but are read only when signed in.
+      await api.register(
+        async (signedIn) => {
+          requireSignIn(signedIn, opts.tokenIdleDays ?? 30)
+          await signedIn.register(docRoutes)
+        },
+        { prefix: '/mp' },
+      )
+      await api.register(aiStatusRoutes)
       if (opts.testHooks) await api.register(testHookRoutes, { prefix: '/test' })
     },
     { prefix: '/api' },

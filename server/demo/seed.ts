@@ -3,6 +3,9 @@ import { hashPassword } from '../auth/passwords.ts'
 import type { DB } from '../db/tables.ts'
 import { CITIES, DOCUMENTS, SKILL_CATEGORIES } from './catalogue.ts'
 import { DEMO_VERIFY_CODE, demoOrders } from './demo-orders.ts'
+import { seedMoney } from './seed-money.ts'
+import { seedOrders } from './seed-orders.ts'
+import { seedServices } from './seed-services.ts'
 
 /** Share of the paid amount above material cost that the technician keeps. */
 const TAKE_HOME_RATE = 0.92
@@ -131,6 +134,9 @@ export async function seedDemo(
           .execute()
       }
     }
+    await seedOrders(trx, { now })
+    await seedMoney(trx, { now })
+    await seedServices(trx, { now })
     return true
   })
 }

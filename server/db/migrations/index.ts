@@ -3,7 +3,9 @@ import * as accounts from './001-accounts.ts'
 import * as orders from './002-orders.ts'
 import * as sideServices from './003-side-services.ts'
 import * as money from './004-money.ts'
+import * as orderWork from './100-order-work.ts'
 import * as repairRequestCustomers from './200-repair-request-customers.ts'
+import * as moneyAccount from './300-money-account.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -12,5 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002-orders': orders,
   '003-side-services': sideServices,
   '004-money': money,
+  '100-order-work': orderWork,
   '200-repair-request-customers': repairRequestCustomers,
+  '300-money-account': moneyAccount,
 }
