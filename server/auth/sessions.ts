@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -32,14 +33,9 @@ export interface SessionTechnician {
 
 export const splitSkills = (skills: string) => skills.split(',').filter((s) => s !== '')
 
-/** One indexed lookup per request; an idle session is deleted when met. */
-export async function findSession(
-  db: Kysely<DB>,
-  tokenHash: string,
-  now: number,
-  idleMs: number,
-): Promise<SessionTechnician | null> {
-  const row = await db
+// Compiled once: it runs before every signed-in request.
+const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
     .select([
@@ -50,8 +46,17 @@ export async function findSession(
       'technicians.city_code',
       'technicians.skills',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+/** One indexed lookup per request; an idle session is deleted when met. */
+export async function findSession(
+  db: Kysely<DB>,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+): Promise<SessionTechnician | null> {
+  const row = await sessionQuery.first(db, tokenHash)
   if (!row) return null
   if (now - row.last_used_at > idleMs) {
     await db.deleteFrom('sessions').where('id', '=', row.session_id).execute()

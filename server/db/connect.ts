@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { parseDatabaseUrl } from './database-url.ts'
-import { ImmediateSqliteDialect } from './sqlite-dialect.ts'
+import { preparingPool } from './pg-pool.ts'
+import { ImmediateSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
 const PG_INT8 = 20
@@ -34,9 +35,9 @@ export function connect(databaseUrl: string): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   }
   return new Kysely<DB>({
-    dialect: new ImmediateSqliteDialect({ database: openSqlite(target.path) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(openSqlite(target.path)) }),
   })
 }

@@ -1,10 +1,13 @@
+import type Database from 'better-sqlite3'
 import {
   CompiledQuery,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely'
 
 /**
@@ -30,5 +33,55 @@ export class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateDriver(this.#config)
+  }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Rows come out of SQLite as arrays and are made objects here: the driver's own
+ * objects are built a property at a time and cost more than the query itself
+ * for a list of a dozen orders.
+ */
+function withRowObjects(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const raw = statement.raw(true)
+  const names = raw.columns().map((c) => c.name)
+  const toObject = (row: unknown) => {
+    const values = row as unknown[]
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]!] = values[i]
+    return o
+  }
+  return {
+    reader: true,
+    all: (parameters) => raw.all(parameters).map(toObject),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const row of raw.iterate(parameters)) yield toObject(row)
+    },
+  }
+}
+
+/**
+ * The connection as the dialect sees it, with every statement prepared once and
+ * kept: preparing costs about as much as running the small queries of a request.
+ * The least recently used statement goes when the cache is full.
+ */
+export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = cache.get(sql)
+      if (statement) cache.delete(sql)
+      else statement = withRowObjects(sqlite.prepare(sql))
+      cache.set(sql, statement)
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      return statement
+    },
   }
 }

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
+import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from './order-status.ts'
 
@@ -67,14 +68,27 @@ function onOfferTo(eb: Eb, t: SessionTechnician) {
   ])
 }
 
+// Compiled once per shape: the hall and the feed are the busiest reads there are.
+const offeredQuery = prepared(
+  (
+    db: Kysely<DB>,
+    id: number,
+    cityCode: string | null,
+    skills: string[],
+    offeredSince: number | undefined,
+  ) => {
+    let q = db
+      .selectFrom('orders')
+      .select(ORDER_COLUMNS)
+      .where((eb) => onOfferTo(eb, { id, masterNo: '', cityCode, skills }))
+    if (offeredSince !== undefined) q = q.where('orders.offered_at', '>=', offeredSince)
+    return q.orderBy('orders.offered_at', 'desc').orderBy('orders.id', 'desc')
+  },
+)
+
 /** The hall, and with `sinceMs` the new-order feed: one query, newest offer first. */
 export function listOffered(db: Kysely<DB>, t: SessionTechnician, offeredSince?: number) {
-  let q = db
-    .selectFrom('orders')
-    .select(ORDER_COLUMNS)
-    .where((eb) => onOfferTo(eb, t))
-  if (offeredSince !== undefined) q = q.where('orders.offered_at', '>=', offeredSince)
-  return q.orderBy('orders.offered_at', 'desc').orderBy('orders.id', 'desc').execute()
+  return offeredQuery.all(db, t.id, t.cityCode || null, t.skills, offeredSince)
 }
 
 /** An order on offer to him or held by him; any other is not his to see. */
