@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
+import { forgetSessionsOf } from '../auth/sessions.ts'
 import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { timeText } from '../format.ts'
@@ -54,6 +55,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .set({ city_code: s.cityCode, skills: s.skills, service_radius_km: s.radiusKm })
         .where('id', '=', req.technician.id)
         .execute()
+      forgetSessionsOf(app.db, req.technician.id)
       return ok(null)
     },
   )

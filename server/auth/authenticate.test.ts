@@ -66,3 +66,21 @@ describe('bearer token', () => {
     expect((await t.get('/api/master/hall', token)).body).toEqual(EXPIRED)
   })
 })
+
+describe('remembered sign-in check', () => {
+  it('sees his new city at once after he saves it', async () => {
+    const t = await makeApp()
+    const token = await t.login()
+    const before = (await t.get<unknown[]>('/api/master/hall', token)).body.data
+    expect(before?.length).toBeGreaterThan(0)
+    const save = await t.post(
+      '/api/master/profile/settings',
+      { cityCode: '510100', skills: ['AIRCON'], serviceRadiusKm: 10 },
+      token,
+    )
+    expect(save.body.code).toBe(0)
+    const after = (await t.get<{ address: string }[]>('/api/master/hall', token)).body.data
+    // The demo hall is all Kunming; from Chengdu only orders without a city could show.
+    expect(after?.some((o) => o.address.startsWith('昆明'))).toBe(false)
+  })
+})

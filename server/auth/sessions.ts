@@ -49,30 +49,68 @@ const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 )
 
-/** One indexed lookup per request; an idle session is deleted when met. */
+// A signed-in request answers from memory when the same token was checked a
+// moment ago: the lookup costs as much as the hall itself. Another process sees
+// a change of city or skills at most this late; this process forgets at once.
+export const SESSION_MEMORY_MS = 1000
+const SESSION_MEMORY_MAX = 10_000
+interface Remembered {
+  technician: SessionTechnician
+  lastUsedAt: number
+  until: number
+}
+const memories = new WeakMap<Kysely<DB>, Map<string, Remembered>>()
+
+function memoryOf(db: Kysely<DB>): Map<string, Remembered> {
+  let m = memories.get(db)
+  if (!m) memories.set(db, (m = new Map()))
+  return m
+}
+
+/** After his city or skills changed, his next request reads them afresh. */
+export function forgetSessionsOf(db: Kysely<DB>, technicianId: number): void {
+  const m = memoryOf(db)
+  for (const [hash, r] of m) if (r.technician.id === technicianId) m.delete(hash)
+}
+
+/** One indexed lookup per request at most; an idle session is deleted when met. */
 export async function findSession(
   db: Kysely<DB>,
   tokenHash: string,
   now: number,
   idleMs: number,
 ): Promise<SessionTechnician | null> {
+  const memory = memoryOf(db)
+  const known = memory.get(tokenHash)
+  if (known && now < known.until && now - known.lastUsedAt < TOUCH_INTERVAL_MS) {
+    return known.technician
+  }
   const row = await sessionQuery.first(db, tokenHash)
-  if (!row) return null
+  if (!row) {
+    memory.delete(tokenHash)
+    return null
+  }
   if (now - row.last_used_at > idleMs) {
+    memory.delete(tokenHash)
     await db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
     return null
   }
+  let lastUsedAt = row.last_used_at
   if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now })
       .where('id', '=', row.session_id)
       .execute()
+    lastUsedAt = now
   }
-  return {
+  const technician: SessionTechnician = {
     id: row.id,
     masterNo: row.master_no,
     cityCode: row.city_code,
     skills: splitSkills(row.skills),
   }
+  if (memory.size >= SESSION_MEMORY_MAX) memory.clear()
+  memory.set(tokenHash, { technician, lastUsedAt, until: now + SESSION_MEMORY_MS })
+  return technician
 }
