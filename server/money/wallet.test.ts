@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper.ts'
 import { masterNetFen } from './ledger.ts'
-import { credit, heldOrder, loneTechnician } from './test-fixtures.ts'
+import { heldOrder, loneTechnician } from './test-fixtures.ts'
 
 interface Wallet {
   total: number
