@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { MEMO_MARK } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
 const MARK = '\u0000arg:'
@@ -44,9 +45,12 @@ function slotOf(p: unknown): Slot {
  * query on its small tables. `build` receives stand-ins for the values, so it
  * may branch on whether a value is given and on a list's length, never on the
  * value itself, and must pass the values into the query untouched.
+ * With `remember`, the embedded database may answer it from memory until
+ * anything changes (see withStatementCache).
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+  opts: { remember?: boolean } = {},
 ) {
   const compiled = new Map<string, { sql: string; slots: Slot[] }>()
 
@@ -56,7 +60,7 @@ export function prepared<A extends unknown[], R>(
     if (!entry) {
       const q = build(db, ...(standIns(args) as A)).compile()
       if (q.sql.includes(MARK)) throw new Error('a value was written into the SQL text')
-      entry = { sql: q.sql, slots: q.parameters.map(slotOf) }
+      entry = { sql: (opts.remember ? MEMO_MARK : '') + q.sql, slots: q.parameters.map(slotOf) }
       compiled.set(key, entry)
     }
     const parameters = entry.slots.map((s) =>

@@ -63,13 +63,61 @@ function withRowObjects(statement: Database.Statement): SqliteStatement {
   }
 }
 
+/** Marks a query whose answers may be remembered until the database changes. */
+export const MEMO_MARK = '/* memo */ '
+const MEMO_MAX = 1000
+
 /**
  * The connection as the dialect sees it, with every statement prepared once and
  * kept: preparing costs about as much as running the small queries of a request.
  * The least recently used statement goes when the cache is full.
+ *
+ * Queries marked with MEMO_MARK (the hall and the feed) answer from memory while
+ * nothing has changed: this connection has run nothing but reads since, and
+ * data_version says no other connection (another process) has committed. That
+ * is exact, not a time-based guess, and cheaper than running the query again.
  */
 export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const memo = new Map<string, { stamp: string; rows: unknown[] }>()
+  let ownChanges = 0
+
+  function remembering(sql: string, statement: SqliteStatement): SqliteStatement {
+    return {
+      reader: true,
+      all(parameters) {
+        const key = sql + '\u0000' + JSON.stringify(parameters)
+        const stamp = `${ownChanges}:${dataVersion.get()}`
+        const known = memo.get(key)
+        if (known?.stamp === stamp) return known.rows.slice()
+        const rows = statement.all(parameters).map((r) => Object.freeze(r))
+        if (memo.size >= MEMO_MAX) memo.clear()
+        memo.set(key, { stamp, rows })
+        return rows.slice()
+      },
+      run: (parameters) => statement.run(parameters),
+      iterate: (parameters) => statement.iterate(parameters),
+    }
+  }
+
+  // Anything but a plain read may change what a remembered query would answer.
+  function counting(statement: SqliteStatement): SqliteStatement {
+    const note = () => void ownChanges++
+    return {
+      reader: statement.reader,
+      all: (parameters) => (note(), statement.all(parameters)),
+      run: (parameters) => (note(), statement.run(parameters)),
+      iterate: (parameters) => (note(), statement.iterate(parameters)),
+    }
+  }
+
+  function open(sql: string): SqliteStatement {
+    const statement = withRowObjects(sqlite.prepare(sql))
+    if (sql.startsWith(MEMO_MARK) && statement.reader) return remembering(sql, statement)
+    return /^\s*select\b/i.test(sql) ? statement : counting(statement)
+  }
+
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -78,7 +126,7 @@ export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
     prepare(sql) {
       let statement = cache.get(sql)
       if (statement) cache.delete(sql)
-      else statement = withRowObjects(sqlite.prepare(sql))
+      else statement = open(sql)
       cache.set(sql, statement)
       if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       return statement

@@ -84,6 +84,7 @@ const offeredQuery = prepared(
     if (offeredSince !== undefined) q = q.where('orders.offered_at', '>=', offeredSince)
     return q.orderBy('orders.offered_at', 'desc').orderBy('orders.id', 'desc')
   },
+  { remember: true },
 )
 
 /** The hall, and with `sinceMs` the new-order feed: one query, newest offer first. */

@@ -1,0 +1,51 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { tempDir } from '../test/helper.ts'
+import { MEMO_MARK, withStatementCache } from './sqlite-dialect.ts'
+
+// Two handles on one file stand for two server processes.
+function twoConnections() {
+  const file = join(tempDir(), 'memo.db')
+  const open = () => {
+    const raw = new Database(file)
+    raw.pragma('journal_mode = WAL')
+    return withStatementCache(raw)
+  }
+  const a = open()
+  const b = open()
+  a.prepare('create table t (v integer)').run([])
+  a.prepare('insert into t (v) values (1)').run([])
+  const read = (c: typeof a) =>
+    (c.prepare(`${MEMO_MARK}select v from t order by v`).all([]) as { v: number }[]).map((r) => r.v)
+  return { a, b, read }
+}
+
+describe('remembered reads', () => {
+  it('answer again from memory while nothing changed', () => {
+    const { a, read } = twoConnections()
+    expect(read(a)).toEqual([1])
+    const again = a.prepare(`${MEMO_MARK}select v from t order by v`).all([])
+    expect(Object.isFrozen(again[0])).toBe(true)
+  })
+
+  it.each([
+    ['a write on the same connection', 'a'],
+    ['a commit by another connection', 'b'],
+  ] as const)('see %s at once', (_case, writer) => {
+    const c = twoConnections()
+    expect(c.read(c.a)).toEqual([1])
+    c[writer].prepare('insert into t (v) values (2)').run([])
+    expect(c.read(c.a)).toEqual([1, 2])
+  })
+
+  it('see a rolled-back write undone', () => {
+    const { a, read } = twoConnections()
+    expect(read(a)).toEqual([1])
+    a.prepare('begin').run([])
+    a.prepare('insert into t (v) values (3)').run([])
+    expect(read(a)).toEqual([1, 3])
+    a.prepare('rollback').run([])
+    expect(read(a)).toEqual([1])
+  })
+})
