@@ -1,42 +1,11 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../orders/order-status.ts'
+import { openToTechnician } from '../orders/order.repository.ts'
 
 export const BID_MODE = 'BID'
 export const BidStatus = { Open: 'OPEN', Chosen: 'CHOSEN', Rejected: 'REJECTED' } as const
-
-/**
- * Unassigned and open to him: in his city and skills as the hall narrows them,
- * not refused by him. Paid or not: a tender's customer may pay only once a bid
- * is chosen, and an unpaid tender stays out of the hall.
- */
-function openTo(eb: ExpressionBuilder<DB, 'orders'>, t: SessionTechnician) {
-  const conditions = [
-    eb('orders.status', '=', OrderStatus.Pending),
-    eb('orders.technician_id', 'is', null),
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('order_refusals')
-          .select('order_refusals.id')
-          .whereRef('order_refusals.order_id', '=', 'orders.id')
-          .where('order_refusals.technician_id', '=', t.id),
-      ),
-    ),
-  ]
-  if (t.cityCode) {
-    conditions.push(
-      eb.or([eb('orders.city_code', '=', t.cityCode), eb('orders.city_code', 'is', null)]),
-    )
-  }
-  if (t.skills.length) {
-    conditions.push(
-      eb.or([eb('orders.skill_key', 'in', t.skills), eb('orders.skill_key', 'is', null)]),
-    )
-  }
-  return eb.and(conditions)
-}
 
 export function listBiddingOrders(db: Kysely<DB>, t: SessionTechnician) {
   return db
@@ -70,7 +39,7 @@ export function listBiddingOrders(db: Kysely<DB>, t: SessionTechnician) {
         .as('my_eta_min'),
     ])
     .where('orders.quote_mode', '=', BID_MODE)
-    .where((eb) => openTo(eb, t))
+    .where((eb) => openToTechnician(eb, t))
     .orderBy('orders.offered_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute()
@@ -84,7 +53,7 @@ export async function findSeenOrder(db: Kysely<DB>, t: SessionTechnician, orderN
   const row = await db
     .selectFrom('orders')
     .select(['orders.id', 'orders.quote_mode', 'orders.technician_id', 'orders.paid_at'])
-    .select((eb) => eb.case().when(openTo(eb, t)).then(1).else(0).end().as('open'))
+    .select((eb) => eb.case().when(openToTechnician(eb, t)).then(1).else(0).end().as('open'))
     .where('orders.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!row) return undefined

@@ -30,13 +30,12 @@ const ORDER_COLUMNS = [
 export type OrderView = Awaited<ReturnType<typeof findVisibleOrder>> & {}
 
 /**
- * Paid, in his service city, in one of his skills, and not refused by him. A
+ * In his service city, in one of his skills, and not refused by him. A
  * technician who has chosen no city or no skills is not narrowed by it; an order
  * without a city or a category is open to every technician.
  */
-function suitsTechnician(eb: Eb, t: SessionTechnician) {
+function narrowedTo(eb: Eb, t: SessionTechnician) {
   const conditions = [
-    eb('orders.paid_at', 'is not', null),
     eb.not(
       eb.exists(
         eb
@@ -60,12 +59,24 @@ function suitsTechnician(eb: Eb, t: SessionTechnician) {
   return eb.and(conditions)
 }
 
+/** Paid and narrowed to him: what the hall would offer him, whoever holds it now. */
+function suitsTechnician(eb: Eb, t: SessionTechnician) {
+  return eb.and([eb('orders.paid_at', 'is not', null), narrowedTo(eb, t)])
+}
+
+const unheld = (eb: Eb) =>
+  eb.and([eb('orders.status', '=', OrderStatus.Pending), eb('orders.technician_id', 'is', null)])
+
 function onOfferTo(eb: Eb, t: SessionTechnician) {
-  return eb.and([
-    eb('orders.status', '=', OrderStatus.Pending),
-    eb('orders.technician_id', 'is', null),
-    suitsTechnician(eb, t),
-  ])
+  return eb.and([unheld(eb), suitsTechnician(eb, t)])
+}
+
+/**
+ * Unassigned and narrowed to him, paid or not: a tender's customer may pay only
+ * once a bid is chosen, and an unpaid tender stays out of the hall.
+ */
+export function openToTechnician(eb: Eb, t: SessionTechnician) {
+  return eb.and([unheld(eb), narrowedTo(eb, t)])
 }
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
