@@ -35,6 +35,9 @@ export function connect(databaseUrl: string): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
+    // An idle connection that the server closes (a restart, an administrator) is
+    // replaced on the next checkout; unheard, its error would end the process.
+    pool.on('error', () => {})
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   }
   return new Kysely<DB>({

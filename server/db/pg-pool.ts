@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import type pg from 'pg'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 
-const DML = /^\s*(select|insert|update|delete|with)\b/i
+// A leading comment (the memo mark of remembered queries) does not make a query DDL.
+const DML = /^\s*(\/\*.*?\*\/\s*)?(select|insert|update|delete|with)\b/i
 const names = new Map<string, string>()
 
 /** The same text always gets the same name, on every connection. */
