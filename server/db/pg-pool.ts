@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto'
-import type pg from 'pg'
+import pg from 'pg'
+import { OFFER_CHANNEL } from './migrations/400-offer-change-notices.ts'
+import { MEMO_MARK } from './sqlite-dialect.ts'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 
 // A leading comment (the memo mark of remembered queries) does not make a query DDL.
 const DML = /^\s*(\/\*.*?\*\/\s*)?(select|insert|update|delete|with)\b/i
+const READ = /^\s*select\b/i
 const names = new Map<string, string>()
+const PgClient = pg.Client
 
 /** The same text always gets the same name, on every connection. */
 function statementName(sql: string): string {
@@ -17,29 +21,128 @@ function statementName(sql: string): string {
 }
 
 /**
+ * Which committed changes a process has heard of: a LISTEN connection of its
+ * own, counting the notices that the offer triggers send. While it is not
+ * listening (not yet, or after losing its connection), nothing is remembered.
+ */
+class ChangeListener {
+  generation = 0
+  listening = false
+  #client: pg.Client | undefined
+  #retryAt = 0
+  #closed = false
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Starts listening when it isn't; never waits for it. */
+  ensure(): void {
+    if (this.listening || this.#client || this.#closed || Date.now() < this.#retryAt) return
+    const client = new PgClient(this.pool.options)
+    this.#client = client
+    const lost = () => {
+      this.listening = false
+      this.generation++
+      if (this.#client === client) this.#client = undefined
+      this.#retryAt = Date.now() + 1000
+      client.end().catch(() => {})
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    client.on('notification', () => void this.generation++)
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${OFFER_CHANNEL}`))
+      .then(() => {
+        if (this.#client === client && !this.#closed) {
+          this.generation++
+          this.listening = true
+        }
+      })
+      .catch(lost)
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true
+    this.listening = false
+    const client = this.#client
+    this.#client = undefined
+    await client?.end().catch(() => {})
+  }
+}
+
+const MEMO_MAX = 1000
+type Result = pg.QueryResult<Record<string, unknown>>
+
+/**
  * The pool as the dialect sees it, sending every query as a named prepared
  * statement: each connection parses and plans a query text once, and later
  * calls send only the values. Schema changes are made before the first query
  * of a process (migrations), and DDL is never named.
+ *
+ * Queries marked with MEMO_MARK (the hall and the feed) answer from memory while
+ * nothing has changed: this process has run nothing but reads since, and no
+ * other process has committed a change to what is on offer (their notices).
+ * A change in another process reaches this one as its notice arrives, a few
+ * milliseconds after the commit; taking an order stays decided by the database.
  */
 export function preparingPool(pool: pg.Pool): PostgresPool {
+  const changes = new ChangeListener(pool)
+  const memo = new Map<string, { generation: number; result: Result }>()
+
+  async function remembered(
+    client: pg.PoolClient,
+    sql: string,
+    parameters: unknown[],
+  ): Promise<Result> {
+    changes.ensure()
+    if (!changes.listening)
+      return client.query({ name: statementName(sql), text: sql, values: parameters })
+    const key = sql + '\u0000' + JSON.stringify(parameters)
+    const known = memo.get(key)
+    if (known?.generation === changes.generation)
+      return { ...known.result, rows: known.result.rows.slice() }
+    const generation = changes.generation
+    const result: Result = await client.query({
+      name: statementName(sql),
+      text: sql,
+      values: parameters,
+    })
+    result.rows.forEach((r) => Object.freeze(r))
+    if (memo.size >= MEMO_MAX) memo.clear()
+    memo.set(key, { generation, result })
+    return { ...result, rows: result.rows.slice() }
+  }
+
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
       return {
-        query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
-          if (typeof sqlOrCursor === 'string' && DML.test(sqlOrCursor)) {
-            return client.query({
-              name: statementName(sqlOrCursor),
-              text: sqlOrCursor,
-              values: parameters as unknown[],
-            })
+        async query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
+          if (typeof sqlOrCursor !== 'string') {
+            return (client.query as (...a: unknown[]) => unknown)(sqlOrCursor, parameters)
           }
-          return (client.query as (...a: unknown[]) => unknown)(sqlOrCursor, parameters)
+          const values = (parameters ?? []) as unknown[]
+          if (sqlOrCursor.startsWith(MEMO_MARK)) return remembered(client, sqlOrCursor, values)
+          try {
+            if (DML.test(sqlOrCursor)) {
+              return await client.query({
+                name: statementName(sqlOrCursor),
+                text: sqlOrCursor,
+                values,
+              })
+            }
+            return await client.query(sqlOrCursor, values)
+          } finally {
+            // Its own writes (and commits) are seen at once, before any notice.
+            if (!READ.test(sqlOrCursor)) changes.generation++
+          }
         },
         release: (destroy?: boolean) => client.release(destroy),
       } as PostgresPoolClient
     },
-    end: () => pool.end(),
+    async end() {
+      await changes.close()
+      await pool.end()
+    },
   }
 }

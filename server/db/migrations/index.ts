@@ -6,6 +6,7 @@ import * as money from './004-money.ts'
 import * as orderWork from './100-order-work.ts'
 import * as repairRequestCustomers from './200-repair-request-customers.ts'
 import * as moneyAccount from './300-money-account.ts'
+import * as offerChangeNotices from './400-offer-change-notices.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '100-order-work': orderWork,
   '200-repair-request-customers': repairRequestCustomers,
   '300-money-account': moneyAccount,
+  '400-offer-change-notices': offerChangeNotices,
 }

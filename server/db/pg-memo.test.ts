@@ -1,0 +1,59 @@
+import { CompiledQuery, type Kysely } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeApp, onPostgres } from '../test/helper.ts'
+import { connect } from './connect.ts'
+import { MEMO_MARK } from './sqlite-dialect.ts'
+import type { DB } from './tables.ts'
+
+const opened: Kysely<DB>[] = []
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()))
+})
+
+const pending = async (db: Kysely<DB>) =>
+  (
+    await db.executeQuery<{ n: number }>(
+      CompiledQuery.raw(`${MEMO_MARK}select count(*) as n from orders where status = $1`, [
+        'PENDING',
+      ]),
+    )
+  ).rows[0]!.n
+
+const cancelOne = (db: Kysely<DB>) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'CANCELLED' })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('orders')
+        .select((s) => s.fn.min('id').as('m'))
+        .where('status', '=', 'PENDING'),
+    )
+    .execute()
+
+async function eventually(check: () => Promise<boolean>) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return true
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return false
+}
+
+// Two connections to one database stand for two server processes.
+describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
+  it('see their own process’s writes at once and another’s as its notice arrives', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    const b = connect(t.databaseUrl)
+    opened.push(a, b)
+    const before = await pending(a)
+    // Once listening, a remembered answer stands until something changes.
+    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+
+    await cancelOne(a)
+    expect(await pending(a)).toBe(before - 1)
+
+    await cancelOne(b)
+    expect(await eventually(async () => (await pending(a)) === before - 2)).toBe(true)
+  })
+})
