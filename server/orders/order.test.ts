@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { makeApp } from '../test/helper.ts'
 import { holdOrder } from './order-fixtures.ts'
 
 interface OrderRow {
@@ -10,20 +10,11 @@ interface OrderRow {
   materials?: { id: number; name: string; qty: number; unit_cost: number; amount: number }[]
 }
 
-const noOf = async (t: TestApp, title: string) =>
-  (
-    await t.db
-      .selectFrom('orders')
-      .select('order_no')
-      .where('title', '=', title)
-      .executeTakeFirstOrThrow()
-  ).order_no
-
 describe('order', () => {
   it('shows his own order with its materials in yuan', async () => {
     const t = await makeApp()
     const res = await t.get<OrderRow>(
-      `/api/master/orders/${await noOf(t, '热水器更换温控阀')}`,
+      `/api/master/orders/${await t.orderNo('热水器更换温控阀')}`,
       await t.login(),
     )
     expect(res.body.data).toMatchObject({
@@ -41,7 +32,7 @@ describe('order', () => {
   it('shows an order on offer to him', async () => {
     const t = await makeApp()
     const res = await t.get<OrderRow>(
-      `/api/master/orders/${await noOf(t, '智能门锁无法开门')}`,
+      `/api/master/orders/${await t.orderNo('智能门锁无法开门')}`,
       await t.login(),
     )
     expect(res.body.data).toMatchObject({ status: 'PENDING', materials: [] })
@@ -53,7 +44,10 @@ describe('order', () => {
     ['in another city', '热水器安装'],
   ])('answers an order %s as not found', async (_case, title) => {
     const t = await makeApp()
-    const res = await t.get(`/api/master/orders/${await noOf(t, title)}`, await t.login('RQ-10683'))
+    const res = await t.get(
+      `/api/master/orders/${await t.orderNo(title)}`,
+      await t.login('RQ-10683'),
+    )
     expect(res.body).toEqual({ code: 404, msg: '订单不存在', data: null })
   })
 })

@@ -11,20 +11,11 @@ const stored = (t: TestApp, orderNo: string) =>
     .where('order_no', '=', orderNo)
     .executeTakeFirstOrThrow()
 
-const noOf = async (t: TestApp, title: string) =>
-  (
-    await t.db
-      .selectFrom('orders')
-      .select('order_no')
-      .where('title', '=', title)
-      .executeTakeFirstOrThrow()
-  ).order_no
-
 describe('take', () => {
   it('moves the order to him: out of the hall, into his orders', async () => {
     const t = await makeApp()
     const token = await t.login()
-    const no = await noOf(t, '空调不制冷维修')
+    const no = await t.orderNo('空调不制冷维修')
 
     expect((await t.post(takePath(no), undefined, token)).body).toEqual({
       code: 0,
@@ -43,7 +34,7 @@ describe('take', () => {
   it('lets exactly one of many simultaneous takes win', async () => {
     const t = await makeApp()
     const [a, b] = [await t.login('RQ-10682'), await t.login('RQ-10683')]
-    const no = await noOf(t, '燃气热水器点不着火') // on offer to both
+    const no = await t.orderNo('燃气热水器点不着火') // on offer to both
 
     const tokens = Array.from({ length: 20 }, (_, i) => (i % 2 ? b : a))
     const answers = await Promise.all(tokens.map((tk) => t.post(takePath(no), undefined, tk)))
@@ -77,22 +68,22 @@ describe('take', () => {
     [
       'held by another and in service',
       'RQ-10683',
-      (t: TestApp) => noOf(t, '热水器更换温控阀'),
+      (t: TestApp) => t.orderNo('热水器更换温控阀'),
       404,
       '订单不存在',
     ],
     [
       'assigned to another',
       'RQ-10683',
-      (t: TestApp) => noOf(t, '卫生间地漏堵塞疏通'),
+      (t: TestApp) => t.orderNo('卫生间地漏堵塞疏通'),
       404,
       '订单不存在',
     ],
-    ['in another city', 'RQ-10682', (t: TestApp) => noOf(t, '热水器安装'), 404, '订单不存在'],
+    ['in another city', 'RQ-10682', (t: TestApp) => t.orderNo('热水器安装'), 404, '订单不存在'],
     [
       'outside his skills',
       'RQ-10683',
-      (t: TestApp) => noOf(t, '空调不制冷维修'),
+      (t: TestApp) => t.orderNo('空调不制冷维修'),
       404,
       '订单不存在',
     ],
@@ -104,7 +95,7 @@ describe('take', () => {
       '订单不存在',
     ],
     ['unknown', 'RQ-10682', async () => 'LX-NO-SUCH', 404, '订单不存在'],
-    ['already his', 'RQ-10682', (t: TestApp) => noOf(t, '抽油烟机清洗'), 409, '你已接下此订单'],
+    ['already his', 'RQ-10682', (t: TestApp) => t.orderNo('抽油烟机清洗'), 409, '你已接下此订单'],
     [
       'refused by him',
       'RQ-10682',
@@ -143,7 +134,7 @@ describe('take', () => {
 
   it('tells a technician tapping a stale hall row that someone else took it', async () => {
     const t = await makeApp()
-    const no = await noOf(t, '马桶漏水更换密封圈')
+    const no = await t.orderNo('马桶漏水更换密封圈')
     await t.post(takePath(no), undefined, await t.login('RQ-10682'))
     const other = await t.login('RQ-10683')
     const late = await t.post(takePath(no), undefined, other)

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildApp, type App, type AppOptions } from '../app.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import type { SessionTechnician } from '../auth/sessions.ts'
+import { splitSkills, type SessionTechnician } from '../auth/sessions.ts'
 import type { TechnicianTable } from '../db/tables.ts'
 import type { Insertable } from 'kysely'
 
@@ -130,8 +130,18 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
       id: t.id,
       masterNo: t.master_no,
       cityCode: t.city_code,
-      skills: t.skills.split(',').filter(Boolean),
+      skills: splitSkills(t.skills),
     }
+  }
+
+  /** The number of a (demo) order found by its title. */
+  async function orderNo(title: string): Promise<string> {
+    const o = await app.db
+      .selectFrom('orders')
+      .select('order_no')
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow()
+    return o.order_no
   }
 
   /** A further technician (password "pw"), signed in; his token is returned. */
@@ -161,6 +171,7 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
       call<T>('POST', url, { body, token }),
     login,
     technician,
+    orderNo,
     addTechnician,
   }
 }
