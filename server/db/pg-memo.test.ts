@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, onPostgres } from '../test/helper.ts'
 import { connect } from './connect.ts'
-import { MEMO_MARK } from './sqlite-dialect.ts'
+import { MEMO_MARK } from './remembered.ts'
 import type { DB } from './tables.ts'
 
 const opened: Kysely<DB>[] = []

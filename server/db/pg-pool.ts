@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { OFFER_CHANNEL } from './migrations/400-offer-change-notices.ts'
-import { MEMO_MARK } from './sqlite-dialect.ts'
+import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 
 // A leading comment (the memo mark of remembered queries) does not make a query DDL.
@@ -70,7 +70,6 @@ class ChangeListener {
   }
 }
 
-const MEMO_MAX = 1000
 type Result = pg.QueryResult<Record<string, unknown>>
 
 /**
@@ -87,7 +86,7 @@ type Result = pg.QueryResult<Record<string, unknown>>
  */
 export function preparingPool(pool: pg.Pool): PostgresPool {
   const changes = new ChangeListener(pool)
-  const memo = new Map<string, { generation: number; result: Result }>()
+  const memo = rememberedAnswers<number>()
 
   async function remembered(
     client: pg.PoolClient,
@@ -97,20 +96,15 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
     changes.ensure()
     if (!changes.listening)
       return client.query({ name: statementName(sql), text: sql, values: parameters })
-    const key = sql + '\u0000' + JSON.stringify(parameters)
-    const known = memo.get(key)
-    if (known?.generation === changes.generation)
-      return { ...known.result, rows: known.result.rows.slice() }
     const generation = changes.generation
+    const rows = memo.get(sql, parameters, generation)
+    if (rows) return { rows } as Result
     const result: Result = await client.query({
       name: statementName(sql),
       text: sql,
       values: parameters,
     })
-    result.rows.forEach((r) => Object.freeze(r))
-    if (memo.size >= MEMO_MAX) memo.clear()
-    memo.set(key, { generation, result })
-    return { ...result, rows: result.rows.slice() }
+    return { ...result, rows: memo.put(sql, parameters, generation, result.rows) } as Result
   }
 
   return {

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import { MEMO_MARK } from './sqlite-dialect.ts'
+import { MEMO_MARK } from './remembered.ts'
 import type { DB } from './tables.ts'
 
 const MARK = '\u0000arg:'

@@ -9,6 +9,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
 
 /**
  * Transactions take the write lock when they begin. A transaction that reads and
@@ -63,10 +64,6 @@ function withRowObjects(statement: Database.Statement): SqliteStatement {
   }
 }
 
-/** Marks a query whose answers may be remembered until the database changes. */
-export const MEMO_MARK = '/* memo */ '
-const MEMO_MAX = 1000
-
 /**
  * The connection as the dialect sees it, with every statement prepared once and
  * kept: preparing costs about as much as running the small queries of a request.
@@ -80,21 +77,18 @@ const MEMO_MAX = 1000
 export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  const memo = new Map<string, { stamp: string; rows: unknown[] }>()
+  const memo = rememberedAnswers<string>()
   let ownChanges = 0
 
   function remembering(sql: string, statement: SqliteStatement): SqliteStatement {
     return {
       reader: true,
       all(parameters) {
-        const key = sql + '\u0000' + JSON.stringify(parameters)
         const stamp = `${ownChanges}:${dataVersion.get()}`
-        const known = memo.get(key)
-        if (known?.stamp === stamp) return known.rows.slice()
-        const rows = statement.all(parameters).map((r) => Object.freeze(r))
-        if (memo.size >= MEMO_MAX) memo.clear()
-        memo.set(key, { stamp, rows })
-        return rows.slice()
+        return (
+          memo.get(sql, parameters, stamp) ??
+          memo.put(sql, parameters, stamp, statement.all(parameters))
+        )
       },
       run: (parameters) => statement.run(parameters),
       iterate: (parameters) => statement.iterate(parameters),

@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { tempDir } from '../test/helper.ts'
-import { MEMO_MARK, withStatementCache } from './sqlite-dialect.ts'
+import { MEMO_MARK } from './remembered.ts'
+import { withStatementCache } from './sqlite-dialect.ts'
 
 // Two handles on one file stand for two server processes.
 function twoConnections() {
