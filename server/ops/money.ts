@@ -6,17 +6,10 @@ import { INVOICE_MOVES, InvoiceStatus } from '../money/invoice.rules.ts'
 import { WithdrawalStatus } from '../money/ledger.ts'
 import { listDone } from '../money/money.repository.ts'
 import { settleOrder } from '../money/settle.ts'
-import { money } from './options.ts'
+import { money, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
 const MESSAGE_TYPES = ['SYSTEM', 'ORDER', 'MONEY']
-
-function rowId(text: string | undefined, what: string): number {
-  if (text === undefined) throw new Error(`缺少${what}`)
-  const id = /^\d{1,10}$/.test(text) ? Number(text) : NaN
-  if (!(id >= 1 && id <= 2147483647)) throw new Error(`${what}必须是正整数，当前为 "${text}"`)
-  return id
-}
 
 function noMore(args: string[], from: number) {
   if (args.length > from) throw new Error(`多余的参数：${args.slice(from).join(' ')}`)

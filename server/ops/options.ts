@@ -28,6 +28,14 @@ export function parseArgs(args: readonly string[], known: readonly string[]): Pa
   return { options, positional }
 }
 
+/** A row number as an operator types it: a whole number that fits the id columns. */
+export function rowId(text: string | undefined, what: string): number {
+  if (text === undefined) throw new Error(`缺少${what}`)
+  const id = /^\d{1,10}$/.test(text) ? Number(text) : NaN
+  if (!(id >= 1 && id <= 2147483647)) throw new Error(`${what}必须是正整数，当前为 "${text}"`)
+  return id
+}
+
 /** Yuan as an operator types it ("168", "99.9") to whole fen. */
 export function parseYuan(text: string, what: string): number {
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(text) || Number(text) <= 0) {

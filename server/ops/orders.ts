@@ -4,6 +4,7 @@ import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp
 import type { DB } from '../db/tables.ts'
 import { yuanText } from '../orders/money-input.ts'
 import { OrderStatus } from '../orders/order-status.ts'
+import { rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
@@ -13,12 +14,6 @@ function words(args: string[], count: number, usage: string): string[] {
     throw new Error(`用法：${usage}`)
   }
   return args.map((a) => a.trim())
-}
-
-function positiveId(text: string, what: string): number {
-  const id = Number(text)
-  if (!/^\d{1,12}$/.test(text) || id < 1) throw new Error(`${what}必须是正整数，当前为 "${text}"`)
-  return id
 }
 
 async function findOrder(db: Kysely<DB>, orderNo: string) {
@@ -156,7 +151,7 @@ function corpDecision(confirm: boolean): OpsCommand {
     summary: confirm ? '财务确认一笔对公收款登记' : '财务驳回一笔对公收款登记',
     async run(db, args, out) {
       const [text] = words(args, 1, usage)
-      const id = positiveId(text!, '登记编号')
+      const id = rowId(text, '登记编号')
       const row = await db
         .selectFrom('corporate_payments')
         .innerJoin('orders', 'orders.id', 'corporate_payments.order_id')
@@ -217,7 +212,7 @@ const exceptionClose: OpsCommand = {
   summary: '客服处理完一条上门异常上报；被挂起的订单随之恢复',
   async run(db, args, out) {
     const [text] = words(args, 1, exceptionClose.usage)
-    const id = positiveId(text!, '异常编号')
+    const id = rowId(text, '异常编号')
     await db.transaction().execute(async (trx) => {
       const report = await trx
         .selectFrom('order_exceptions')

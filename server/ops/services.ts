@@ -1,7 +1,7 @@
 import { chooseBid } from '../bidding/choose-bid.ts'
 import { confirmIfQuoted, findRecycleJob, RecycleStatus } from '../services/recycle.repository.ts'
 import { RESALE_NEXT, resaleFrom } from '../services/resale-status.ts'
-import { money, parseYuan } from './options.ts'
+import { money, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
 function exactly(args: string[], min: number, max: number, usage: string) {
@@ -67,8 +67,7 @@ const resaleMove: OpsCommand = {
   async run(db, args, out) {
     exactly(args, 2, 2, MOVE_USAGE)
     const [idText, to] = args as [string, string]
-    const id = /^\d{1,9}$/.test(idText) ? Number(idText) : NaN
-    if (!(id >= 1)) throw new Error(`寄卖编号必须是正整数，当前为 "${idText}"`)
+    const id = rowId(idText, '寄卖编号')
     const from = resaleFrom(to)
     if (!from) throw new Error(`未知的寄卖状态 ${to}，可选：${resaleTargets.join('、')}`)
     const item = await db
