@@ -1,14 +1,12 @@
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../auth/passwords.ts'
+import { masterNetFen } from '../money/ledger.ts'
 import type { DB } from '../db/tables.ts'
 import { CITIES, DOCUMENTS, SKILL_CATEGORIES } from './catalogue.ts'
 import { DEMO_VERIFY_CODE, demoOrders } from './demo-orders.ts'
 import { seedMoney } from './seed-money.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedServices } from './seed-services.ts'
-
-/** Share of the paid amount above material cost that the technician keeps. */
-const TAKE_HOME_RATE = 0.92
 
 async function isEmpty(db: Kysely<DB>, table: 'cities' | 'technicians'): Promise<boolean> {
   const row = await db
@@ -119,7 +117,7 @@ export async function seedDemo(
       if (o.status === 'SETTLED' && holder) {
         const paid = o.paid_fen ?? 0
         const cost = o.material_cost_fen ?? 0
-        const net = Math.round(cost + (paid - cost) * TAKE_HOME_RATE)
+        const net = masterNetFen(paid, cost)
         await trx
           .insertInto('wallet_entries')
           .values({
