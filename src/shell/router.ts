@@ -13,7 +13,7 @@ import Shell from './Shell.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** header title of a screen that is not built yet */
+    /** header title while a screen stands in as a placeholder */
     title?: string
     /** whether that header has "←" */
     back?: boolean
@@ -21,14 +21,14 @@ declare module 'vue-router' {
 }
 
 // Sign-in and the hall are the first paint; every other screen is its own chunk.
-const Placeholder = (): Promise<RouteComponent> => import('./Placeholder.vue')
+type LazyScreen = () => Promise<RouteComponent>
 
 const screen = (
   path: string,
   name: string,
   title: string,
   back: boolean,
-  component: RouteRecordSingleView['component'] = Placeholder,
+  component: LazyScreen,
 ): RouteRecordSingleView => ({ path, name, component, meta: { title, back } })
 
 export const routes: RouteRecordRaw[] = [
@@ -39,31 +39,73 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/hall' },
       { path: 'hall', name: 'Hall', component: Hall },
-      screen('tasks', 'Tasks', '我的工单', false),
-      screen('recycle', 'Recycle', '回收', false),
-      screen('wallet', 'Wallet', '钱包', false),
-      screen('mine', 'Mine', '我的', false),
-      screen('bids', 'Bid', '竞价报修', false),
-      screen('order-bids', 'OrderBids', '竞价订单', false),
-      screen('tasks/:no', 'TaskDetail', '工单详情', true),
-      screen('tasks/:no/checkin', 'Checkin', '到达签到', true),
-      screen('tasks/:no/finish', 'Finish', '完工确认', true),
-      screen('tasks/:no/materials', 'Materials', '材料明细', true),
-      screen('tasks/:no/exception', 'Exception', '上门异常上报', true),
-      screen('tasks/:no/quote-confirm', 'QuoteConfirm', '电话确认报价', true),
-      screen('tasks/:no/chat', 'Chat', '客户会话', true),
-      screen('tasks/:no/corp', 'Corp', '对公收款', true),
-      screen('calendar', 'Calendar', '我的排期', true),
-      screen('messages', 'Messages', '消息中心', true),
-      screen('withdraw', 'Withdraw', '申请提现', false),
-      screen('invoice', 'Invoice', '申请开票', true),
-      screen('join', 'Join', '入驻认证', true),
-      screen('pull', 'Pull', '拉修取机', true),
-      screen('pull/:no/flow', 'RepairFlow', '维修流程', true),
-      screen('pull/:no/receipt', 'PullPC', '取机确认单', true),
-      screen('resale', 'Resale', '二手机器寄卖', true),
-      screen('leave', 'Leave', '请假申请', true),
-      screen('doc/:key', 'Doc', '文档', true),
+      screen('tasks', 'Tasks', '我的工单', false, () => import('../orders/Tasks.vue')),
+      screen('recycle', 'Recycle', '回收', false, () => import('../services/Recycle.vue')),
+      screen('wallet', 'Wallet', '钱包', false, () => import('../money/Wallet.vue')),
+      screen('mine', 'Mine', '我的', false, () => import('../account/Mine.vue')),
+      screen('bids', 'Bid', '竞价报修', false, () => import('../bidding/Bid.vue')),
+      screen(
+        'order-bids',
+        'OrderBids',
+        '竞价订单',
+        false,
+        () => import('../bidding/OrderBids.vue'),
+      ),
+      screen('tasks/:no', 'TaskDetail', '工单详情', true, () => import('../orders/TaskDetail.vue')),
+      screen(
+        'tasks/:no/checkin',
+        'Checkin',
+        '到达签到',
+        true,
+        () => import('../orders/Checkin.vue'),
+      ),
+      screen('tasks/:no/finish', 'Finish', '完工确认', true, () => import('../orders/Finish.vue')),
+      screen(
+        'tasks/:no/materials',
+        'Materials',
+        '材料明细',
+        true,
+        () => import('../orders/Materials.vue'),
+      ),
+      screen(
+        'tasks/:no/exception',
+        'Exception',
+        '上门异常上报',
+        true,
+        () => import('../orders/Exception.vue'),
+      ),
+      screen(
+        'tasks/:no/quote-confirm',
+        'QuoteConfirm',
+        '电话确认报价',
+        true,
+        () => import('../orders/QuoteConfirm.vue'),
+      ),
+      screen('tasks/:no/chat', 'Chat', '客户会话', true, () => import('../orders/Chat.vue')),
+      screen('tasks/:no/corp', 'Corp', '对公收款', true, () => import('../orders/Corp.vue')),
+      screen('calendar', 'Calendar', '我的排期', true, () => import('../account/Calendar.vue')),
+      screen('messages', 'Messages', '消息中心', true, () => import('../account/Messages.vue')),
+      screen('withdraw', 'Withdraw', '申请提现', false, () => import('../money/Withdraw.vue')),
+      screen('invoice', 'Invoice', '申请开票', true, () => import('../money/Invoice.vue')),
+      screen('join', 'Join', '入驻认证', true, () => import('../account/Join.vue')),
+      screen('pull', 'Pull', '拉修取机', true, () => import('../services/Pull.vue')),
+      screen(
+        'pull/:no/flow',
+        'RepairFlow',
+        '维修流程',
+        true,
+        () => import('../services/RepairFlow.vue'),
+      ),
+      screen(
+        'pull/:no/receipt',
+        'PullPC',
+        '取机确认单',
+        true,
+        () => import('../services/PullPC.vue'),
+      ),
+      screen('resale', 'Resale', '二手机器寄卖', true, () => import('../services/Resale.vue')),
+      screen('leave', 'Leave', '请假申请', true, () => import('../account/Leave.vue')),
+      screen('doc/:key', 'Doc', '文档', true, () => import('../account/Doc.vue')),
     ],
   },
   { path: '/:rest(.*)*', redirect: '/hall' },

@@ -1,6 +1,8 @@
 // Test double of the server: records every request and answers each
 // "METHOD /api/path" with an envelope (or a function, for slow or changing replies).
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
+import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
@@ -61,3 +63,27 @@ export function heldReply(envelope: Envelope) {
 
 export const toastText = (kind: 'success' | 'warning' | 'error' | 'info') =>
   document.body.querySelector(`.ui-toast--${kind}`)?.textContent ?? null
+
+/**
+ * Opens `path` on a fake server and mounts the screen the route table gives it,
+ * signed in unless a token is already stored. The screen's first load is sent;
+ * `await flushPromises()` lets its reply arrive.
+ */
+export async function mountScreen(
+  path: string,
+  replies: Record<string, Reply> = {},
+): Promise<{ server: ReturnType<typeof fakeServer>; wrapper: VueWrapper }> {
+  if (!localStorage.getItem('m_token')) localStorage.setItem('m_token', 'tk')
+  const server = fakeServer(replies)
+  await server.router.push(path)
+  const record = server.router.currentRoute.value.matched.at(-1)
+  let screen = record?.components?.default as Component | (() => Promise<unknown>) | undefined
+  if (!screen) throw new Error(`no screen at ${path}`)
+  // A lazy route's loader is a plain function; a compiled component is not.
+  if (typeof screen === 'function' && !('__vccOpts' in screen) && !('setup' in screen)) {
+    const load = screen as () => Promise<{ default: Component }>
+    screen = (await load()).default
+  }
+  const wrapper = mount(screen as Component, { global: { plugins: [server.router] } })
+  return { server, wrapper }
+}

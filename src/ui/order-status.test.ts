@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderStatusLabel, quoteModeLabel } from './order-status'
+import { orderStatusColor, orderStatusLabel, progressDone, quoteModeLabel } from './order-status'
 
 describe('orderStatusLabel', () => {
   it.each([
@@ -36,5 +36,23 @@ describe('quoteModeLabel', () => {
     [null, '一口价'],
   ])('%j → %j', (code, label) => {
     expect(quoteModeLabel(code)).toBe(label)
+  })
+})
+
+describe('orderStatusColor and progressDone', () => {
+  it.each([
+    ['PENDING', 'gray', 0],
+    ['TAKEN', 'blue', 1],
+    ['CHECKIN', 'blue', 2],
+    ['SERVING', 'gray', 3],
+    ['DONE', 'green', 4],
+    ['SETTLED', 'green', 5],
+    ['CANCELLED', 'gray', 0],
+    ['REFUNDING', 'gray', 0],
+    ['constructor', 'gray', 0],
+    [undefined, 'gray', 0],
+  ])('%j → %s tag, %i steps done', (code, color, done) => {
+    expect(orderStatusColor(code)).toBe(color)
+    expect(progressDone(code)).toBe(done)
   })
 })
