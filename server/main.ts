@@ -5,7 +5,8 @@ import { readSettings, SettingsError } from './settings.ts'
 async function main() {
   // Started by hand, the server comes with its demo accounts unless told otherwise.
   const settings = readSettings(process.env, { demoData: true })
-  const distDir = resolve(import.meta.dirname, '..', 'dist')
+  // CLIENT_DIR lets a test run serve a build of its own beside another one.
+  const distDir = resolve(process.env.CLIENT_DIR || resolve(import.meta.dirname, '..', 'dist'))
   const app = await buildApp({
     databaseUrl: settings.databaseUrl,
     demoData: settings.demoData,

@@ -223,6 +223,7 @@ const table: Array<[string, () => Promise<unknown>, string, string, string | und
     '/api/master/login',
     '{"masterNo":" RQ-1 ","password":"pw"}',
   ],
+  ['signOut', () => api.signOut(), 'POST', '/api/master/logout', undefined],
   ['me', () => api.me(), 'GET', '/api/master/me', undefined],
   [
     'face',
@@ -314,6 +315,6 @@ describe('operation catalogue on the wire', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(64)
+    expect(named.size).toBe(65)
   })
 })

@@ -143,6 +143,8 @@ export const createInvoice = (b: {
 // Account, alerts and profile
 export const login = (masterNo: string, password: string) =>
   post<T.SignInProfile>('/master/login', { masterNo, password })
+/** Ends this sign-in on the server (its token stops working). */
+export const signOut = () => post('/master/logout')
 export const me = () => get<T.Profile>('/master/me')
 export const face = (image: string) => post<T.FaceResult>('/master/face', { image })
 export const profileSettings = () => get<T.ProfileSettings>('/master/profile/settings')
