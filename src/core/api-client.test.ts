@@ -155,6 +155,23 @@ describe('reading the reply', () => {
   })
 })
 
+describe('a quiet call', () => {
+  it.each([
+    ['an envelope failure', () => json({ code: 3, msg: '失败' })],
+    ['an envelope code 401', () => json({ code: 401, msg: '登录已失效' })],
+    ['status 500', () => text('', 500)],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s fails without a notice and leaves the sign-in alone', async (_, reply) => {
+    const s = setup(reply)
+    await expect(
+      s.client.request('POST', '/master/logout', { quiet: true }),
+    ).rejects.toBeInstanceOf(ApiError)
+    expect(s.notices).toEqual([])
+    expect(s.store.getItem(StoreKey.token)).toBe('tok-1')
+    expect(s.toLogin).not.toHaveBeenCalled()
+  })
+})
+
 describe('sending', () => {
   it.each([
     ['a stored token', 'abc', 'Bearer abc'],

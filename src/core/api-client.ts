@@ -7,6 +7,11 @@ export interface RequestOptions {
   /** `undefined` sends no body at all; `{}` sends the two characters "{}". */
   body?: unknown
   query?: Record<string, QueryValue>
+  /**
+   * A call nobody waits for (the server sign-out after the local one): its failure
+   * shows no notice and a code 401 leaves the stored sign-in alone; it still fails.
+   */
+  quiet?: boolean
 }
 
 export interface ApiClientDeps {
@@ -60,6 +65,7 @@ export function createApiClient(deps: ApiClientDeps) {
     path: string,
     opts: RequestOptions = {},
   ): Promise<T> {
+    const showError = opts.quiet ? () => {} : deps.showError
     const headers: Record<string, string> = {}
     const token = deps.auth.readToken()
     if (token) headers.Authorization = 'Bearer ' + token
@@ -87,7 +93,7 @@ export function createApiClient(deps: ApiClientDeps) {
       text = status >= 200 && status <= 299 ? await res.text() : ''
     } catch (err) {
       const msg = transportText(err, timedOut)
-      deps.showError(msg)
+      showError(msg)
       throw new ApiError(msg)
     } finally {
       clearTimeout(timer)
@@ -95,7 +101,7 @@ export function createApiClient(deps: ApiClientDeps) {
 
     if (status < 200 || status > 299) {
       const msg = status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`
-      deps.showError(msg)
+      showError(msg)
       throw new ApiError(msg, status)
     }
     if (text === '') return undefined as T
@@ -109,8 +115,8 @@ export function createApiClient(deps: ApiClientDeps) {
     }
     if (!envelope || envelope.code !== 0) {
       const msg = typeof envelope?.msg === 'string' ? envelope.msg : ''
-      deps.showError(msg || '请求失败')
-      if (envelope?.code === 401) {
+      showError(msg || '请求失败')
+      if (envelope?.code === 401 && !opts.quiet) {
         deps.auth.dropToken()
         deps.toLogin()
       }

@@ -143,8 +143,8 @@ export const createInvoice = (b: {
 // Account, alerts and profile
 export const login = (masterNo: string, password: string) =>
   post<T.SignInProfile>('/master/login', { masterNo, password })
-/** Ends this sign-in on the server (its token stops working). */
-export const signOut = () => post('/master/logout')
+/** Ends this sign-in on the server (its token stops working); nobody waits for it, so it fails quietly. */
+export const signOut = () => send('POST', '/master/logout', { quiet: true })
 export const me = () => get<T.Profile>('/master/me')
 export const face = (image: string) => post<T.FaceResult>('/master/face', { image })
 export const profileSettings = () => get<T.ProfileSettings>('/master/profile/settings')
@@ -173,7 +173,8 @@ export const saveJoin = (b: {
   realName: string
   idCard: string
   skills: string
-  deposit: number
+  /** a cleared field is sent as "" */
+  deposit: number | ''
   agreed: boolean
 }) =>
   post('/master/join', {
