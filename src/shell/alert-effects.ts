@@ -1,13 +1,13 @@
 // The voice switch governs speech, tone and vibration, read afresh at each alert;
 // each of the three swallows its own failure so that the others still happen.
-import { StoreKey } from '../core/local-store'
+import { voiceOn } from '../core/voice-switch'
 import type { AudioContextLike, ShellPlatform } from './platform'
 
 export function createAlertEffects(platform: ShellPlatform) {
   // One audio context serves every tone; each tone adds one short-lived oscillator.
   let audio: AudioContextLike | undefined
 
-  const soundOn = () => platform.store.getItem(StoreKey.sound) !== 'off'
+  const soundOn = () => voiceOn(platform.store)
 
   function speak(text: string): void {
     try {

@@ -3,11 +3,12 @@
 import { browserStore, type KeyValueStore } from '../core/local-store'
 import { readNativeBridge, type NativeBridge } from './native-bridge'
 
+/** rate, pitch and volume left out keep the platform's defaults */
 export interface SpeechOptions {
   lang: string
-  rate: number
-  pitch: number
-  volume: number
+  rate?: number
+  pitch?: number
+  volume?: number
 }
 
 export interface SpeechPort {
@@ -66,7 +67,7 @@ export interface ShellPlatform {
   userAgent(): string
 }
 
-function browserSpeech(): SpeechPort | undefined {
+export function browserSpeech(): SpeechPort | undefined {
   if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
     return undefined
   }
@@ -75,9 +76,9 @@ function browserSpeech(): SpeechPort | undefined {
     speak(text, o) {
       const u = new SpeechSynthesisUtterance(text)
       u.lang = o.lang
-      u.rate = o.rate
-      u.pitch = o.pitch
-      u.volume = o.volume
+      if (o.rate !== undefined) u.rate = o.rate
+      if (o.pitch !== undefined) u.pitch = o.pitch
+      if (o.volume !== undefined) u.volume = o.volume
       speechSynthesis.speak(u)
     },
   }
