@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneyText, timeText } from './format'
+import { AMOUNT_ENTRY, moneyText, plainText, timeText } from './format'
 
 describe('moneyText', () => {
   it.each<[unknown, string]>([
@@ -30,5 +30,35 @@ describe('timeText', () => {
     ['09:30', '09:30'],
   ])('%s → %s', (v, out) => {
     expect(timeText(v)).toBe(out)
+  })
+})
+
+describe('plainText', () => {
+  it.each<[unknown, string]>([
+    [120, '120'],
+    [99.5, '99.5'],
+    ['99.50', '99.50'],
+    [0, '0'],
+    [null, ''],
+    [undefined, ''],
+  ])('%s → %s', (v, out) => {
+    expect(plainText(v)).toBe(out)
+  })
+})
+
+describe('AMOUNT_ENTRY', () => {
+  it.each<[string, boolean]>([
+    ['0', true],
+    ['88.5', true],
+    ['12.34', true],
+    ['12.345', false],
+    ['', false],
+    ['1.', false],
+    ['.5', false],
+    ['-1', false],
+    ['1e3', false],
+    ['12 ', false],
+  ])('%j → %s', (v, ok) => {
+    expect(AMOUNT_ENTRY.test(v)).toBe(ok)
   })
 })

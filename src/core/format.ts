@@ -23,3 +23,11 @@ export function timeText(v: string | null | undefined): string {
   if (v === null || v === undefined || v === '') return '—'
   return String(v).slice(0, 16).replace('T', ' ')
 }
+
+/** A value shown as its own text, without rounding or fixed decimals: 120 → "120", missing → "". */
+export function plainText(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** A typed amount: digits, optionally a point and one or two decimals ("0", "88.5"; not "12.345"). */
+export const AMOUNT_ENTRY = /^\d+(\.\d{1,2})?$/
