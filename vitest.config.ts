@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],
+          // the offline worker runs in no window
+          exclude: ['src/shell/sw.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/test-setup.ts'],
@@ -17,8 +19,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'worker',
+          include: ['src/shell/sw.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,

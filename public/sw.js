@@ -1,0 +1,104 @@
+// @ts-check
+/// <reference lib="webworker" />
+// Offline cache worker for the scope /master/: the app shell and its static files
+// come from the cache when the network is gone; server calls are never touched.
+/** @type {ServiceWorkerGlobalScope} */
+const worker = /** @type {any} */ (self)
+
+const VERSION = 'tovu-master-v1'
+const SHELL_CACHE = VERSION + '-shell'
+const START_ADDRESSES = ['/master/', '/master/index.html']
+// Lower case only: an upper-case PNG, json or ico goes straight to the network.
+const STATIC_FILE = /\.(?:js|css|png|jpg|jpeg|svg|woff|woff2)$/
+
+/** All of the start addresses or none of them. */
+async function precache() {
+  const cache = await caches.open(SHELL_CACHE)
+  const responses = await Promise.all(START_ADDRESSES.map((url) => fetch(url)))
+  if (!responses.every(isStorable)) return
+  try {
+    await Promise.all(START_ADDRESSES.map((url, i) => cache.put(url, responses[i])))
+  } catch {
+    await Promise.all(START_ADDRESSES.map((url) => cache.delete(url)))
+  }
+}
+
+/**
+ * An error page kept in the cache would be answered again on every later request
+ * (or replace a good offline copy), so only successful answers are kept.
+ * @param {Response} response
+ */
+function isStorable(response) {
+  return response.status >= 200 && response.status <= 299
+}
+
+/**
+ * Keeps a copy without holding up the answer; a failed write is dropped. The copy
+ * is taken as the response came, so its body and headers stay as they were sent.
+ * @param {FetchEvent} event
+ * @param {Response} response
+ */
+function keepCopy(event, response) {
+  if (!isStorable(response)) return
+  const copy = response.clone()
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.put(event.request, copy))
+      .catch(() => undefined),
+  )
+}
+
+/** @param {FetchEvent} event */
+async function networkFirst(event) {
+  let response
+  try {
+    response = await fetch(event.request)
+  } catch (error) {
+    const stored = (await caches.match(event.request)) ?? (await caches.match('/master/'))
+    if (stored) return stored
+    throw error
+  }
+  keepCopy(event, response)
+  return response
+}
+
+/** @param {FetchEvent} event */
+async function cacheFirst(event) {
+  const stored = await caches.match(event.request)
+  if (stored) return stored
+  const response = await fetch(event.request)
+  keepCopy(event, response)
+  return response
+}
+
+worker.addEventListener('install', (event) => {
+  // Installation never fails: without the start pages the worker still activates.
+  event.waitUntil(
+    precache()
+      .catch(() => undefined)
+      .then(() => worker.skipWaiting()),
+  )
+})
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => !n.startsWith(VERSION)).map((n) => caches.delete(n))),
+      )
+      .then(() => worker.clients.claim()),
+  )
+})
+
+worker.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url)
+  if (url.origin !== worker.location.origin) return
+  if (url.pathname.startsWith('/api/')) return
+  if (event.request.mode === 'navigate') {
+    event.respondWith(networkFirst(event))
+  } else if (STATIC_FILE.test(url.pathname)) {
+    event.respondWith(cacheFirst(event))
+  }
+})

@@ -1,0 +1,196 @@
+// The offline worker script itself (public/sw.js), run against a stand-in worker global.
+import { describe, expect, it } from 'vitest'
+import { ORIGIN, offline, page, startWorker, type Network } from './worker-fake'
+
+const INDEX = '<div id="app"></div>'
+
+/** a network that answers from a table of paths, and fails everything else */
+function net(table: Record<string, () => Response>): Network {
+  return (request) => {
+    const url = new URL(request.url)
+    const answer = table[url.pathname + url.search] ?? table[url.pathname]
+    return answer ? answer() : offline()
+  }
+}
+
+async function installed(table: Record<string, () => Response> = {}) {
+  let current: Network = net({
+    '/master/': () => page(INDEX),
+    '/master/index.html': () => page(INDEX),
+    ...table,
+  })
+  const w = startWorker((request) => current(request))
+  await w.install()
+  await w.activate()
+  w.fetched.length = 0
+  return { ...w, setNetwork: (n: Network) => (current = n) }
+}
+
+describe('installation', () => {
+  it('stores both start addresses and asks to activate at once', async () => {
+    const w = startWorker(
+      net({ '/master/': () => page('root'), '/master/index.html': () => page('index') }),
+    )
+    await w.install()
+    const shell = await w.shell()
+    expect(await shell.text('/master/')).toBe('root')
+    expect(await shell.text('/master/index.html')).toBe('index')
+    expect(w.calls).toEqual(['skipWaiting'])
+  })
+
+  it.each([
+    ['one fetch fails', offline],
+    ['one answers 500', () => page('oops', 500)],
+  ])('stores neither when %s, and still activates', async (_label, second) => {
+    const w = startWorker(net({ '/master/': () => page('root'), '/master/index.html': second }))
+    await w.install()
+    expect([...(await w.shell()).entries.keys()]).toEqual([])
+    expect(w.calls).toEqual(['skipWaiting'])
+  })
+})
+
+describe('activation', () => {
+  it('deletes every cache not named after this version, then takes the pages', async () => {
+    const w = startWorker(offline)
+    for (const name of [
+      'tovu-master-v0-shell',
+      'tovu-master-v1-shell',
+      'tovu-master-v1x',
+      'other',
+      'tovu-master',
+    ])
+      await w.caches.open(name)
+    await w.activate()
+    expect(await w.caches.keys()).toEqual(['tovu-master-v1-shell', 'tovu-master-v1x'])
+    expect(w.calls).toEqual(['claim'])
+  })
+})
+
+describe('which requests the worker answers', () => {
+  it.each([
+    ['another origin, even a picture', 'https://img.example/a.png', false, false],
+    ['a server call', '/api/master/hall', false, false],
+    ['a server call loaded as a page', '/api/master/hall', true, false],
+    ['an upper-case extension', '/master/icons/LOGO.PNG', false, false],
+    ['a json file', '/master/data.json', false, false],
+    ['an ico file', '/master/favicon.ico', false, false],
+    ['the manifest', '/master/manifest.webmanifest', false, false],
+    ['a route fetched, not navigated', '/master/wallet', false, false],
+    ['a navigation', '/master/wallet', true, true],
+    ['a navigation to a script address', '/master/assets/a.js', true, true],
+    ['a hashed script with a query', '/master/assets/index-3f2a.js?v=2', false, true],
+    ...['css', 'png', 'jpg', 'jpeg', 'svg', 'woff', 'woff2'].map(
+      (ext) => [`a .${ext} file`, `/master/assets/f.${ext}`, false, true] as const,
+    ),
+  ])('%s (%s, navigation: %s): intercepted %s', async (_label, url, navigate, intercepted) => {
+    const w = await installed()
+    expect(w.request(url, { navigate }).intercepted).toBe(intercepted)
+  })
+
+  it('never answers a server call from the cache, online or offline', async () => {
+    const w = await installed()
+    await (await w.shell()).put(`${ORIGIN}/api/master/hall`, page('{"code":0}'))
+    expect(w.request('/api/master/hall').intercepted).toBe(false)
+  })
+})
+
+describe('navigations: network first', () => {
+  it('answers from the network and keeps a copy under the address', async () => {
+    const w = await installed({ '/master/wallet': () => page('wallet page') })
+    const out = w.request('/master/wallet', { navigate: true })
+    expect(await (await out.response)!.text()).toBe('wallet page')
+    await out.done
+    expect(await (await w.shell()).text('/master/wallet')).toBe('wallet page')
+  })
+
+  it('offline: the copy of a visited address, else the start page, else a network error', async () => {
+    const w = await installed({ '/master/wallet': () => page('wallet page') })
+    await w.request('/master/wallet', { navigate: true }).done
+    w.setNetwork(offline)
+    expect(await (await w.request('/master/wallet', { navigate: true }).response)!.text()).toBe(
+      'wallet page',
+    )
+    expect(await (await w.request('/master/tasks', { navigate: true }).response)!.text()).toBe(
+      INDEX,
+    )
+
+    const bare = startWorker(offline)
+    await expect(bare.request('/master/tasks', { navigate: true }).response).rejects.toThrow(
+      TypeError,
+    )
+  })
+
+  it.each([404, 500])('a %s reaches the page but leaves the good copy in place', async (status) => {
+    const w = await installed({ '/master/wallet': () => page('wallet page') })
+    await w.request('/master/wallet', { navigate: true }).done
+    w.setNetwork(net({ '/master/wallet': () => page('broken', status) }))
+    const out = w.request('/master/wallet', { navigate: true })
+    expect((await out.response)!.status).toBe(status)
+    await out.done
+    w.setNetwork(offline)
+    expect(await (await w.request('/master/wallet', { navigate: true }).response)!.text()).toBe(
+      'wallet page',
+    )
+  })
+})
+
+describe('static files: cache first', () => {
+  const JS = '/master/assets/index-3f2a.js'
+
+  it('keeps the first copy as it came and then answers without the network', async () => {
+    const w = await installed({ [JS]: () => page('console.log(1)', 200, 'text/javascript') })
+    const first = w.request(JS)
+    expect(await (await first.response)!.text()).toBe('console.log(1)')
+    await first.done
+    w.setNetwork(offline)
+    const again = await w.request(JS).response
+    expect(again!.headers.get('content-type')).toBe('text/javascript')
+    expect(await again!.text()).toBe('console.log(1)')
+    expect(w.fetched).toEqual([JS])
+  })
+
+  it('a miss without a network fails', async () => {
+    const w = await installed()
+    await expect(w.request(JS).response).rejects.toThrow(TypeError)
+  })
+
+  it.each([404, 500])(
+    'a %s is not kept: the next request asks the network again',
+    async (status) => {
+      let answer = () => page('gone', status)
+      const w = await installed({ [JS]: () => answer() })
+      const bad = w.request(JS)
+      expect((await bad.response)!.status).toBe(status)
+      await bad.done
+      answer = () => page('console.log(2)', 200, 'text/javascript')
+      expect(await (await w.request(JS).response)!.text()).toBe('console.log(2)')
+      expect(w.fetched).toEqual([JS, JS])
+    },
+  )
+
+  it('finds a copy in any cache of the origin', async () => {
+    const w = await installed()
+    await (
+      await w.caches.open('tovu-master-v1-fonts')
+    ).put(`${ORIGIN}/master/f.woff2`, page('font'))
+    expect(await (await w.request('/master/f.woff2').response)!.text()).toBe('font')
+    expect(w.fetched).toEqual([])
+  })
+})
+
+describe('storing never holds up an answer', () => {
+  it.each([
+    ['is still being written', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('quota'))],
+  ])('the page has its answer while the copy %s', async (_label, gate) => {
+    const w = await installed({
+      '/master/a.css': () => page('body{}', 200, 'text/css'),
+      '/master/hall': () => page('hall page'),
+    })
+    ;(await w.shell()).putGate = gate
+    expect(await (await w.request('/master/a.css').response)!.text()).toBe('body{}')
+    expect(await (await w.request('/master/hall', { navigate: true }).response)!.text()).toBe(
+      'hall page',
+    )
+  })
+})
