@@ -2,14 +2,9 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 
-/** Per cent of an order's takings above its materials that the technician keeps. */
-export const TAKE_HOME_PERCENT = 92
-
-/** The materials back, and his share of the rest, to the fen with an exact half going up. */
-export function masterNetFen(paidFen: number, materialsFen: number): number {
-  const share = (paidFen - materialsFen) * TAKE_HOME_PERCENT
-  return materialsFen + Math.floor((share + 50) / 100)
-}
+// The app shows the take-home by the same rule. (92 % of a whole fen never ends
+// in an exact half, so half up and half away from zero give the same fen here.)
+export { TAKE_HOME_PERCENT, takeHomeFen as masterNetFen } from '../../contract/money-rules.ts'
 
 /**
  * The first statement of every transaction that moves his money. It takes the

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+// The completion screen asks for the purchase proof by the same rule.
+import { needsPurchaseProof } from '../../contract/money-rules.ts'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
@@ -8,18 +10,6 @@ import { OrderStatus } from './order-status.ts'
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
 export const CODE_ATTEMPTS = 5
 export const CODE_WINDOW_MS = 15 * 60 * 1000
-
-/**
- * The share of materials in the amount paid, in tenths of a per cent and rounded
- * as the completion screen shows it, so that both ask for the proof alike.
- */
-export function materialShareTenths(materialFen: number, paidFen: number): number {
-  if (paidFen <= 0) return 0
-  return Math.round((materialFen * 1000) / paidFen)
-}
-
-export const needsPurchaseProof = (materialFen: number, paidFen: number) =>
-  materialShareTenths(materialFen, paidFen) > 400
 
 export interface FinishInput {
   verifyCode: string
