@@ -53,9 +53,10 @@ export const quoteConfirm = (
 export const aiQuote = (orderNo: string) => post<T.PriceSuggestion>('/master/ai/quote', { orderNo })
 export const aiStatus = () => get<unknown>('/ai/status')
 export const exceptionTypes = () => get<T.ExceptionType[]>('/master/exception/types')
+/** `noShowFee` "" is an emptied fee field: the service item's call-out fee applies. */
 export const reportException = (
   no: string,
-  b: { type: string; remark: string; noShowFee: number | null },
+  b: { type: string; remark: string; noShowFee: number | '' | null },
 ) =>
   post<{ msg?: string }>(`${orderPath(no)}/exception`, {
     type: b.type,
