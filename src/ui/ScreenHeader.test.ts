@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils'
 import ScreenHeader from './ScreenHeader.vue'
 
 const back = vi.fn()
-vi.mock('vue-router', () => ({ useRouter: () => ({ back }) }))
+vi.mock('vue-router', () => ({
+  useRouter: () => ({ back, options: { history: { state: { back: '/mine' } } } }),
+}))
 
 describe('ScreenHeader', () => {
   it('"←" goes one step back; the title and the actions slot are shown', async () => {

@@ -1,0 +1,28 @@
+import type { Router } from 'vue-router'
+
+// Screens opened from the profile's menu.
+const MENU_SCREEN = /^\/(calendar|messages|invoice|join|pull|resale|leave|doc\/[^/]+)$/
+
+/** Where "←" leads when there is no earlier entry of this app to go back to. */
+export function parentPath(path: string): string {
+  const p = path.split(/[?#]/)[0]
+  const taskPart = /^\/tasks\/([^/]+)\/[^/]+$/.exec(p)
+  if (taskPart) return `/tasks/${taskPart[1]}`
+  if (/^\/tasks\/[^/]+$/.test(p)) return '/tasks'
+  const receipt = /^\/pull\/([^/]+)\/receipt$/.exec(p)
+  if (receipt) return `/pull/${receipt[1]}/flow`
+  if (/^\/pull\/[^/]+\/flow$/.test(p)) return '/pull'
+  if (MENU_SCREEN.test(p)) return '/mine'
+  return '/hall'
+}
+
+/**
+ * One step back, but never out of the app: a screen opened directly (a shared
+ * link, an install shortcut, a reload that lost the history) has no earlier
+ * entry of ours, so its parent replaces it instead.
+ */
+export function goBack(router: Pick<Router, 'back' | 'replace' | 'currentRoute' | 'options'>) {
+  const state = router.options.history.state as { back?: unknown } | null
+  if (state && typeof state.back === 'string') router.back()
+  else void router.replace(parentPath(router.currentRoute.value.path))
+}
