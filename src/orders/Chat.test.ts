@@ -1,0 +1,158 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mountScreen, toastText, type Reply } from '../shell/test-server'
+
+const CHAT = '/api/master/orders/LX1/chat'
+const THREAD = {
+  messages: [
+    { role: 'MASTER', content: '您好，我是岚序安心的师傅，已接单', created_at: '2024-05-01 09:00' },
+    { role: 'CUSTOMER', content: '好的，几点到？', created_at: '2024-05-01 09:02' },
+    { content: '系统：师傅已出发', created_at: '2024-05-01 09:05' },
+  ],
+  quick: ['我已出发，预计 30 分钟左右到达', '请问小区门口怎么进？'],
+}
+
+async function open(replies: Record<string, Reply> = {}) {
+  const shown = await mountScreen('/tasks/LX1/chat', {
+    [`GET ${CHAT}`]: { code: 0, data: THREAD },
+    [`POST ${CHAT}`]: { code: 0, data: null },
+    ...replies,
+  })
+  await flushPromises()
+  return shown
+}
+
+const field = (w: VueWrapper) => w.get('.chat__input input')
+const typed = (w: VueWrapper) => (field(w).element as HTMLInputElement).value
+const sendButton = (w: VueWrapper) => w.get('.chat__input button')
+const sentBodies = (server: Awaited<ReturnType<typeof open>>['server']) =>
+  server.to('POST', CHAT).map((s) => s.body)
+
+describe('Chat', () => {
+  it('shows the header with the order number, the tip, the thread and the quick replies', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.get('h1').text()).toBe('客户会话')
+    expect(wrapper.get('.chat__no').text()).toBe('LX1')
+    expect(wrapper.text()).toContain('隐私号保护：双方均不显示真实号码')
+    const bubbles = wrapper
+      .findAll('.chat__msg')
+      .map((m) => [
+        m.classes('chat__msg--mine') ? 'right' : 'left',
+        m.get('.chat__bubble').text(),
+        m.get('.chat__time').text(),
+      ])
+    expect(bubbles).toEqual([
+      ['right', '您好，我是岚序安心的师傅，已接单', '2024-05-01 09:00'],
+      ['left', '好的，几点到？', '2024-05-01 09:02'],
+      ['left', '系统：师傅已出发', '2024-05-01 09:05'],
+    ])
+    expect(wrapper.findAll('.chat__chip').map((c) => c.text())).toEqual(THREAD.quick)
+    expect(field(wrapper).attributes('placeholder')).toBe('输入消息…')
+    expect(sendButton(wrapper).text()).toBe('发送')
+    expect(wrapper.find('.ui-empty').exists()).toBe(false)
+  })
+
+  it('an empty thread without quick replies shows the empty text and no chips', async () => {
+    const { wrapper } = await open({ [`GET ${CHAT}`]: { code: 0, data: { messages: [] } } })
+    expect(wrapper.get('.ui-empty').text()).toBe('暂无消息，发送第一条吧')
+    expect(wrapper.findAll('.chat__chip')).toEqual([])
+  })
+
+  it('a failed first load shows the empty text and no chips', async () => {
+    const { wrapper } = await open({ [`GET ${CHAT}`]: { code: 500, msg: '服务繁忙' } })
+    expect(toastText('error')).toBe('服务繁忙')
+    expect(wrapper.get('.ui-empty').text()).toBe('暂无消息，发送第一条吧')
+    expect(wrapper.findAll('.chat__chip')).toEqual([])
+  })
+
+  it.each([
+    ['the button', (w: VueWrapper) => sendButton(w).trigger('click')],
+    ['Enter', (w: VueWrapper) => field(w).trigger('keydown', { key: 'Enter' })],
+  ])('sends the input exactly as typed by %s, clears it and reloads', async (_, sendBy) => {
+    const { server, wrapper } = await open()
+    await field(wrapper).setValue('  马上到 ')
+    await sendBy(wrapper)
+    await flushPromises()
+    expect(sentBodies(server)).toEqual([{ content: '  马上到 ' }])
+    expect(typed(wrapper)).toBe('')
+    expect(server.to('GET', CHAT)).toHaveLength(2)
+  })
+
+  it('blanks only are a message and go out unchanged', async () => {
+    const { server, wrapper } = await open()
+    await field(wrapper).setValue('   ')
+    await sendButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(sentBodies(server)).toEqual([{ content: '   ' }])
+  })
+
+  it.each([
+    ['the button with an empty input', (w: VueWrapper) => sendButton(w).trigger('click')],
+    ['Enter in an empty input', (w: VueWrapper) => field(w).trigger('keydown', { key: 'Enter' })],
+    [
+      'Enter that confirms an input-method candidate',
+      async (w: VueWrapper) => {
+        await field(w).setValue('ma')
+        await field(w).trigger('keydown', { key: 'Enter', isComposing: true })
+      },
+    ],
+  ])('%s sends nothing and shows nothing', async (_, sendBy) => {
+    const { server, wrapper } = await open()
+    await sendBy(wrapper)
+    await flushPromises()
+    expect(server.to('POST', CHAT)).toEqual([])
+    expect(server.to('GET', CHAT)).toHaveLength(1)
+    expect(document.body.querySelector('.ui-toast')).toBeNull()
+  })
+
+  it('a quick reply while a message is typed sends the reply and clears the typed text', async () => {
+    const { server, wrapper } = await open()
+    await field(wrapper).setValue('我在楼下')
+    await wrapper.findAll('.chat__chip')[1].trigger('click')
+    await flushPromises()
+    expect(sentBodies(server)).toEqual([{ content: '请问小区门口怎么进？' }])
+    expect(typed(wrapper)).toBe('')
+    expect(server.to('GET', CHAT)).toHaveLength(2)
+  })
+
+  it('the reload after a send shows the new thread', async () => {
+    const { server, wrapper } = await open()
+    server.replies[`GET ${CHAT}`] = {
+      code: 0,
+      data: {
+        messages: [
+          ...THREAD.messages,
+          { role: 'MASTER', content: '马上到', created_at: '2024-05-01 09:10' },
+        ],
+      },
+    }
+    await field(wrapper).setValue('马上到')
+    await sendButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.chat__bubble').at(-1)!.text()).toBe('马上到')
+    expect(wrapper.findAll('.chat__chip')).toEqual([])
+  })
+
+  it('a refused send keeps the input and does not reload', async () => {
+    const { server, wrapper } = await open({
+      [`POST ${CHAT}`]: { code: 409, msg: '订单已结束，无法发送' },
+    })
+    await field(wrapper).setValue('还在吗')
+    await sendButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe('订单已结束，无法发送')
+    expect(typed(wrapper)).toBe('还在吗')
+    expect(server.to('GET', CHAT)).toHaveLength(1)
+  })
+
+  it('a failed reload after a send: the input is cleared and the former thread stays', async () => {
+    const { server, wrapper } = await open()
+    server.replies[`GET ${CHAT}`] = { code: 500, msg: '服务繁忙' }
+    await field(wrapper).setValue('马上到')
+    await sendButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe('服务繁忙')
+    expect(typed(wrapper)).toBe('')
+    expect(wrapper.findAll('.chat__bubble')).toHaveLength(3)
+  })
+})
