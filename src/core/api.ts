@@ -102,7 +102,8 @@ export const createPull = (b: {
   })
 export const pullDetail = (no: string) => get<T.PullDetail>(pull(no))
 export type PullStep =
-  | { status: 'REPAIRING'; diagnosis: string; repairDesc: string; expectDays: number }
+  // A cleared days field goes out as "": the server then keeps no expected days.
+  | { status: 'REPAIRING'; diagnosis: string; repairDesc: string; expectDays: number | '' }
   | { status: 'RETURNED' }
 export const pullStep = (no: string, step: PullStep) =>
   post(
