@@ -177,3 +177,19 @@ describe('Hall', () => {
     expect(wrapper.findAll('.hall__figures > div')[0].text()).toBe('0可接单')
   })
 })
+
+describe('Hall pull to refresh', () => {
+  it('a pull sends one hall request and shows the new rows', async () => {
+    let list = ORDERS.slice(0, 1)
+    const { server, wrapper } = await showHall({ [HALL]: () => ({ code: 0, data: list }) })
+    await flushPromises()
+    list = ORDERS
+    const pull = wrapper.get('.ui-pull')
+    await pull.trigger('mousedown', { button: 0, clientY: 10 })
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 200 }))
+    window.dispatchEvent(new MouseEvent('mouseup', { clientY: 200 }))
+    await flushPromises()
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
+    expect(rows(wrapper)).toHaveLength(4)
+  })
+})
