@@ -1,0 +1,118 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mountScreen, type Reply } from '../shell/test-server'
+
+const ALL = 'GET /api/master/orders'
+const ROWS = [
+  {
+    order_no: 'LX1',
+    title: '空调清洗',
+    status: 'TAKEN',
+    assign_source: 'ADMIN',
+    address: '五华区人民路 1 号',
+    paid_amount: 80,
+  },
+  { order_no: 'LX2', title: '水管维修', status: 'SERVING', assign_source: 'SELF' },
+  { order_no: 'LX3', title: '灯具安装', status: 'CANCELLED', paid_amount: '12.5' },
+  { order_no: 'LX4', title: '门锁更换', status: 'ON_HOLD', paid_amount: 33.333 },
+  { order_no: 'LX5', title: '热水器', status: 'SETTLED', paid_amount: 200 },
+]
+
+const open = (replies: Record<string, Reply> = { [ALL]: { code: 0, data: ROWS } }) =>
+  mountScreen('/tasks', replies)
+const rows = (w: VueWrapper) => w.findAll('.tasks__row')
+const chip = (w: VueWrapper, label: string) =>
+  w.findAll('.tasks__chip').find((c) => c.text() === label)!
+
+describe('Tasks', () => {
+  it('shows the header, the six chips with "全部" chosen, and asks for all orders without a query', async () => {
+    const { wrapper, server } = await open()
+    expect(wrapper.get('h1').text()).toBe('我的工单')
+    expect(wrapper.get('.sub').text()).toBe('待上门 / 服务中 / 已完工')
+    expect(wrapper.findAll('.tasks__chip').map((c) => c.text())).toEqual([
+      '全部',
+      '待上门',
+      '已签到',
+      '服务中',
+      '已完工',
+      '已结算',
+    ])
+    expect(wrapper.get('.tasks__chip.active').text()).toBe('全部')
+    expect(server.sent.map((s) => s.url)).toEqual(['/api/master/orders'])
+  })
+
+  it('lists rows in the order received: assignment tag, status label and colour, amount', async () => {
+    const { wrapper } = await open()
+    await flushPromises()
+    const shown = rows(wrapper).map((r) => [
+      r.get('h2').text(),
+      r.findAll('.tag').map((t) => [t.text(), t.classes().filter((c) => c !== 'tag')]),
+      r.get('.tasks__amount').text(),
+    ])
+    expect(shown).toEqual([
+      [
+        '空调清洗 平台指派',
+        [
+          ['平台指派', ['tasks__assigned']],
+          ['待上门', ['blue']],
+        ],
+        '80.00',
+      ],
+      ['水管维修', [['服务中', ['gray']]], '0.00'],
+      ['灯具安装', [['已取消', ['gray']]], '12.50'],
+      ['门锁更换', [['ON_HOLD', ['gray']]], '33.33'],
+      ['热水器', [['已结算', ['green']]], '200.00'],
+    ])
+    expect(rows(wrapper)[0].text()).toContain('五华区人民路 1 号')
+    expect(rows(wrapper)[0].text()).toContain('LX1')
+  })
+
+  it('a row opens its task detail', async () => {
+    const { wrapper, server } = await open()
+    await flushPromises()
+    await rows(wrapper)[1].trigger('click')
+    await server.arrivesAt('/tasks/LX2')
+  })
+
+  it('each chip tap loads with its status, also the chosen one; a failure keeps the rows', async () => {
+    const { wrapper, server } = await open({
+      [ALL]: { code: 0, data: ROWS },
+      [`${ALL}?status=CHECKIN`]: { code: 500, msg: '服务器开小差了' },
+    })
+    await flushPromises()
+    await chip(wrapper, '已签到').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.tasks__chip.active').text()).toBe('已签到')
+    expect(rows(wrapper)).toHaveLength(ROWS.length)
+    await chip(wrapper, '已签到').trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '刷新')!
+      .trigger('click')
+    await flushPromises()
+    expect(server.sent.map((s) => s.url)).toEqual([
+      '/api/master/orders',
+      '/api/master/orders?status=CHECKIN',
+      '/api/master/orders?status=CHECKIN',
+      '/api/master/orders?status=CHECKIN',
+    ])
+  })
+
+  it('shows "加载中…" above the rows during a reload', async () => {
+    const { wrapper } = await open()
+    await flushPromises()
+    await chip(wrapper, '全部').trigger('click')
+    expect(wrapper.text()).toContain('加载中…')
+    expect(rows(wrapper)).toHaveLength(ROWS.length)
+  })
+
+  it('an empty list shows the empty box, whose button opens the hall', async () => {
+    const { wrapper, server } = await open({ [ALL]: { code: 0, data: [] } })
+    await flushPromises()
+    expect(wrapper.get('.ui-empty').text()).toContain('还没有工单')
+    expect(wrapper.get('.ui-empty').text()).toContain('去接单大厅看看，新单会出现在那里')
+    expect(wrapper.get('.ui-empty__icon').attributes('data-icon')).toBe('bookmark')
+    await wrapper.get('.ui-empty button').trigger('click')
+    await server.arrivesAt('/hall')
+  })
+})
