@@ -22,11 +22,11 @@ export async function openPrompt() {
   return {
     text: () => el.textContent ?? '',
     error: () => el.querySelector('[role="alert"]')?.textContent ?? null,
-    async enter(value: string) {
+    async enter(value: string, confirmText = '确定') {
       input.value = value
       input.dispatchEvent(new Event('input'))
       await flushPromises()
-      press(el, '确定')
+      press(el, confirmText)
       await flushPromises()
     },
     async cancel() {
