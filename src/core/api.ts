@@ -129,11 +129,12 @@ export const wallet = () => get<T.WalletSummary>('/master/wallet')
 export const withdrawInfo = () => get<T.WithdrawalSummary>('/master/withdraw')
 export const withdrawApply = (amount: number) => post('/master/withdraw', { amount })
 export const invoices = () => get<T.InvoiceRequest[]>('/master/invoices')
+/** `amount` null: never typed; "": the field was cleared. */
 export const createInvoice = (b: {
   orderNo: string
   title: string
   taxNo: string
-  amount: number | null
+  amount: number | null | ''
 }) =>
   post('/master/invoices', {
     orderNo: b.orderNo,
