@@ -11,6 +11,9 @@ function distFixture(): string {
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"岚序安心 · 师傅端"}')
+  mkdirSync(join(dist, 'icons'))
+  writeFileSync(join(dist, 'icons', 'icon-192.png'), 'png')
   return dist
 }
 
@@ -31,19 +34,28 @@ describe('client pages', () => {
   })
 
   it.each([
-    ['/master/assets/index-3f2a9c.js', 200, 'public, max-age=31536000, immutable'],
-    ['/master/sw.js', 200, 'no-cache'],
-  ])('%s is served with cache control %s', async (url, status, cache) => {
+    ['/master/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable', /javascript/],
+    ['/master/sw.js', 'no-cache', /javascript/],
+    ['/master/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['/master/icons/icon-192.png', 'no-cache', /^image\/png$/],
+  ])('%s is served with cache control %s', async (url, cache, type) => {
     const t = await makeApp({ demoData: false, distDir: distFixture() })
     const res = await t.call('GET', url)
-    expect(res.status).toBe(status)
+    expect(res.status).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['content-type']).toMatch(type)
   })
 
   it.each([
     '/master/assets/index-missing.js',
     '/master/assets/',
     '/master/assets/../../etc/passwd',
+    // the offline worker would keep a page of markup as the file for good
+    '/master/icons/missing.png',
+    '/master/icons/LOGO.PNG',
+    '/master/favicon.ico',
+    '/master/data.json',
+    '/master/missing.webmanifest',
   ])('%s is a 404, not the start page', async (url) => {
     const t = await makeApp({ demoData: false, distDir: distFixture() })
     const res = await t.call('GET', url)

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { apiNotFound } from './envelope.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+// Addresses that name a file rather than a screen of the app.
+const FILE_NAME = /\.(?:m?js|css|map|png|jpe?g|gif|webp|svg|ico|woff2?|json|webmanifest)$/i
 
 /**
  * Serves the built client under /master/. Files under assets/ carry a content
@@ -21,6 +23,7 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
+      if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json')
     },
   })
   return true
@@ -28,8 +31,9 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
 
 /**
  * Unknown addresses: an envelope under /api; under /master/ the start page, so
- * that the client's router can show its route, except for a missing asset,
- * which must fail rather than hand a script or style sheet a page of markup.
+ * that the client's router can show its route, except for a missing asset or
+ * other file, which must fail rather than hand a script, style sheet or icon a
+ * page of markup (that the offline worker would then keep as the file).
  */
 export function handleNotFound(app: FastifyInstance, hasClient: boolean) {
   app.setNotFoundHandler((request, reply) => {
@@ -39,7 +43,8 @@ export function handleNotFound(app: FastifyInstance, hasClient: boolean) {
       hasClient &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       path.startsWith('/master/') &&
-      !path.startsWith('/master/assets/')
+      !path.startsWith('/master/assets/') &&
+      !FILE_NAME.test(path)
     if (isPage) return reply.code(200).sendFile('index.html')
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
