@@ -39,7 +39,7 @@ describe('Invoice', () => {
   it('has the header, the four labelled fields and the rows with their tags', async () => {
     const { wrapper } = await showInvoice()
     expect(wrapper.get('.ui-header__title').text()).toBe('申请开票')
-    expect(wrapper.findAll('.invoice__field span').map((s) => s.text())).toEqual([
+    expect(wrapper.findAll('.ui-field__label').map((s) => s.text())).toEqual([
       '关联订单号',
       '发票抬头',
       '税号（企业抬头必填）',
