@@ -33,6 +33,8 @@ export interface Harness {
   browser: Browser
   /** an API call as the operators' side would make it (test hooks) */
   hook(path: string, body?: unknown): Promise<unknown>
+  /** an operator command on the server's database (`npm run ops -- …`); answers its output */
+  ops(...args: string[]): string
   close(): Promise<void>
 }
 
@@ -53,13 +55,14 @@ export async function startHarness(): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
+  const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
+      DATABASE_URL: databaseUrl,
       DEMO_DATA: '1',
       DEMO_PASSWORD: DEMO.password,
       TEST_HOOKS: '1',
@@ -108,6 +111,13 @@ export async function startHarness(): Promise<Harness> {
       const env = (await r.json()) as { code: number; msg?: string; data?: unknown }
       if (env.code !== 0) throw new Error(`hook ${path}: ${env.msg}`)
       return env.data
+    },
+    ops(...args) {
+      return execFileSync(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+        encoding: 'utf8',
+      })
     },
     async close() {
       await browser.close()
