@@ -1,0 +1,129 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+
+const FACE = 'POST /api/master/face'
+const CHECKIN = 'POST /api/master/orders/LX1/checkin'
+const ORDER = { 'GET /api/master/orders/LX1': { code: 0, data: { address: '五华区人民路 1 号' } } }
+
+async function open(replies: Record<string, Reply> = {}) {
+  const shown = await mountScreen('/tasks/LX1/checkin', { ...ORDER, ...replies })
+  await flushPromises()
+  return shown
+}
+
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
+const faceReplies =
+  (...results: Reply[]) =>
+  () => {
+    const next = results.shift()!
+    return typeof next === 'function' ? next() : next
+  }
+const pass = (similarity: number) => ({ code: 0, data: { similarity, passed: true } })
+const fail = { code: 0, data: { similarity: 41, passed: false } }
+
+afterEach(() => vi.useRealTimers())
+
+describe('Checkin', () => {
+  it('shows the three cards with the address, the fixed position and the check-in disabled', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.get('.ui-header__title').text()).toBe('到达签到')
+    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual([
+      '1. 刷脸核验',
+      '2. 位置确认',
+      '3. 签到',
+    ])
+    expect(wrapper.text()).toContain('☺')
+    expect(wrapper.text()).toContain('请正对屏幕，确保与入驻照片一致')
+    expect(wrapper.text()).toContain('定位25.04, 102.71')
+    expect(wrapper.text()).toContain('距客户地址 200 米内可签到')
+    expect(wrapper.text()).toContain('五华区人民路 1 号')
+    expect(button(wrapper, '请先完成刷脸')!.attributes('disabled')).toBeDefined()
+  })
+
+  it('verifies with "checkin-" and the time, shows the similarity as sent, and a failed one takes the pass back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1714526400123)
+    const { wrapper, server } = await open({ [FACE]: faceReplies(pass(92.5), fail) })
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    expect(toastText('success')).toBe('核验通过')
+    expect(wrapper.text()).toContain('核验通过 92.5%')
+    expect(wrapper.text()).toContain('✓')
+    expect(wrapper.get('.checkin__face').classes()).toContain('passed')
+    expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeUndefined()
+
+    vi.setSystemTime(1714526400999)
+    await button(wrapper, '重新核验')!.trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe('核验未通过，请重试')
+    expect(wrapper.text()).toContain('请正对屏幕，确保与入驻照片一致')
+    expect(button(wrapper, '请先完成刷脸')!.attributes('disabled')).toBeDefined()
+    expect(server.to('POST', '/api/master/face').map((s) => s.body)).toEqual([
+      { image: 'checkin-1714526400123' },
+      { image: 'checkin-1714526400999' },
+    ])
+  })
+
+  it('a failed verification request keeps an earlier pass', async () => {
+    const { wrapper } = await open({
+      [FACE]: faceReplies(pass(90), { code: 500, msg: '服务器开小差了' }),
+    })
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '重新核验')!.trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe('服务器开小差了')
+    expect(wrapper.text()).toContain('核验通过 90%')
+    expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('checks in once while busy, then replaces with the task detail', async () => {
+    const held = heldReply({ code: 0, data: null })
+    const { wrapper, server } = await open({ [FACE]: pass(95), [CHECKIN]: held.reply })
+    const push = vi.spyOn(server.router, 'push')
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认签到')!.trigger('click')
+    await button(wrapper, '确认签到')!.trigger('click')
+    expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeDefined()
+    held.release()
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/checkin')).toEqual([
+      {
+        method: 'POST',
+        url: '/api/master/orders/LX1/checkin',
+        body: { lat: 25.04, lng: 102.71 },
+      },
+    ])
+    expect(toastText('success')).toBe('签到成功')
+    await server.arrivesAt('/tasks/LX1')
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a refused check-in keeps the pass, so it can be tried again', async () => {
+    const { wrapper, server } = await open({
+      [FACE]: pass(95),
+      [CHECKIN]: { code: 409, msg: '刷脸核验已过期，请重新核验' },
+    })
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认签到')!.trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe('刷脸核验已过期，请重新核验')
+    expect(server.path()).toBe('/tasks/LX1/checkin')
+    expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('a failed address load leaves it empty and the screen working', async () => {
+    const { wrapper } = await open({
+      'GET /api/master/orders/LX1': { code: 404, msg: '订单不存在' },
+      [FACE]: pass(95),
+    })
+    expect(toastText('error')).toBe('订单不存在')
+    expect(wrapper.get('.checkin__address').text()).toBe('')
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeUndefined()
+  })
+})
