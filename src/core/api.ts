@@ -37,8 +37,11 @@ export const masterArrive = (no: string) => post(`${orderPath(no)}/arrive`, {})
 export const refuseOrder = (no: string, reason: string) =>
   post(`${orderPath(no)}/refuse`, { reason })
 export const materials = (no: string) => get<T.MaterialLine[]>(`${orderPath(no)}/materials`)
-export const addMaterial = (no: string, b: { name: string; qty: number; unitCost: number }) =>
-  post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
+/** `qty` and `unitCost` are the empty text when their number field was emptied. */
+export const addMaterial = (
+  no: string,
+  b: { name: string; qty: number | ''; unitCost: number | '' },
+) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
 export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
 export const getProof = (no: string) => get<{ proof?: string }>(`${orderPath(no)}/proof`)
 export const chat = (no: string) => get<T.ChatRecord>(`${orderPath(no)}/chat`)
