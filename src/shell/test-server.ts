@@ -46,9 +46,12 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
     replies,
     router,
     path: () => router.currentRoute.value.fullPath,
-    /** waits for a navigation; screens built later load as chunks of their own */
+    /**
+     * waits for a navigation; screens built later load as chunks of their own, and
+     * the first load of a chunk can take over a second while other test files run
+     */
     arrivesAt: (path: string) =>
-      vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path)),
+      vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path), { timeout: 5000 }),
     /** the requests to one address, in order */
     to: (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url),
   }
