@@ -1,4 +1,5 @@
 // Our own toast: Vant's pulls its icon font into the first route, and we only need one line of text.
+// The coloured kinds are opaque: see-through, white text on them fell below a 4.5:1 contrast.
 export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
 const SHOW_MS = 2000
@@ -8,9 +9,9 @@ const CSS = `
 max-width:80vw;padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
 color:#fff;background:rgba(38,38,38,.88);text-align:center;word-break:break-word;
 pointer-events:none;box-shadow:0 4px 12px rgba(0,0,0,.15)}
-.ui-toast--success{background:rgba(24,128,56,.92)}
-.ui-toast--warning{background:rgba(191,112,0,.92)}
-.ui-toast--error{background:rgba(200,40,40,.92)}
+.ui-toast--success{background:#188038}
+.ui-toast--warning{background:#a35f00}
+.ui-toast--error{background:#c82828}
 `
 
 let current: HTMLElement | null = null
