@@ -36,6 +36,14 @@ describe('BottomSheet', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
+  it('the dimmed background, a button, has a name of its own', async () => {
+    open()
+    await flushPromises()
+    const overlay = document.body.querySelector('.van-overlay')!
+    expect(overlay.getAttribute('role')).toBe('button')
+    expect(overlay.getAttribute('aria-label')).toBe('关闭弹层')
+  })
+
   it('a tap inside does not close it', async () => {
     const w = open()
     await flushPromises()
