@@ -43,13 +43,14 @@ describe('offline worker registration', () => {
   function platform(url: string, register: () => Promise<unknown>, withWorker = true) {
     const loaded: (() => void)[] = []
     const { protocol, hostname } = new URL(url)
+    const worker = { register: vi.fn(register) }
     const p = {
-      serviceWorker: withWorker ? { register: vi.fn(register) } : undefined,
+      serviceWorker: withWorker ? worker : undefined,
       location: { protocol, hostname },
       afterLoad: (fn: () => void) => void loaded.push(fn),
       warn: vi.fn(),
     } satisfies RegistrationPlatform
-    return { p, load: () => loaded.forEach((fn) => fn()) }
+    return { p, worker, load: () => loaded.forEach((fn) => fn()) }
   }
 
   it.each([
@@ -58,14 +59,14 @@ describe('offline worker registration', () => {
     ['http://192.168.1.20/master/', false],
     ['http://127.0.0.1:8080/master/', false],
   ])('%s: registered after the load event: %s', async (url, registers) => {
-    const { p, load } = platform(url, async () => ({}))
+    const { p, worker, load } = platform(url, async () => ({}))
     registerOfflineWorker(p)
-    expect(p.serviceWorker.register).not.toHaveBeenCalled()
+    expect(worker.register).not.toHaveBeenCalled()
     load()
     await new Promise((r) => setTimeout(r))
     if (registers)
-      expect(p.serviceWorker.register).toHaveBeenCalledWith('/master/sw.js', { scope: '/master/' })
-    else expect(p.serviceWorker.register).not.toHaveBeenCalled()
+      expect(worker.register).toHaveBeenCalledWith('/master/sw.js', { scope: '/master/' })
+    else expect(worker.register).not.toHaveBeenCalled()
   })
 
   it('does nothing where the browser has no worker support', () => {

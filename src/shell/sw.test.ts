@@ -67,7 +67,7 @@ describe('activation', () => {
 })
 
 describe('which requests the worker answers', () => {
-  it.each([
+  it.each<[string, string, boolean, boolean]>([
     ['another origin, even a picture', 'https://img.example/a.png', false, false],
     ['a server call', '/api/master/hall', false, false],
     ['a server call loaded as a page', '/api/master/hall', true, false],
@@ -80,7 +80,12 @@ describe('which requests the worker answers', () => {
     ['a navigation to a script address', '/master/assets/a.js', true, true],
     ['a hashed script with a query', '/master/assets/index-3f2a.js?v=2', false, true],
     ...['css', 'png', 'jpg', 'jpeg', 'svg', 'woff', 'woff2'].map(
-      (ext) => [`a .${ext} file`, `/master/assets/f.${ext}`, false, true] as const,
+      (ext): [string, string, boolean, boolean] => [
+        `a .${ext} file`,
+        `/master/assets/f.${ext}`,
+        false,
+        true,
+      ],
     ),
   ])('%s (%s, navigation: %s): intercepted %s', async (_label, url, navigate, intercepted) => {
     const w = await installed()
