@@ -3,10 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
+import { logoutRoutes } from './auth/logout.routes.ts'
+import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
+import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
-import { handleError } from './envelope.ts'
+import { handleError, handleFrameworkError } from './envelope.ts'
+import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
+import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
@@ -15,6 +20,7 @@ import { orderWorkRoutes } from './orders/work.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
 import { serviceRoutes } from './services/services.routes.ts'
 import { startSimulator, type Simulator } from './simulator.ts'
+import { securityHeaders } from './security-headers.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './testing/offer.routes.ts'
 import { useStrictBodies } from './validators.ts'
@@ -24,6 +30,16 @@ export interface AppOptions {
   demoData?: boolean
   demoPassword?: string
   tokenIdleDays?: number
+  /** Days from sign-in after which a session ends however much it is used (90). */
+  tokenLifetimeDays?: number
+  /** scrypt cost of new password hashes; without it, the one last set (an OWASP set at first). */
+  passwordCost?: ScryptCost
+  /** Creations per technician per minute; none or 0: no limit. */
+  createLimitPerMinute?: number
+  /** How long a write waits for another process's lock before it is refused (5000 ms). */
+  busyWaitMs?: number
+  /** Proxy hops whose X-Forwarded-For names the client (0). */
+  trustProxy?: number
   /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
@@ -40,7 +56,18 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // The client's address feeds the sign-in throttle: believe only the hops configured.
+    trustProxy: (_address: string, hop: number) => hop < (opts.trustProxy ?? 0),
+    // A malformed address or an over-long path segment: an envelope, not the framework's own.
+    frameworkErrors: handleFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // Process-wide, like the hashing threads; without a setting the cost stays as it is.
+  if (opts.passwordCost) usePasswordCost(opts.passwordCost)
+  const lifetime: SessionLifetime = {
+    idleMs: (opts.tokenIdleDays ?? 30) * DAY_MS,
+    absoluteMs: (opts.tokenLifetimeDays ?? 90) * DAY_MS,
+  }
+  const limiter = opts.createLimitPerMinute ? creationLimiter(opts.createLimitPerMinute) : undefined
 
   // A request without a body but with a JSON content type is a request without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -50,9 +77,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   })
   app.setErrorHandler(handleError)
   useStrictBodies(app)
+  await securityHeaders(app)
 
   // Infrastructure: storage and the built client.
-  const db = await attachDatabase(app, opts.databaseUrl)
+  const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
   try {
     await seedCatalogue(db)
     if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
@@ -64,12 +92,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   handleNotFound(app, hasClient)
 
   // The API.
+  if (limiter) limitCreations(app, limiter)
   await app.register(
     async (api) => {
       await api.register(signInRoutes, { prefix: '/master' })
       await api.register(
         async (signedIn) => {
-          requireSignIn(signedIn, opts.tokenIdleDays ?? 30)
+          requireSignIn(signedIn, lifetime)
+          await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
           await signedIn.register(orderRoutes)
           await signedIn.register(orderWorkRoutes)
@@ -84,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       // Documents sit outside the technician's branch but are read only when signed in.
       await api.register(
         async (signedIn) => {
-          requireSignIn(signedIn, opts.tokenIdleDays ?? 30)
+          requireSignIn(signedIn, lifetime)
           await signedIn.register(docRoutes)
         },
         { prefix: '/mp' },
@@ -96,7 +126,11 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   )
 
   let simulator: Simulator | undefined
-  app.addHook('preClose', async () => simulator?.stop())
+  const pruning = startPruning(db, lifetime, limiter, app.log)
+  app.addHook('preClose', async () => {
+    await simulator?.stop()
+    await pruning.stop()
+  })
   await app.ready()
   if (opts.simulatorIntervalS) {
     simulator = startSimulator(db, opts.simulatorIntervalS * 1000, app.log)

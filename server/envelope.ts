@@ -54,3 +54,30 @@ export function handleError(err: FastifyError, request: FastifyRequest, reply: F
 export function apiNotFound(reply: FastifyReply) {
   return sendRefusal(reply, 404, ErrorCode.NotFound, '接口不存在')
 }
+
+/**
+ * What the router refuses before any route or hook runs (a malformed
+ * percent-encoding, a path segment over the length limit): under /api the
+ * envelope, elsewhere plain text, and never the address echoed back.
+ */
+export function handleFrameworkError(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  request.log.info({ code: err.code }, 'address refused by the router')
+  // No hook has run, so this reply carries the strictest headers of its own.
+  reply.headers(ERROR_PAGE_HEADERS)
+  const path = request.raw.url ?? ''
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) {
+    return sendRefusal(reply, 200, ErrorCode.BadInput, '请求地址无效')
+  }
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+}
+
+const ERROR_PAGE_HEADERS = {
+  'content-security-policy': "default-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+}

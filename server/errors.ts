@@ -6,6 +6,8 @@ export const ErrorCode = {
   Conflict: 409,
   Throttled: 429,
   Internal: 500,
+  /** The database is held by another process for longer than a request may wait. */
+  Busy: 503,
 } as const
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode]

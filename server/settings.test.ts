@@ -11,6 +11,11 @@ describe('settings', () => {
       demoData: false,
       demoPassword: 'lanxu123',
       tokenIdleDays: 30,
+      tokenLifetimeDays: 90,
+      passwordCost: { N: 65536, r: 8, p: 2 },
+      createLimitPerMinute: 30,
+      busyWaitMs: 5000,
+      trustProxy: 0,
       testHooks: false,
       simulatorIntervalS: 0,
     })
@@ -30,6 +35,11 @@ describe('settings', () => {
         DEMO_DATA: '0',
         DEMO_PASSWORD: 's3cret',
         TOKEN_IDLE_DAYS: '7',
+        TOKEN_LIFETIME_DAYS: '14',
+        PASSWORD_SCRYPT: '131072,8,1',
+        CREATE_LIMIT_PER_MINUTE: '0',
+        DB_BUSY_WAIT_MS: '250',
+        TRUST_PROXY: '1',
         TEST_HOOKS: '1',
         SIMULATOR_INTERVAL_S: '5',
       },
@@ -42,6 +52,11 @@ describe('settings', () => {
       demoData: false,
       demoPassword: 's3cret',
       tokenIdleDays: 7,
+      tokenLifetimeDays: 14,
+      passwordCost: { N: 131072, r: 8, p: 1 },
+      createLimitPerMinute: 0,
+      busyWaitMs: 250,
+      trustProxy: 1,
       testHooks: true,
       simulatorIntervalS: 5,
     })
@@ -56,6 +71,10 @@ describe('settings', () => {
     ['SIMULATOR_INTERVAL_S', '-1', /SIMULATOR_INTERVAL_S 必须是 0–86400 之间的整数/],
     ['DATABASE_URL', 'mysql://db/lanxu', /DATABASE_URL 无法识别：不支持的数据库类型 mysql/],
     ['DATABASE_URL', 'sqlite:', /DATABASE_URL 无法识别/],
+    ['PASSWORD_SCRYPT', '16384', /PASSWORD_SCRYPT 须为 "N,r,p"/],
+    ['PASSWORD_SCRYPT', '60000,8,2', /PASSWORD_SCRYPT/],
+    ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
+    ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -1,3 +1,4 @@
+import type { ScryptCost } from './auth/passwords.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 
 export interface Settings {
@@ -7,6 +8,16 @@ export interface Settings {
   demoData: boolean
   demoPassword: string
   tokenIdleDays: number
+  /** A session ends this long after its sign-in, however much it is used. */
+  tokenLifetimeDays: number
+  /** scrypt cost of new password hashes. */
+  passwordCost: ScryptCost
+  /** Creations (records without a bound of their own) per technician per minute; 0: no limit. */
+  createLimitPerMinute: number
+  /** How long a write waits for another process's database lock before it is refused. */
+  busyWaitMs: number
+  /** Proxy hops whose X-Forwarded-For is believed for the client address; 0: none. */
+  trustProxy: number
   testHooks: boolean
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
@@ -41,6 +52,27 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} 只能是 1 或 0，当前为 "${env[name]}"`)
 }
 
+function scryptCost(env: Env, name: string, fallback: string): ScryptCost {
+  const raw = text(env, name, fallback).trim()
+  const [N = NaN, r = NaN, p = NaN] = raw
+    .split(',')
+    .map((v) => (/^\d+$/.test(v.trim()) ? Number(v) : NaN))
+  const powerOfTwo = Number.isInteger(Math.log2(N))
+  if (
+    !powerOfTwo ||
+    N < 1024 ||
+    N > 2 ** 20 ||
+    !(r >= 1 && r <= 32) ||
+    !(p >= 1 && p <= 16) ||
+    128 * N * r > 2 ** 28
+  ) {
+    throw new SettingsError(
+      `${name} 须为 "N,r,p"（N 为 1024–1048576 的 2 的幂，r 1–32，p 1–16，内存不超过 256 MiB），当前为 "${env[name]}"`,
+    )
+  }
+  return { N, r, p }
+}
+
 /** Reads every setting at once so that a bad value stops the start with a clear message. */
 export function readSettings(
   env: Env = process.env,
@@ -61,6 +93,11 @@ export function readSettings(
     demoData,
     demoPassword,
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    tokenLifetimeDays: integer(env, 'TOKEN_LIFETIME_DAYS', 90, 1, 3650),
+    passwordCost: scryptCost(env, 'PASSWORD_SCRYPT', '65536,8,2'),
+    createLimitPerMinute: integer(env, 'CREATE_LIMIT_PER_MINUTE', 30, 0, 100000),
+    busyWaitMs: integer(env, 'DB_BUSY_WAIT_MS', 5000, 0, 120000),
+    trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
     testHooks: flag(env, 'TEST_HOOKS', false),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
+import { clientKey } from '../auth/client-address.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../schemas/profile.ts'
 import { findProfile } from './account.repository.ts'
@@ -17,7 +18,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     { schema: { body: LoginBody, response: Answers(SignInProfile) } },
-    async (req) => ok(await signIn(app.db, req.body.masterNo, req.body.password)),
+    async (req) =>
+      ok(await signIn(app.db, req.body.masterNo, req.body.password, clientKey(req.ip))),
   )
 }
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from '../errors.ts'
-import { DAY_MS, findSession, type SessionTechnician } from './sessions.ts'
+import { findSession, type SessionLifetime, type SessionTechnician } from './sessions.ts'
 import { bearerToken, tokenHash } from './tokens.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the sign-in check before any protected handler runs. */
     technician: SessionTechnician
+    /** The session's key, for signing out. */
+    tokenHash: string
   }
 }
 
@@ -17,17 +19,18 @@ export const SIGN_IN_EXPIRED = '登录已失效，请重新登录'
  * request, before the body is read or validated: without a valid sign-in nothing
  * else about the request matters.
  */
-export function requireSignIn(app: FastifyInstance, tokenIdleDays: number) {
-  const idleMs = tokenIdleDays * DAY_MS
+export function requireSignIn(app: FastifyInstance, lifetime: SessionLifetime) {
   if (!app.hasRequestDecorator('technician')) {
     app.decorateRequest('technician', null as unknown as SessionTechnician)
+    app.decorateRequest('tokenHash', '')
   }
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization)
     const technician = token
-      ? await findSession(app.db, tokenHash(token), Date.now(), idleMs)
+      ? await findSession(app.db, tokenHash(token), Date.now(), lifetime)
       : null
     if (!technician) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
     request.technician = technician
+    request.tokenHash = tokenHash(token!)
   })
 }

@@ -40,6 +40,7 @@ const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
     .select([
       'sessions.id as session_id',
+      'sessions.created_at',
       'sessions.last_used_at',
       'technicians.id',
       'technicians.master_no',
@@ -73,12 +74,18 @@ export function forgetSessionsOf(db: Kysely<DB>, technicianId: number): void {
   for (const [hash, r] of m) if (r.technician.id === technicianId) m.delete(hash)
 }
 
-/** One indexed lookup per request at most; an idle session is deleted when met. */
+/** How long a session lives: unused, and at most from its sign-in. */
+export interface SessionLifetime {
+  idleMs: number
+  absoluteMs: number
+}
+
+/** One indexed lookup per request at most; an expired session is deleted when met. */
 export async function findSession(
   db: Kysely<DB>,
   tokenHash: string,
   now: number,
-  idleMs: number,
+  lifetime: SessionLifetime,
 ): Promise<SessionTechnician | null> {
   const memory = memoryOf(db)
   const known = memory.get(tokenHash)
@@ -90,7 +97,7 @@ export async function findSession(
     memory.delete(tokenHash)
     return null
   }
-  if (now - row.last_used_at > idleMs) {
+  if (now - row.last_used_at > lifetime.idleMs || now - row.created_at > lifetime.absoluteMs) {
     memory.delete(tokenHash)
     await db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
     return null
@@ -111,6 +118,34 @@ export async function findSession(
     skills: splitSkills(row.skills),
   }
   if (memory.size >= SESSION_MEMORY_MAX) memory.clear()
-  memory.set(tokenHash, { technician, lastUsedAt, until: now + SESSION_MEMORY_MS })
+  const until = Math.min(now + SESSION_MEMORY_MS, row.created_at + lifetime.absoluteMs)
+  memory.set(tokenHash, { technician, lastUsedAt, until })
   return technician
+}
+
+/**
+ * Sign-out: the token is gone from the database and from this process's memory;
+ * another process may take it for at most SESSION_MEMORY_MS more.
+ */
+export async function revokeSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  memoryOf(db).delete(tokenHash)
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Run on a timer: sessions that expired without being met again. */
+export async function pruneSessions(
+  db: Kysely<DB>,
+  now: number,
+  lifetime: SessionLifetime,
+): Promise<number> {
+  const r = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', now - lifetime.idleMs),
+        eb('created_at', '<', now - lifetime.absoluteMs),
+      ]),
+    )
+    .execute()
+  return r.reduce((n, x) => n + Number(x.numDeletedRows), 0)
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, RepairRequestTable } from '../db/tables.ts'
-import { newOrderNo, newVerifyCode } from '../orders/order-factory.ts'
+import { insertOrder, newVerifyCode } from '../orders/order-factory.ts'
 import { OrderStatus } from '../orders/order-status.ts'
 import { BID_MODE, BidStatus } from './order-bid.repository.ts'
 import { QuoteStatus, RequestStatus } from './repair-quote.repository.ts'
@@ -80,10 +80,9 @@ async function chooseRepairQuote(
   const rejected = await settleQuotes(trx, 'repair_quotes', 'request_id', request.id, quote.id, now)
 
   const verifyCode = newVerifyCode()
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      order_no: newOrderNo(now),
+  const order = await insertOrder(
+    trx,
+    {
       title: `${request.device_name} · ${request.fault_name}`,
       status: OrderStatus.Taken,
       quote_mode: BID_MODE,
@@ -98,9 +97,9 @@ async function chooseRepairQuote(
       technician_id: technicianId,
       taken_at: now,
       created_at: now,
-    })
-    .returning('order_no')
-    .executeTakeFirstOrThrow()
+    },
+    now,
+  )
   return {
     kind: 'request',
     orderNo: order.order_no,

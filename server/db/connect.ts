@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { parseDatabaseUrl } from './database-url.ts'
 import { preparingPool } from './pg-pool.ts'
-import { ImmediateSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
+import { WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
 const PG_INT8 = 20
@@ -20,18 +20,23 @@ const pgTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 }
 
+const SQLITE_BLOCKING_WAIT_MS = 2
+/** How long a write waits for another process's lock before it is refused. */
+export const DEFAULT_BUSY_WAIT_MS = 5000
+
 function openSqlite(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
   const sqlite = new Database(path)
+  // SQLite's own wait blocks the process; longer waits are the driver's, asynchronous.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`)
   sqlite.pragma('journal_mode = WAL')
   // Money is kept here: every commit reaches the disk before it is acknowledged.
   sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   return sqlite
 }
 
-export function connect(databaseUrl: string): Kysely<DB> {
+export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
@@ -41,6 +46,6 @@ export function connect(databaseUrl: string): Kysely<DB> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   }
   return new Kysely<DB>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(openSqlite(target.path)) }),
+    dialect: new WaitingSqliteDialect(withStatementCache(openSqlite(target.path)), busyWaitMs),
   })
 }

@@ -14,8 +14,9 @@ declare module 'fastify' {
 export async function attachDatabase(
   app: FastifyInstance,
   databaseUrl: string,
+  busyWaitMs?: number,
 ): Promise<Kysely<DB>> {
-  const db = connect(databaseUrl)
+  const db = connect(databaseUrl, busyWaitMs)
   try {
     await migrateToLatest(db)
   } catch (err) {

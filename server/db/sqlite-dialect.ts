@@ -1,39 +1,19 @@
 import type Database from 'better-sqlite3'
-import {
-  CompiledQuery,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-  type SqliteStatement,
-} from 'kysely'
+import { SqliteDialect, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
+import { WaitingSqliteDriver } from './sqlite-driver.ts'
 
-/**
- * Transactions take the write lock when they begin. A transaction that reads and
- * then writes would otherwise hold a snapshot that another process may
- * overwrite meanwhile, and SQLite fails its first write outright instead of
- * waiting; waiting at the start (busy_timeout) lets several processes share
- * one file and still decide every race in turn.
- */
-class ImmediateDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-export class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
+/** SQLite through better-sqlite3, waiting for locks without blocking the process. */
+export class WaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly waitMs: number,
+  ) {
+    super({ database })
   }
 
   override createDriver(): Driver {
-    return new ImmediateDriver(this.#config)
+    return new WaitingSqliteDriver(this.database, this.waitMs)
   }
 }
 

@@ -57,6 +57,8 @@ export interface SessionTable {
 export interface LoginFailureTable {
   id: Id
   master_no: string
+  /** The client address (IPv6 grouped by /64); '' for rows from before addresses were kept. */
+  address: Default<string>
   failed_at: number
 }
 

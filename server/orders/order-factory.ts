@@ -1,19 +1,36 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
+import { insertNumbered } from '../db/unique-number.ts'
 import { OrderStatus } from './order-status.ts'
 
 export const newVerifyCode = () => String(randomInt(0, 10000)).padStart(4, '0')
 
-/** Time-ordered and unguessable enough to stay unique without a counter. */
+/** Time-ordered; two may coincide, so orders are inserted through `insertOrder`. */
 export const newOrderNo = (now: number) => `LX${now}${String(randomInt(0, 1000)).padStart(3, '0')}`
+
+/** Inserts an order under a new number, drawing again when the number is taken. */
+export function insertOrder(
+  db: Kysely<DB>,
+  order: Omit<NewOrder, 'order_no'> & { order_no?: string },
+  now = Date.now(),
+) {
+  const insert = (order_no: string) =>
+    db
+      .insertInto('orders')
+      .values({ ...order, order_no })
+      .returning(['id', 'order_no'])
+      .executeTakeFirstOrThrow()
+  // A number the caller chose is its own to keep unique.
+  if (order.order_no) return insert(order.order_no)
+  return insertNumbered(db, () => newOrderNo(now), insert)
+}
 
 export type OfferInput = Partial<Omit<NewOrder, 'id'>>
 
 /** Puts a paid order on offer now; the platform side of the hall. */
 export async function putOnOffer(db: Kysely<DB>, input: OfferInput, now = Date.now()) {
-  const order: NewOrder = {
-    order_no: newOrderNo(now),
+  const order = {
     title: '家电上门维修',
     address: '昆明市五华区人民中路 16 号',
     city_code: '530100',
@@ -29,9 +46,5 @@ export async function putOnOffer(db: Kysely<DB>, input: OfferInput, now = Date.n
     offered_at: input.offered_at ?? now,
     created_at: input.created_at ?? now,
   }
-  return db
-    .insertInto('orders')
-    .values(order)
-    .returning(['id', 'order_no'])
-    .executeTakeFirstOrThrow()
+  return insertOrder(db, order, now)
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { insertNumbered } from '../db/unique-number.ts'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { Answers } from '../schemas/envelope.ts'
@@ -74,17 +75,22 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!order) throw notFound('关联订单不存在')
       }
       const now = Date.now()
-      await insertPull(
+      await insertNumbered(
         app.db,
-        {
-          technicianId: t.id,
-          no: newPullNo(now),
-          orderNo: orderNo || null,
-          deviceName,
-          faultDesc: req.body.faultDesc.trim(),
-          address: req.body.address.trim(),
-        },
-        now,
+        () => newPullNo(now),
+        (no) =>
+          insertPull(
+            app.db,
+            {
+              technicianId: t.id,
+              no,
+              orderNo: orderNo || null,
+              deviceName,
+              faultDesc: req.body.faultDesc.trim(),
+              address: req.body.address.trim(),
+            },
+            now,
+          ),
       )
       return ok(null)
     },

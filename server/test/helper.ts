@@ -11,6 +11,8 @@ import type { TechnicianTable } from '../db/tables.ts'
 import type { Insertable } from 'kysely'
 
 export const DEMO_PASSWORD = 'lanxu123'
+/** Far below production's cost, so that sign-ins and seeding stay quick in tests. */
+export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 }
 
 export interface Envelope<T = unknown> {
   code: number
@@ -76,6 +78,7 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
       databaseUrl,
       demoData: true,
       demoPassword: DEMO_PASSWORD,
+      passwordCost: TEST_PASSWORD_COST,
       ...opts,
     })
   } catch (err) {

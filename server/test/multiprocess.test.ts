@@ -43,6 +43,7 @@ async function startServer(databaseUrl: string): Promise<Server> {
       DATABASE_URL: databaseUrl,
       DEMO_DATA: '0',
       SIMULATOR_INTERVAL_S: '0',
+      PASSWORD_SCRYPT: '1024,8,1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
