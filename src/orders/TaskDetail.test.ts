@@ -241,12 +241,13 @@ describe('TaskDetail', () => {
     })
   })
 
-  it('shows the empty order after a failed first load', async () => {
-    const { wrapper } = await mountScreen('/tasks/LX1', {
-      [GET]: { code: 500, msg: '服务器开小差了' },
-    })
+  it.each([
+    ['a failed first load', { code: 500, msg: '服务器开小差了' }, '服务器开小差了'],
+    ['a reply without a record', { code: 0, data: null }, null],
+  ])('shows the empty order after %s', async (_case, reply, notice) => {
+    const { wrapper } = await mountScreen('/tasks/LX1', { [GET]: reply })
     await flushPromises()
-    expect(toastText('error')).toBe('服务器开小差了')
+    expect(toastText('error')).toBe(notice)
     expect(wrapper.get('.ui-header__title').text()).toBe('')
     expect([tag(wrapper).text(), tag(wrapper).classes().at(-1)]).toEqual(['', 'gray'])
     const card = wrapper.get('.card').text()

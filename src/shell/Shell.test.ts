@@ -120,10 +120,10 @@ describe('Shell', () => {
 
   it('a move between two paths of the same screen builds it anew', async () => {
     const { server, wrapper } = await open('/tasks/A1')
-    const first = wrapper.get('.placeholder').element
+    const first = wrapper.get('.detail').element
     await server.router.push('/tasks/A2')
     await flushPromises()
-    expect(wrapper.get('.placeholder').element).not.toBe(first)
+    expect(wrapper.get('.detail').element).not.toBe(first)
   })
 
   it.each([
