@@ -127,15 +127,18 @@ describe('Shell', () => {
   })
 
   it.each([
-    ['/tasks/A1', '工单详情', true],
-    ['/bids', '竞价报修', false],
-    ['/withdraw', '申请提现', false],
-    ['/doc/privacyPolicy', '文档', true],
-  ])('the stand-in for %s is headed %s, back button: %s', async (path, title, back) => {
+    ['/tasks/A1/chat', '客户会话'],
+    ['/messages', '消息中心'],
+    ['/doc/privacyPolicy', '文档'],
+    ['/bids', null],
+    ['/withdraw', null],
+  ])('%s shows its screen inside the shell, headed %s with "←"', async (path, title) => {
     const { wrapper } = await open(path)
+    await vi.waitFor(() => expect(wrapper.find('main').text()).not.toBe(''))
+    expect(wrapper.find('nav').exists()).toBe(true)
+    if (title === null) return expect(wrapper.find('.ui-header').exists()).toBe(false)
     expect(wrapper.get('.ui-header__title').text()).toBe(title)
-    expect(wrapper.find('.ui-header__back').exists()).toBe(back)
-    expect(wrapper.text()).toContain('即将上线')
+    expect(wrapper.find('.ui-header__back').exists()).toBe(true)
   })
 
   it('registers after the first screen has sent its load, and starts the notifier only once that settles', async () => {
