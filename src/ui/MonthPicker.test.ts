@@ -13,6 +13,8 @@ describe('MonthPicker', () => {
   it('shows the month and opens on a tap', async () => {
     const w = mount(MonthPicker, { props: { modelValue: '2026-03' } })
     expect(w.find('.ui-month').text()).toContain('2026-03')
+    // The visible month is part of the button's name, as screen readers expect.
+    expect(w.find('.ui-month').attributes('aria-label')).toBe('选择月份 2026-03')
     await w.find('.ui-month').trigger('click')
     expect(w.emitted('update:show')).toEqual([[true]])
   })
