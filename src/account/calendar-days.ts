@@ -1,13 +1,5 @@
+import type { ScheduleEntry } from '../core/types'
 import { labelOf } from '../ui/order-status'
-
-export interface ScheduleEntry {
-  day?: string
-  time?: string
-  order_no: string
-  title?: string
-  address?: string
-  status?: string
-}
 
 export interface DayGroup {
   day: string

@@ -1,13 +1,5 @@
+import type { InboxMessage } from '../core/types'
 import { labelOf, type TagColor } from '../ui/order-status'
-
-export interface InboxMessage {
-  id: string | number
-  type?: string
-  title?: string
-  content?: string
-  created_at?: string
-  is_read?: boolean
-}
 
 const TYPE: Record<string, { text: string; color: TagColor }> = {
   SYSTEM: { text: '系统', color: 'gray' },

@@ -114,9 +114,64 @@ export type PullJob = ScreenRecord
 export type PullDetail = ScreenRecord
 export type PickupReceipt = ScreenRecord
 export type ResaleItem = ScreenRecord
-export type WalletSummary = ScreenRecord
-export type WithdrawalSummary = ScreenRecord
-export type InvoiceRequest = ScreenRecord
 export type ProfileSettings = ScreenRecord
-export type InboxMessage = ScreenRecord
-export type ScheduleEntry = ScreenRecord
+
+// Money and account records: each read by one screen only.
+export interface IncomeRecord {
+  order_no?: string
+  title?: string
+  master_net?: Money
+  settled_at?: string
+  paid?: Money
+  cost?: Money
+  profit?: Money
+}
+
+export interface WalletSummary {
+  total?: Money
+  pending?: Money
+  available?: Money
+  feeOwed?: Money
+  records?: IncomeRecord[]
+}
+
+export interface WithdrawalRecord {
+  id?: number | string
+  amount?: Money
+  status?: string
+  applied_at?: string
+}
+
+export interface WithdrawalSummary {
+  available?: Money
+  settled?: Money
+  paidOut?: Money
+  pending?: Money
+  records?: WithdrawalRecord[]
+}
+
+export interface InvoiceRequest {
+  order_no?: string
+  created_at?: string
+  title?: string
+  amount?: Money
+  status?: string
+}
+
+export interface InboxMessage {
+  id: number | string
+  type?: string
+  title?: string
+  content?: string
+  created_at?: string
+  is_read?: boolean
+}
+
+export interface ScheduleEntry {
+  day?: string
+  time?: string
+  order_no: string
+  title?: string
+  address?: string
+  status?: string
+}
