@@ -30,6 +30,10 @@ export function monthRange(month: string): { from: number; to: number } | null {
   }
 }
 
+/** "YYYY-MM" of the instant in Kunming time. */
+export const currentMonth = (ms: number) =>
+  new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 7)
+
 export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/calendar',
@@ -40,7 +44,9 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const range = monthRange(req.query.month ?? '')
+      // An emptied month picker sends "": the month it is now where he works.
+      const month = req.query.month || currentMonth(Date.now())
+      const range = monthRange(month)
       if (!range) throw badInput('月份格式应为 YYYY-MM，例如 2025-06')
       // Cancelled visits are no longer appointments.
       const rows = await app.db

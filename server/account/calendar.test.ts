@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { heldOrder, loneTechnician } from '../money/test-fixtures.ts'
 import { makeApp } from '../test/helper.ts'
+import { currentMonth } from './calendar.routes.ts'
 
 // Kunming is eight hours ahead of UTC.
 const kunming = (y: number, m: number, d: number, h: number, min = 0) =>
@@ -47,7 +48,7 @@ describe('calendar', () => {
     expect((await t.get('/api/master/calendar?month=2025-08', me.token)).body.data).toEqual([])
   })
 
-  it.each(['', '2025-13', '2025-00', '2025-6', '25-06', '2025/06', '2025-06-01', ' 2025-06'])(
+  it.each(['2025-13', '2025-00', '2025-6', '25-06', '2025/06', '2025-06-01', ' 2025-06'])(
     'refuses the month %j',
     async (month) => {
       const t = await makeApp({ demoData: false })
@@ -57,9 +58,22 @@ describe('calendar', () => {
     },
   )
 
-  it('refuses a request without a month', async () => {
+  it.each([
+    ['no month', ''],
+    ['an emptied month', '?month='],
+  ])('answers the current month in Kunming time for %s', async (_, query) => {
     const t = await makeApp({ demoData: false })
     const me = await loneTechnician(t)
-    expect((await t.get('/api/master/calendar', me.token)).body.code).toBe(400)
+    const now = await heldOrder(t.db, me.id, { status: 'TAKEN', appoint_at: Date.now() })
+    const res = await t.get<{ order_no: string }[]>(`/api/master/calendar${query}`, me.token)
+    expect(res.body.data.map((e) => e.order_no)).toEqual([now.order_no])
+  })
+
+  it.each([
+    [Date.UTC(2025, 5, 30, 15, 59), '2025-06'],
+    [Date.UTC(2025, 5, 30, 16, 0), '2025-07'], // 00:00 on 1 July in Kunming
+    [Date.UTC(2025, 11, 31, 16, 0), '2026-01'],
+  ])('takes %i as the month %s', (ms, month) => {
+    expect(currentMonth(ms)).toBe(month)
   })
 })

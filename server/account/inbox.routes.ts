@@ -76,7 +76,12 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const reason = req.body.reason.trim()
-      if (reason === '') throw badInput('请填写请假原因')
+      // The screen joins the reason and the period with " / " and trims neither:
+      // blanks before it are a leave with no reason, which operations cannot judge.
+      if (reason === '' && req.body.reason === '') throw badInput('请填写请假原因')
+      if (req.body.reason.split(' / ')[0]!.trim() === '') {
+        throw badInput('请假原因不能只有空格，请写明原因，如 身体不适')
+      }
       if ([...reason].length > MAX_LEAVE_REASON) {
         throw badInput(`请假原因不能超过 ${MAX_LEAVE_REASON} 字`)
       }

@@ -1,5 +1,5 @@
 import { badInput } from '../errors.ts'
-import { wholeFen } from '../money/ledger.ts'
+import { amountFen } from '../money/amount-input.ts'
 
 export const JOIN_STEPS = [
   { k: 'ID', label: '实名认证' },
@@ -10,6 +10,7 @@ export const JOIN_STEPS = [
 export type JoinStepKey = (typeof JOIN_STEPS)[number]['k']
 
 export const MIN_DEPOSIT_FEN = 50000
+export const MAX_DEPOSIT_FEN = 5_000_000
 
 // The check digit is not examined: a mistyped number is caught at face verification.
 const ID_CARD = /^\d{17}[\dX]$/
@@ -84,8 +85,12 @@ export function planJoinSave(state: JoinState, save: JoinSave, now: number): Joi
     const d = save.deposit
     if (d === null || d === '' || !(d >= MIN_DEPOSIT_FEN / 100))
       throw badInput('保证金不低于 500 元')
-    const fen = wholeFen(d)
-    if (fen === null) throw badInput('保证金最多保留两位小数')
+    const fen = amountFen(d, {
+      label: '保证金',
+      minFen: MIN_DEPOSIT_FEN,
+      maxFen: MAX_DEPOSIT_FEN,
+      notAmount: '保证金最多保留两位小数',
+    })
     changes.deposit_fen = next.deposit_fen = fen
   }
 

@@ -61,6 +61,17 @@ export async function findSeenOrder(db: Kysely<DB>, t: SessionTechnician, orderN
   return onOffer || row.technician_id === t.id ? row : undefined
 }
 
+/** The open bids on an order that has found its technician some other way. */
+export async function closeOpenBids(trx: Kysely<DB>, orderId: number, now: number) {
+  const closed = await trx
+    .updateTable('order_bids')
+    .set({ status: BidStatus.Rejected, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', BidStatus.Open)
+    .executeTakeFirst()
+  return Number(closed.numUpdatedRows)
+}
+
 export type BiddingOrderRow = Awaited<ReturnType<typeof listBiddingOrders>>[number]
 
 export interface NewBid {

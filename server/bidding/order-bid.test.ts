@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { commands as opsCommands } from '../ops/orders.ts'
 import { commands } from '../ops/services.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
@@ -84,10 +85,11 @@ describe('bidding orders', () => {
 
   it.each([
     ['a zero price', { price: 0, etaMin: 40, remark: '' }, '报价必须大于 0'],
+    ['a price below the fen', { price: 1e-9, etaMin: 40, remark: '' }, '报价最多两位小数'],
     [
       'an emptied arrival time',
       { price: 400, etaMin: 0, remark: '' },
-      '到场时间须为 1–1440 之间的整数分钟',
+      '请填写到场分钟数（1–1440 分钟）',
     ],
     ['no remark', { price: 400, etaMin: 40 }, '参数错误：remark 缺少必填项'],
   ])('refuses %s and stores nothing', async (_, body, msg) => {
@@ -144,5 +146,39 @@ describe('bidding orders', () => {
     })
     expect((await bid(t, a, no, { price: 390, etaMin: 30, remark: '' })).body.code).toBe(404)
     await expect(choose(t, [no, 'T-A'])).rejects.toThrow('已不在竞价中')
+  })
+})
+
+describe('a tender in the hall', () => {
+  async function paidTender() {
+    const { t, a, b, no } = await setup()
+    await t.db.updateTable('orders').set({ paid_fen: 45000, paid_at: Date.now() }).execute()
+    expect((await bid(t, b, no, { price: 400, etaMin: 60, remark: '' })).body.code).toBe(0)
+    return { t, a, no }
+  }
+  const bidStatuses = async (t: TestApp) =>
+    (await t.db.selectFrom('order_bids').select('status').execute()).map((r) => r.status)
+
+  it('is won only through the customer’s choice, not taken at its full price', async () => {
+    const { t, a, no } = await paidTender()
+    expect((await t.post(`/api/master/orders/${no}/take`, undefined, a)).body).toEqual({
+      code: 409,
+      msg: '该订单为竞价订单，请在「竞价订单」中报价，由客户选标',
+      data: null,
+    })
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['status', 'technician_id'])
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 'PENDING', technician_id: null })
+    expect(await bidStatuses(t)).toEqual(['OPEN'])
+  })
+
+  it('closes its open bids when the platform assigns it', async () => {
+    const { t, no } = await paidTender()
+    const out: string[] = []
+    await opsCommands.find((c) => c.name === 'assign')!.run(t.db, [no, 'T-A'], (l) => out.push(l))
+    expect(out[1]).toBe('  竞价结束：1 份未选中的出价已关闭')
+    expect(await bidStatuses(t)).toEqual(['REJECTED'])
   })
 })

@@ -4,7 +4,7 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { timeText, yuan } from '../format.ts'
 import { loadForStep, writeStep } from '../orders/held-order.ts'
-import { fenOf } from '../orders/money-input.ts'
+import { amountFen } from '../money/amount-input.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { OrderNoParams } from '../schemas/order.ts'
 import { activeReceivingAccount, CorpStatus, listCorpPayments } from './corp.repository.ts'
@@ -61,10 +61,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bankRef = (req.body.bankRef ?? '').trim()
       if (payer === '') throw badInput('请填写付款单位')
       if (payer.length > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
-      if (!(req.body.amount > 0)) throw badInput('到账金额必须大于 0')
-      const amountFen = fenOf(req.body.amount)
-      if (amountFen === null) throw badInput('到账金额最多两位小数')
-      if (amountFen > MAX_AMOUNT_FEN) throw badInput('到账金额过大')
+      const fen = amountFen(req.body.amount, { label: '到账金额', maxFen: MAX_AMOUNT_FEN })
 
       const t = req.technician
       const { id, orderNo } = await app.db.transaction().execute(async (trx) => {
@@ -86,7 +83,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
             order_id: order.id,
             technician_id: t.id,
             payer,
-            amount_fen: amountFen,
+            amount_fen: fen,
             bank_ref: bankRef,
             created_at: Date.now(),
           })

@@ -314,6 +314,8 @@ export interface WalletEntryTable {
   id: Id
   technician_id: number
   order_id: number | null
+  /** The recycling job a deal's credit came from; null for an order's. */
+  recycle_job_id: Default<number | null>
   kind: Default<string>
   paid_fen: Default<number>
   cost_fen: Default<number>

@@ -66,6 +66,7 @@ export function demoOrders(now: number): DemoOrder[] {
       skill_key: 'APPLIANCE',
       quote_mode: 'NEGOTIATE',
       paid_fen: 5000,
+      master_quote_fen: 18000,
       address: '昆明市西山区滇池路 569 号海埂家园 9 栋 1602',
       appoint_at: on(now, 2, 15),
       customer_name: '赵先生',

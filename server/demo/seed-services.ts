@@ -164,7 +164,7 @@ async function seedRecycling(trx: Trx, now: number, day: string, ids: Ids) {
     const taken = holder ? created + 20 * MIN : null
     const quoted = j.quoted_fen ? created + 3 * HOUR : null
     const done = j.status === 'DONE' ? created + 4 * HOUR : null
-    await trx
+    const job = await trx
       .insertInto('recycle_jobs')
       .values({
         ...j,
@@ -177,13 +177,15 @@ async function seedRecycling(trx: Trx, now: number, day: string, ids: Ids) {
         quoted_at: quoted,
         done_at: done,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (done !== null) {
       await trx
         .insertInto('wallet_entries')
         .values({
           technician_id: ids[holder!],
           order_id: null,
+          recycle_job_id: job.id,
           kind: RECYCLE_ENTRY,
           paid_fen: j.deal_fen!,
           cost_fen: 0,

@@ -3,7 +3,8 @@ import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
 import { loadForStep, writeStep } from '../orders/held-order.ts'
-import { fenOf, yuanText } from '../orders/money-input.ts'
+import { amountFen } from '../money/amount-input.ts'
+import { yuanText } from '../orders/money-input.ts'
 import { OrderStatus } from '../orders/order-status.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
 
@@ -17,10 +18,9 @@ export interface ExceptionReport {
 function noShowFeeFen(fee: ExceptionReport['noShowFee'], paidFen: number): number | null {
   if (fee === null || fee === '') return null
   if (fee < 0) throw badInput('空跑费不能为负数')
-  const fen = fenOf(fee)
-  if (fen === null) throw badInput('空跑费最多两位小数')
-  if (fen > paidFen) throw badInput('空跑费不能超过订单实付金额')
-  return fen
+  if (fee > paidFen / 100) throw badInput('空跑费不能超过订单实付金额')
+  // 0 is a report that asks for no fee.
+  return amountFen(fee, { label: '空跑费', minFen: 0, maxFen: paidFen })
 }
 
 /**
@@ -58,14 +58,19 @@ export async function reportException(
             : '已上报，订单已取消，等待运营为客户退款'
         break
       case Outcome.Kept: {
-        const paid = order.quote_status === 'PAID'
+        // A new quote can follow only before service starts; once it has, an
+        // unpaid quote stays as it is, so that completion still waits for it.
+        const requote = order.status === OrderStatus.CheckIn && order.quote_status !== 'PAID'
         await writeStep(trx, order, 'exception', {
-          ...(!paid && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
+          ...(requote && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
           quote_confirm_at: null,
           quote_confirm_channel: null,
           quote_confirm_note: null,
         })
-        msg = '已上报，订单保留，可重新报价'
+        msg =
+          order.status === OrderStatus.Serving
+            ? '已上报，订单保留；服务已开始，报价不变，客服会核实'
+            : '已上报，订单保留，可重新报价'
         break
       }
       case Outcome.Suspended:

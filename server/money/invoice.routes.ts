@@ -28,27 +28,33 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const id = req.technician.id
       const orderNo = req.body.orderNo.trim()
-      if (orderNo === '') throw badInput('请填写关联订单号')
-      const order = await app.db
-        .selectFrom('orders')
-        .select(['status', 'paid_fen'])
-        .where('order_no', '=', orderNo)
-        .where('technician_id', '=', id)
-        .executeTakeFirst()
-      if (!order) throw notFound('订单不存在')
-      if (!INVOICEABLE.includes(order.status)) throw badInput('订单完工后才能申请开票')
-      const fields = checkInvoice(req.body, order.paid_fen)
+      let paidFen: number | null = null
+      if (orderNo !== '') {
+        const order = await app.db
+          .selectFrom('orders')
+          .select(['status', 'paid_fen'])
+          .where('order_no', '=', orderNo)
+          .where('technician_id', '=', id)
+          .executeTakeFirst()
+        if (!order) throw notFound('订单不存在')
+        if (!INVOICEABLE.includes(order.status)) throw badInput('订单完工后才能申请开票')
+        paidFen = order.paid_fen
+      }
+      const fields = checkInvoice(req.body, paidFen)
 
       await app.db.transaction().execute(async (trx) => {
         // Queued per technician, so two quick taps cannot both pass the check below.
         await queueMoneyMove(trx, id)
-        const live = await trx
-          .selectFrom('invoices')
-          .select('id')
-          .where('technician_id', '=', id)
-          .where('order_no', '=', orderNo)
-          .where('status', '!=', InvoiceStatus.Rejected)
-          .executeTakeFirst()
+        // One open request per order; requests that name none are independent.
+        const live =
+          orderNo !== '' &&
+          (await trx
+            .selectFrom('invoices')
+            .select('id')
+            .where('technician_id', '=', id)
+            .where('order_no', '=', orderNo)
+            .where('status', '!=', InvoiceStatus.Rejected)
+            .executeTakeFirst())
         if (live) throw conflict('该订单已申请过开票')
         await trx
           .insertInto('invoices')

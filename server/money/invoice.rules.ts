@@ -1,5 +1,5 @@
 import { badInput } from '../errors.ts'
-import { wholeFen } from './ledger.ts'
+import { amountFen } from './amount-input.ts'
 import { moneyText } from './money.service.ts'
 
 export const InvoiceStatus = {
@@ -20,16 +20,20 @@ export const INVOICE_MOVES: Record<string, readonly string[]> = {
 const TAX_NO = /^[0-9A-Z]{15,20}$/
 const COMPANY_TITLE = /公司|集团|企业|事务所|工作室|合作社/
 
+/** A request that names no order has no amount to check against. */
+export const MAX_INVOICE_FEN = 100_000_000
+
 export interface InvoiceFields {
   title: string
   taxNo: string
-  amountFen: number
+  /** Null when neither he nor an order gives one: the platform sets it. */
+  amountFen: number | null
 }
 
-/** Checks what was typed against the order it is for; amounts in fen. */
+/** Checks what was typed against the order it is for, if any; amounts in fen. */
 export function checkInvoice(
   input: { title: string; taxNo: string; amount: number | null | '' },
-  orderPaidFen: number,
+  orderPaidFen: number | null,
 ): InvoiceFields {
   const title = input.title.trim()
   if (title === '') throw badInput('请填写发票抬头')
@@ -38,13 +42,16 @@ export function checkInvoice(
   if (taxNo === '' && COMPANY_TITLE.test(title)) throw badInput('企业抬头须填写税号')
 
   if (input.amount === null || input.amount === '') {
+    if (orderPaidFen === null) return { title, taxNo, amountFen: null }
     if (orderPaidFen <= 0) throw badInput('该订单没有可开票的金额')
     return { title, taxNo, amountFen: orderPaidFen }
   }
-  if (!(input.amount > 0)) throw badInput('开票金额须大于 0')
-  const fen = wholeFen(input.amount)
-  if (fen === null) throw badInput('开票金额最多保留两位小数')
-  if (fen > orderPaidFen) {
+  const fen = amountFen(input.amount, {
+    label: '开票金额',
+    maxFen: MAX_INVOICE_FEN,
+    notAmount: '开票金额最多保留两位小数',
+  })
+  if (orderPaidFen !== null && fen > orderPaidFen) {
     throw badInput(`开票金额不能超过订单实付 ¥${moneyText(orderPaidFen)}`)
   }
   return { title, taxNo, amountFen: fen }

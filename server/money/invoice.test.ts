@@ -25,8 +25,13 @@ const stored = (t: TestApp) =>
     .orderBy('id')
     .execute()
 
-const move = (t: TestApp, id: number, status: string) =>
-  commands.find((c) => c.name === 'invoice-move')!.run(t.db, [String(id), status], () => {})
+async function move(t: TestApp, id: number, status: string, ...more: string[]) {
+  const lines: string[] = []
+  await commands
+    .find((c) => c.name === 'invoice-move')!
+    .run(t.db, [String(id), status, ...more], (l) => lines.push(l))
+  return lines
+}
 
 describe('createInvoice', () => {
   it.each([
@@ -54,7 +59,6 @@ describe('createInvoice', () => {
 
   it.each([
     ['a blank title', (s: Setup) => s.settled.order_no, { title: '  ' }, 400, '请填写发票抬头'],
-    ['no order number', () => '', {}, 400, '请填写关联订单号'],
     ['an unknown order', () => 'LX-NO-SUCH', {}, 404, '订单不存在'],
     ["another technician's order", (s: Setup) => s.others.order_no, {}, 404, '订单不存在'],
     ['an order not finished', (s: Setup) => s.taken.order_no, {}, 400, '订单完工后才能申请开票'],
@@ -79,7 +83,15 @@ describe('createInvoice', () => {
       400,
       '开票金额不能超过订单实付 ¥150.00',
     ],
-    ['a zero amount', (s: Setup) => s.settled.order_no, { amount: 0 }, 400, '开票金额须大于 0'],
+    ['a zero amount', (s: Setup) => s.settled.order_no, { amount: 0 }, 400, '开票金额必须大于 0'],
+    [
+      'a tiny amount',
+      (s: Setup) => s.settled.order_no,
+      { amount: 1e-9 },
+      400,
+      '开票金额最多保留两位小数',
+    ],
+    ['a tiny amount without an order', () => '', { amount: 1e-9 }, 400, '开票金额最多保留两位小数'],
     [
       'an amount below the fen',
       (s: Setup) => s.settled.order_no,
@@ -115,6 +127,38 @@ describe('createInvoice', () => {
     await move(s.t, first!.id, 'REJECTED')
     expect((await s.t.post(INVOICES, body, s.me.token)).body.code).toBe(0)
     expect((await stored(s.t)).map((i) => i.status)).toEqual(['REJECTED', 'APPLIED'])
+  })
+
+  it('takes requests that name no order, each on its own, and the platform sets the amount', async () => {
+    const s = await setup()
+    const titleOnly = { orderNo: '', title: '张三', taxNo: '', amount: null }
+    for (const body of [titleOnly, titleOnly, { ...titleOnly, title: '李四', amount: 88.5 }]) {
+      expect((await s.t.post(INVOICES, body, s.me.token)).body).toEqual({
+        code: 0,
+        msg: 'ok',
+        data: null,
+      })
+    }
+    expect(await stored(s.t)).toEqual([
+      { order_no: '', title: '张三', tax_no: '', amount_fen: null, status: 'APPLIED' },
+      { order_no: '', title: '张三', tax_no: '', amount_fen: null, status: 'APPLIED' },
+      { order_no: '', title: '李四', tax_no: '', amount_fen: 8850, status: 'APPLIED' },
+    ])
+    const listed = await s.t.get<{ amount: number }[]>(INVOICES, s.me.token)
+    expect(listed.body.data.map((i) => i.amount)).toEqual([88.5, 0, 0])
+
+    const [first] = await s.t.db.selectFrom('invoices').select('id').orderBy('id').execute()
+    const id = first!.id
+    await move(s.t, id, 'PROCESSING')
+    await expect(move(s.t, id, 'DONE')).rejects.toThrow(
+      `开票申请 ${id} 还没有金额，请用 --amount 给出开票金额`,
+    )
+    expect(await move(s.t, id, 'DONE', '--amount', '120')).toEqual([
+      `开票申请 ${id}（抬头 张三）：PROCESSING → DONE，金额 ¥120.00`,
+    ])
+    expect((await stored(s.t))[0]).toMatchObject({ amount_fen: 12000, status: 'DONE' })
+    const told = await s.t.db.selectFrom('inbox_messages').select('content').execute()
+    expect(told).toEqual([{ content: '抬头为「张三」的发票已开具。' }])
   })
 })
 

@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../orders/order-status.ts'
 
-/** His credits, newest first, with the order each one came from where there is one. */
+/** His credits, newest first, with the order or the recycling job each one came from. */
 export function listCredits(db: Kysely<DB>, technicianId: number) {
   return db
     .selectFrom('wallet_entries as w')
     .leftJoin('orders as o', 'o.id', 'w.order_id')
+    .leftJoin('recycle_jobs as r', 'r.id', 'w.recycle_job_id')
     .select([
       'w.id',
       'w.kind',
@@ -18,6 +19,7 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
       'o.order_no',
       'o.title',
       'o.settled_at',
+      'r.no as recycle_no',
     ])
     .where('w.technician_id', '=', technicianId)
     .orderBy('w.created_at', 'desc')

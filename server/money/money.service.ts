@@ -14,7 +14,7 @@ export const moneyText = (fen: number) => (fen / 100).toFixed(2)
 const CREDIT_TITLES: Record<string, string> = { RECYCLE: '回收成交' }
 
 export const toIncomeRecord = (c: CreditRow): IncomeRecordT => ({
-  order_no: c.order_no ?? '',
+  order_no: c.order_no ?? c.recycle_no ?? '',
   title: c.title ?? CREDIT_TITLES[c.kind] ?? '收入',
   master_net: yuan(c.amount_fen),
   settled_at: timeText(c.settled_at ?? c.created_at),
@@ -37,7 +37,8 @@ export function toWalletSummary(
   for (const o of done) {
     const net = masterNetFen(o.paid_fen, Number(o.materials_fen ?? 0))
     pendingFen += net
-    feeFen += o.paid_fen - net
+    // An order under review may credit more than was paid: no fee is owed on it.
+    feeFen += Math.max(0, o.paid_fen - net)
   }
   return {
     total: yuan(balances.creditedFen),

@@ -5,6 +5,13 @@ import { masterNetFen } from './ledger.ts'
 import type { DoneOrderRow } from './money.repository.ts'
 import { moneyText } from './money.service.ts'
 
+/**
+ * Settled without a person's decision only while the materials are within what
+ * the customer paid: above that the credit would pay out money that never came in.
+ */
+export const settlesAutomatically = (order: { paid_fen: number; materials_fen: unknown }) =>
+  Number(order.materials_fen ?? 0) <= order.paid_fen
+
 export interface Settlement {
   orderNo: string
   technicianId: number
@@ -18,11 +25,14 @@ export interface Settlement {
  * transaction. The status move is conditional, so of two settlements of the
  * same order, in this process or another, only one finds it still DONE; the
  * ledger's one-credit-per-order rule backs that up. Null when it was not DONE.
+ * `creditFen` is an operator's decision on an order under review; without it
+ * the rule decides.
  */
 export async function settleOrder(
   trx: Kysely<DB>,
   order: DoneOrderRow,
   now: number,
+  creditFen?: number,
 ): Promise<Settlement | null> {
   if (order.technician_id === null) return null
   const materialsFen = Number(order.materials_fen ?? 0)
@@ -38,7 +48,7 @@ export async function settleOrder(
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return null
 
-  const netFen = masterNetFen(order.paid_fen, materialsFen)
+  const netFen = creditFen ?? masterNetFen(order.paid_fen, materialsFen)
   await trx
     .insertInto('wallet_entries')
     .values({

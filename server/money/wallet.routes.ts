@@ -3,12 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { Answers } from '../schemas/envelope.ts'
-import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances, wholeFen } from './ledger.ts'
+import { amountFen } from './amount-input.ts'
+import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances } from './ledger.ts'
 import { listCredits, listDone, listWithdrawals } from './money.repository.ts'
 import { WalletSummary, WithdrawBody, WithdrawalSummary } from './money.schemas.ts'
 import { moneyText, toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000
+/** One request at most; larger sums are paid out in several. */
+export const MAX_WITHDRAWAL_FEN = 100_000_000
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/wallet', { schema: { response: Answers(WalletSummary) } }, async (req) => {
@@ -36,8 +39,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { amount } = req.body
       if (!(amount >= MIN_WITHDRAWAL_FEN / 100)) throw badInput('提现金额不低于 10 元')
-      const fen = wholeFen(amount)
-      if (fen === null) throw badInput('提现金额最多保留两位小数')
+      const fen = amountFen(amount, {
+        label: '提现金额',
+        minFen: MIN_WITHDRAWAL_FEN,
+        maxFen: MAX_WITHDRAWAL_FEN,
+        notAmount: '提现金额最多保留两位小数',
+      })
       const id = req.technician.id
       await app.db.transaction().execute(async (trx) => {
         await queueMoneyMove(trx, id)

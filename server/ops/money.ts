@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { timeText } from '../format.ts'
 import { INVOICE_MOVES, InvoiceStatus } from '../money/invoice.rules.ts'
-import { WithdrawalStatus } from '../money/ledger.ts'
-import { listDone } from '../money/money.repository.ts'
-import { settleOrder } from '../money/settle.ts'
-import { money, rowId } from './options.ts'
+import { masterNetFen, WithdrawalStatus } from '../money/ledger.ts'
+import { listDone, type DoneOrderRow } from '../money/money.repository.ts'
+import { settleOrder, settlesAutomatically } from '../money/settle.ts'
+import { money, parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
 const MESSAGE_TYPES = ['SYSTEM', 'ORDER', 'MONEY']
@@ -32,7 +32,7 @@ const settle: OpsCommand = {
   name: 'settle',
   usage: 'settle [订单号…]',
   summary:
-    '结算已完工（DONE）的订单：改为已结算，并把师傅收入 = 材料 + (实付 − 材料) × 92% 记入钱包；不给订单号则结算全部已完工订单。重复执行不会重复入账',
+    '结算已完工（DONE）的订单：改为已结算，并把师傅收入 = 材料 + (实付 − 材料) × 92% 记入钱包；材料超过实付的转人工复核（settle-review）。不给订单号则结算全部已完工订单。重复执行不会重复入账',
   async run(db, args, out) {
     const wanted = [...new Set(args)]
     if (wanted.some((no) => no.startsWith('--'))) throw new Error('settle 只接受订单号')
@@ -52,20 +52,72 @@ const settle: OpsCommand = {
     const done = await listDone(db, wanted.length ? { orderNos: wanted } : {})
     if (!wanted.length && !done.length) out('没有待结算的已完工订单')
     for (const order of done) {
-      const s = await db.transaction().execute((trx) => settleOrder(trx, order, Date.now()))
-      if (!s) {
-        out(`${order.order_no}：已被另一次结算处理，跳过`)
+      if (!settlesAutomatically(order)) {
+        out(
+          `${order.order_no}：材料 ${money(Number(order.materials_fen))} 超过实付 ${money(order.paid_fen)}，转人工复核，未结算（settle-review 查看）`,
+        )
         continue
       }
-      const who = await db
-        .selectFrom('technicians')
-        .select('master_no')
-        .where('id', '=', s.technicianId)
-        .executeTakeFirst()
-      out(
-        `${s.orderNo}：已结算，${who?.master_no ?? s.technicianId} 入账 ${money(s.netFen)}（实付 ${money(s.paidFen)}，材料 ${money(s.materialsFen)}）`,
-      )
+      await settleAndTell(db, order, undefined, out)
     }
+  },
+}
+
+async function settleAndTell(
+  db: Kysely<DB>,
+  order: DoneOrderRow,
+  creditFen: number | undefined,
+  out: (line: string) => void,
+) {
+  const s = await db.transaction().execute((trx) => settleOrder(trx, order, Date.now(), creditFen))
+  if (!s) {
+    out(`${order.order_no}：已被另一次结算处理，跳过`)
+    return
+  }
+  const who = await db
+    .selectFrom('technicians')
+    .select('master_no')
+    .where('id', '=', s.technicianId)
+    .executeTakeFirst()
+  out(
+    `${s.orderNo}：已结算，${who?.master_no ?? s.technicianId} 入账 ${money(s.netFen)}（实付 ${money(s.paidFen)}，材料 ${money(s.materialsFen)}${creditFen === undefined ? '' : '，人工复核'}）`,
+  )
+}
+
+const settleReview: OpsCommand = {
+  name: 'settle-review',
+  usage: 'settle-review [订单号 <金额|rule>]',
+  summary:
+    '材料超过实付的已完工订单不自动结算：不带参数列出它们；给出订单号和金额则按该金额入账，给出 rule 则按规则（材料 + (实付 − 材料) × 92%）入账',
+  async run(db, args, out) {
+    noMore(args, 2)
+    const [orderNo, decision] = args.map((a) => a.trim())
+    if (orderNo === undefined) {
+      const held = (await listDone(db, {})).filter((o) => !settlesAutomatically(o))
+      if (!held.length) out('没有待复核的订单')
+      for (const o of held) {
+        const who = await db
+          .selectFrom('technicians')
+          .select('master_no')
+          .where('id', '=', o.technician_id!)
+          .executeTakeFirst()
+        const materials = Number(o.materials_fen)
+        out(
+          `${o.order_no}\t${who?.master_no ?? o.technician_id}\t实付 ${money(o.paid_fen)}\t材料 ${money(materials)}\t按规则 ${money(masterNetFen(o.paid_fen, materials))}\t${o.title}`,
+        )
+      }
+      return
+    }
+    const [order] = await listDone(db, { orderNos: [orderNo] })
+    if (!order || settlesAutomatically(order)) {
+      throw new Error(`订单 ${orderNo} 不在待复核列表中（settle-review 列出它们）`)
+    }
+    const ruleFen = masterNetFen(order.paid_fen, Number(order.materials_fen))
+    if (decision === undefined || decision === '') {
+      throw new Error(`请给出结算金额，或用 rule 按规则结算（${money(ruleFen)}）`)
+    }
+    const creditFen = decision.toLowerCase() === 'rule' ? ruleFen : parseYuan(decision, '金额')
+    await settleAndTell(db, order, creditFen, out)
   },
 }
 
@@ -175,28 +227,43 @@ const listWithdrawals: OpsCommand = {
   },
 }
 
+/** How the platform names a request in messages: by its order, or by its title alone. */
+const invoiceSubject = (inv: { order_no: string; title: string }) =>
+  inv.order_no === ''
+    ? `抬头为「${inv.title}」的发票`
+    : `订单 ${inv.order_no} 的发票（抬头：${inv.title}）`
+
 const invoiceMove: OpsCommand = {
   name: 'invoice-move',
-  usage: 'invoice-move <开票申请编号> <PROCESSING|DONE|REJECTED>',
+  usage: 'invoice-move <开票申请编号> <PROCESSING|DONE|REJECTED> [--amount 金额]',
   summary:
-    '推进开票申请：已申请 → 开票中 → 已开票；已申请或开票中的可驳回（驳回后该订单可重新申请）',
+    '推进开票申请：已申请 → 开票中 → 已开票；已申请或开票中的可驳回（驳回后该订单可重新申请）。--amount 定下开票金额，未填金额的申请开票前须给出',
   async run(db, args, out) {
-    noMore(args, 2)
-    const id = rowId(args[0], '开票申请编号')
-    const to = args[1]?.toUpperCase()
+    const { options, positional } = parseArgs(args, ['amount'])
+    noMore(positional, 2)
+    const id = rowId(positional[0], '开票申请编号')
+    const to = positional[1]?.toUpperCase()
     if (!to) throw new Error('缺少目标状态')
     const from = INVOICE_MOVES[to]
     if (!from)
-      throw new Error(`无法改为 ${args[1]}（可选：${Object.keys(INVOICE_MOVES).join('、')}）`)
+      throw new Error(`无法改为 ${positional[1]}（可选：${Object.keys(INVOICE_MOVES).join('、')}）`)
+    const amountFen =
+      options.amount === undefined ? undefined : parseYuan(options.amount, '--amount')
+    if (amountFen !== undefined && to === InvoiceStatus.Rejected) {
+      throw new Error('驳回的申请不需要 --amount')
+    }
     const inv = await db
       .selectFrom('invoices')
-      .select(['status', 'order_no', 'title', 'technician_id'])
+      .select(['status', 'order_no', 'title', 'technician_id', 'amount_fen'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!inv) throw new Error(`开票申请 ${id} 不存在`)
+    if (to === InvoiceStatus.Done && amountFen === undefined && inv.amount_fen === null) {
+      throw new Error(`开票申请 ${id} 还没有金额，请用 --amount 给出开票金额`)
+    }
     const moved = await db
       .updateTable('invoices')
-      .set({ status: to })
+      .set({ status: to, ...(amountFen !== undefined && { amount_fen: amountFen }) })
       .where('id', '=', id)
       .where('status', 'in', [...from])
       .executeTakeFirst()
@@ -212,10 +279,12 @@ const invoiceMove: OpsCommand = {
         inv.technician_id,
         'MONEY',
         done ? '发票已开具' : '开票申请未通过',
-        `订单 ${inv.order_no} 的发票（抬头：${inv.title}）${done ? '已开具。' : '未能开具，请核对抬头与税号后重新申请。'}`,
+        `${invoiceSubject(inv)}${done ? '已开具。' : '未能开具，请核对抬头与税号后重新申请。'}`,
       )
     }
-    out(`开票申请 ${id}（订单 ${inv.order_no}）：${inv.status} → ${to}`)
+    const amount = amountFen === undefined ? '' : `，金额 ${money(amountFen)}`
+    const subject = inv.order_no === '' ? `抬头 ${inv.title}` : `订单 ${inv.order_no}`
+    out(`开票申请 ${id}（${subject}）：${inv.status} → ${to}${amount}`)
   },
 }
 
@@ -245,7 +314,7 @@ const listInvoices: OpsCommand = {
     if (!rows.length) out('没有开票申请')
     for (const i of rows) {
       out(
-        `${i.id}\t${i.master_no}\t${i.order_no}\t${i.title}\t${money(i.amount_fen ?? 0)}\t${i.status}`,
+        `${i.id}\t${i.master_no}\t${i.order_no || '（无关联订单）'}\t${i.title}\t${i.amount_fen === null ? '（待定）' : money(i.amount_fen)}\t${i.status}`,
       )
     }
   },
@@ -327,6 +396,7 @@ const docSet: OpsCommand = {
 
 export const commands: OpsCommand[] = [
   settle,
+  settleReview,
   withdrawApprove,
   withdrawReject,
   listWithdrawals,

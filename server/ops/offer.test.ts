@@ -59,12 +59,14 @@ describe('ops offer', () => {
       city_code: '530100',
       skill_key: 'PLUMBING',
       quote_mode: 'NEGOTIATE',
+      // No price given: the negotiated price is the amount paid.
+      master_quote_fen: 9990,
       status: 'PENDING',
       technician_id: null,
     })
     expect(o.paid_at).not.toBeNull()
     expect(res.out).toContain(`已上架新订单 ${o.order_no}：阳台晾衣架安装`)
-    expect(res.out).toContain('¥99.90 · 议价 · 昆明 · 水电')
+    expect(res.out).toContain('¥99.90 · 议价 ¥99.90 · 昆明 · 水电')
 
     const hall = await t.get<{ order_no: string; paid_amount: number }[]>(
       '/api/master/hall',
@@ -74,6 +76,20 @@ describe('ops offer', () => {
       expect.objectContaining({ order_no: o.order_no, paid_amount: 99.9 }),
     )
   })
+
+  it.each([
+    [['--mode', 'NEGOTIATE', '--quote', '260'], 'NEGOTIATE', 26000],
+    [['--quote', '180.5'], 'NEGOTIATE', 18050],
+    [['--mode', 'FIXED'], 'FIXED', null],
+  ])(
+    'offers %j with the negotiated price a confirmation call reads out',
+    async (args, mode, fen) => {
+      const t = await makeApp()
+      expect((await ops(t, 'offer', '--amount', '50', ...args)).code).toBe(0)
+      const o = await newest(t)
+      expect(o).toMatchObject({ quote_mode: mode, master_quote_fen: fen, paid_fen: 5000 })
+    },
+  )
 
   it('makes up a believable Kunming order when told nothing', async () => {
     const t = await makeApp()
@@ -112,6 +128,9 @@ describe('ops offer', () => {
     [['--city', '上海'], '城市不存在：上海（可选：昆明 530100、'],
     [['--skill', 'ROOF'], '技能类目不存在：ROOF（可选：空调 AIRCON、'],
     [['--mode', 'AUCTION'], '--mode 只能是 FIXED、NEGOTIATE、BID，当前为 "AUCTION"'],
+    [['--mode', 'BID', '--quote', '100'], '--quote 只用于议价订单（--mode NEGOTIATE）'],
+    [['--quote', '0'], '--quote 必须是大于 0 的金额'],
+    [['--quote', '100000.01'], '--quote 不能超过 ¥100000.00'],
     [['--colour', 'red'], '未知选项 --colour'],
     [['--title'], '选项 --title 缺少取值'],
     [['--title', '  '], '选项 --title 缺少取值'],

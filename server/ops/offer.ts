@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { timeText } from '../format.ts'
-import { offerOrder, QUOTE_MODES, type OfferFields } from '../orders/offer-order.ts'
+import {
+  MAX_MASTER_QUOTE_FEN,
+  offerOrder,
+  QUOTE_MODES,
+  type OfferFields,
+} from '../orders/offer-order.ts'
 import { OrderStatus } from '../orders/order-status.ts'
 import { money, parseArgs, parseYuan } from './options.ts'
 import type { OpsCommand } from './types.ts'
@@ -37,8 +42,9 @@ async function findSkill(db: Kysely<DB>, text: string) {
 const offer: OpsCommand = {
   name: 'offer',
   usage:
-    'offer [--title 标题] [--address 地址] [--amount 金额] [--city 城市] [--skill 类目] [--mode FIXED|NEGOTIATE|BID]',
-  summary: '把一张客户已付款的新订单放进接单大厅；未给出的项随机生成（昆明的常见订单）',
+    'offer [--title 标题] [--address 地址] [--amount 金额] [--city 城市] [--skill 类目] [--mode FIXED|NEGOTIATE|BID] [--quote 议价金额]',
+  summary:
+    '把一张客户已付款的新订单放进接单大厅；未给出的项随机生成（昆明的常见订单）。议价订单（NEGOTIATE）带议价金额 --quote，未给出时按实付金额',
   async run(db, args, out) {
     const { options: o, positional } = parseArgs(args, [
       'title',
@@ -47,6 +53,7 @@ const offer: OpsCommand = {
       'city',
       'skill',
       'mode',
+      'quote',
     ])
     if (positional.length) throw new Error(`多余的参数：${positional.join(' ')}`)
     const fields: OfferFields = {}
@@ -65,6 +72,16 @@ const offer: OpsCommand = {
       }
       fields.quoteMode = mode
     }
+    if (o.quote !== undefined) {
+      if (fields.quoteMode !== undefined && fields.quoteMode !== 'NEGOTIATE') {
+        throw new Error('--quote 只用于议价订单（--mode NEGOTIATE）')
+      }
+      fields.quoteMode = 'NEGOTIATE'
+      fields.masterQuoteFen = parseYuan(o.quote, '--quote')
+      if (fields.masterQuoteFen > MAX_MASTER_QUOTE_FEN) {
+        throw new Error(`--quote 不能超过 ${money(MAX_MASTER_QUOTE_FEN)}`)
+      }
+    }
 
     const order = await offerOrder(db, fields, { fillRandomly: true })
     const city = await db
@@ -80,7 +97,7 @@ const offer: OpsCommand = {
     const where = [city?.name ?? '不限城市', skill?.name ?? '不限类目']
     out(`已上架新订单 ${order.order_no}：${order.title}`)
     out(
-      `  ${money(order.paid_fen)} · ${MODE_LABEL[order.quote_mode] ?? order.quote_mode} · ${where.join(' · ')}`,
+      `  ${money(order.paid_fen)} · ${MODE_LABEL[order.quote_mode] ?? order.quote_mode}${order.master_quote_fen === null ? '' : ` ${money(order.master_quote_fen)}`} · ${where.join(' · ')}`,
     )
     out(`  地址 ${order.address}`)
     if (order.appoint_at !== null) out(`  预约 ${timeText(order.appoint_at)}`)

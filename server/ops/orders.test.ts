@@ -65,3 +65,47 @@ describe('corp-account', () => {
     )
   })
 })
+
+describe('quote-set', () => {
+  async function negotiated(fields: Record<string, unknown> = {}) {
+    const t = await makeApp({ demoData: false })
+    await t.addTechnician({ master_no: 'T-1' })
+    const me = await t.technician('T-1')
+    const o = await holdOrder(t.db, me.id, { status: 'TAKEN', quote_mode: 'NEGOTIATE', ...fields })
+    return { t, no: o.order_no }
+  }
+  const priceOf = async (t: TestApp, no: string) =>
+    t.db
+      .selectFrom('orders')
+      .select(['master_quote_fen', 'quote_confirm_at'])
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+
+  it('sets the price of a negotiated order that had none', async () => {
+    const { t, no } = await negotiated()
+    expect(await run(t, 'quote-set', no, '260')).toEqual([
+      `订单 ${no} 的议价金额：未报价 → ¥260.00`,
+    ])
+    expect(await priceOf(t, no)).toEqual({ master_quote_fen: 26000, quote_confirm_at: null })
+  })
+
+  it('changes it and drops the answer given to the old price', async () => {
+    const { t, no } = await negotiated({ master_quote_fen: 26000, quote_confirm_at: Date.now() })
+    expect(await run(t, 'quote-set', no, '280.5')).toEqual([
+      `订单 ${no} 的议价金额：¥260.00 → ¥280.50`,
+      '  客户此前的答复已作废，需按新价重新确认',
+    ])
+    expect(await priceOf(t, no)).toEqual({ master_quote_fen: 28050, quote_confirm_at: null })
+  })
+
+  it.each([
+    [{ quote_mode: 'FIXED' }, '260', '不是议价订单'],
+    [{ status: 'DONE' }, '260', '当前为 DONE，已不能改价'],
+    [{}, '0', '议价金额 必须是大于 0 的金额'],
+    [{}, '100000.01', '议价金额不能超过 ¥100000.00'],
+  ])('refuses %j at %s', async (fields, amount, msg) => {
+    const { t, no } = await negotiated(fields)
+    await expect(run(t, 'quote-set', no, amount)).rejects.toThrow(msg)
+    expect((await priceOf(t, no)).master_quote_fen).toBeNull()
+  })
+})

@@ -1,11 +1,21 @@
 import type { Kysely } from 'kysely'
 import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
+import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import type { DB } from '../db/tables.ts'
 import { yuanText } from '../orders/money-input.ts'
+import { MAX_MASTER_QUOTE_FEN } from '../orders/offer-order.ts'
 import { OrderStatus } from '../orders/order-status.ts'
-import { rowId } from './options.ts'
+import { parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
+
+/** Before completion the negotiated price may still move. */
+const OPEN_FOR_PRICE: string[] = [
+  OrderStatus.Pending,
+  OrderStatus.Taken,
+  OrderStatus.CheckIn,
+  OrderStatus.Serving,
+]
 
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
 
@@ -74,7 +84,9 @@ const assign: OpsCommand = {
         .where('technician_id', 'is', null)
         .executeTakeFirst()
       if (!changed(result)) throw new Error(`订单 ${orderNo} 刚刚已被接走，未指派`)
+      const closed = await closeOpenBids(trx, order.id, Date.now())
       out(`已把订单 ${orderNo}（${order.title}）指派给 ${t.name}（${masterNo}），状态 TAKEN`)
+      if (closed) out(`  竞价结束：${closed} 份未选中的出价已关闭`)
     })
   },
 }
@@ -113,6 +125,50 @@ function quoteDecision(pay: boolean): OpsCommand {
       )
     },
   }
+}
+
+const quoteSet: OpsCommand = {
+  name: 'quote-set',
+  usage: 'quote-set <订单号> <议价金额>',
+  summary:
+    '给议价订单（NEGOTIATE）定下或改动议价金额；改动后客户此前的答复作废，师傅须按新价重新确认',
+  async run(db, args, out) {
+    const [orderNo, amount] = words(args, 2, 'quote-set <订单号> <议价金额>')
+    const fen = parseYuan(amount!, '议价金额')
+    if (fen > MAX_MASTER_QUOTE_FEN)
+      throw new Error(`议价金额不能超过 ¥${yuanText(MAX_MASTER_QUOTE_FEN)}`)
+    const order = await db
+      .selectFrom('orders')
+      .select(['id', 'status', 'quote_mode', 'master_quote_fen', 'quote_confirm_at'])
+      .where('order_no', '=', orderNo!)
+      .executeTakeFirst()
+    if (!order) throw new Error(`订单不存在：${orderNo}`)
+    if (order.quote_mode !== 'NEGOTIATE') throw new Error(`订单 ${orderNo} 不是议价订单`)
+    if (!OPEN_FOR_PRICE.includes(order.status)) {
+      throw new Error(`订单 ${orderNo} 当前为 ${order.status}，已不能改价`)
+    }
+    if (order.master_quote_fen === fen) {
+      out(`订单 ${orderNo} 的议价金额已是 ¥${yuanText(fen)}，未改动`)
+      return
+    }
+    // The customer's answer was given to the old price.
+    const result = await db
+      .updateTable('orders')
+      .set({
+        master_quote_fen: fen,
+        quote_confirm_at: null,
+        quote_confirm_channel: null,
+        quote_confirm_note: null,
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst()
+    if (!changed(result)) throw new Error(`订单 ${orderNo} 的状态刚刚已有变化，未改价`)
+    const before =
+      order.master_quote_fen === null ? '未报价' : `¥${yuanText(order.master_quote_fen)}`
+    out(`订单 ${orderNo} 的议价金额：${before} → ¥${yuanText(fen)}`)
+    if (order.quote_confirm_at !== null) out('  客户此前的答复已作废，需按新价重新确认')
+  },
 }
 
 const chatReply: OpsCommand = {
@@ -250,6 +306,7 @@ export const commands: OpsCommand[] = [
   assign,
   quoteDecision(true),
   quoteDecision(false),
+  quoteSet,
   chatReply,
   corpDecision(true),
   corpDecision(false),

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { OrderFeedRecord } from '../schemas/order.ts'
 import { listOffered } from './order.repository.ts'
@@ -13,6 +14,9 @@ import { toFeedEntry } from './order.service.ts'
  */
 export const FEED_OVERLAP_MS = 5000
 
+/** The last instant a date can hold; a cursor beyond it is no time at all. */
+export const MAX_CURSOR_MS = 8_640_000_000_000_000
+
 export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/notify/feed',
@@ -23,6 +27,10 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const cursor = req.query.sinceMs
+      if (cursor !== undefined && !(Number.isInteger(cursor) && cursor <= MAX_CURSOR_MS)) {
+        throw badInput('sinceMs 须为整数毫秒（上次的 serverTimeMs）')
+      }
       const serverTimeMs = Date.now()
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined
       const rows = await listOffered(app.db, req.technician, since)

@@ -2,15 +2,19 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
+import { amountFen, fenOfYuan } from '../money/amount-input.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { MaterialLineRecord, OrderNoParams } from '../schemas/order.ts'
 import { loadForStep, loadHeld, writeStep } from './held-order.ts'
 import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
-import { fenOf } from './money-input.ts'
 
-const MAX_QTY = 9999
-const MAX_UNIT_COST_FEN = 10_000_000
+// What a home repair can cost: a line of a few dozen parts or one appliance, and
+// an order well within what a visit is paid. Every figure fits an integer column.
+export const MAX_QTY = 999
+export const MAX_UNIT_COST_FEN = 2_000_000
+export const MAX_LINE_FEN = 5_000_000
+export const MAX_ORDER_MATERIALS_FEN = 10_000_000
 const MAX_NAME = 60
 
 const MaterialBody = Type.Object({
@@ -30,13 +34,20 @@ function checkLine(body: { name: string; qty: number; unitCost: number }) {
   if (name === '') throw badInput('请填写材料名称')
   if (name.length > MAX_NAME) throw badInput(`材料名称不能超过 ${MAX_NAME} 个字`)
   if (!(body.qty > 0)) throw badInput('数量必须大于 0')
-  if (body.qty > MAX_QTY) throw badInput('数量过大')
-  if (fenOf(body.qty) === null) throw badInput('数量最多两位小数')
+  if (body.qty > MAX_QTY) throw badInput(`数量不能超过 ${MAX_QTY}`)
+  // Hundredths of a unit, read like an amount: 1e-9 is no quantity.
+  const hundredths = fenOfYuan(body.qty)
+  if (hundredths === null) throw badInput('数量最多两位小数')
+  if (hundredths < 1) throw badInput('数量必须大于 0')
   if (body.unitCost < 0) throw badInput('单价不能为负数')
-  const unitCostFen = fenOf(body.unitCost)
-  if (unitCostFen === null) throw badInput('单价最多两位小数')
-  if (unitCostFen > MAX_UNIT_COST_FEN) throw badInput('单价过大')
-  return { name, qty: body.qty, unitCostFen }
+  const unitCostFen = amountFen(body.unitCost, {
+    label: '单价',
+    minFen: 0,
+    maxFen: MAX_UNIT_COST_FEN,
+  })
+  const lineFen = lineAmountFen(body.qty, unitCostFen)
+  if (lineFen > MAX_LINE_FEN) throw badInput(`单项材料金额不能超过 ${MAX_LINE_FEN / 100} 元`)
+  return { name, qty: body.qty, unitCostFen, lineFen }
 }
 
 /** Material lines and the completion proof of an order he holds. */
@@ -61,6 +72,14 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'material')
         // Locks the order row: a completion running now sums this line or refuses it.
         await writeStep(trx, order, 'material')
+        const sum = await trx
+          .selectFrom('order_materials')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+          .where('order_id', '=', order.id)
+          .executeTakeFirstOrThrow()
+        if (Number(sum.fen) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
+          throw badInput(`本单材料合计不能超过 ${MAX_ORDER_MATERIALS_FEN / 100} 元`)
+        }
         return trx
           .insertInto('order_materials')
           .values({
@@ -68,7 +87,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
             name: line.name,
             qty: line.qty,
             unit_cost_fen: line.unitCostFen,
-            amount_fen: lineAmountFen(line.qty, line.unitCostFen),
+            amount_fen: line.lineFen,
             created_at: Date.now(),
           })
           .returning(['id', 'name', 'qty', 'unit_cost_fen', 'amount_fen'])

@@ -57,7 +57,7 @@ describe('materials', () => {
     [{ name: '管件', qty: 0, unitCost: 1 }, '数量必须大于 0'],
     [{ name: '管件', qty: -2, unitCost: 1 }, '数量必须大于 0'],
     [{ name: '管件', qty: 1.005, unitCost: 1 }, '数量最多两位小数'],
-    [{ name: '管件', qty: 10000, unitCost: 1 }, '数量过大'],
+    [{ name: '管件', qty: 1000, unitCost: 1 }, '数量不能超过 999'],
     [{ name: '管件', qty: 1, unitCost: -0.01 }, '单价不能为负数'],
     [{ name: '管件', qty: 1, unitCost: 1.234 }, '单价最多两位小数'],
     [{ name: '管件', qty: '', unitCost: 1 }, '参数错误：qty 必须是数字'],

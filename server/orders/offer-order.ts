@@ -14,7 +14,12 @@ export interface OfferFields {
   cityCode?: string
   skillKey?: string
   quoteMode?: string
+  /** The negotiated price; only for a NEGOTIATE order, which otherwise gets the amount paid. */
+  masterQuoteFen?: number
 }
+
+/** The largest negotiated price, as the technician may give one on site. */
+export const MAX_MASTER_QUOTE_FEN = 10_000_000
 
 const KUNMING = '530100'
 
@@ -43,6 +48,10 @@ async function checkFields(db: Kysely<DB>, f: OfferFields): Promise<string | und
   }
   if (f.paidFen !== undefined && (!Number.isInteger(f.paidFen) || f.paidFen < 0)) {
     throw badInput('金额不正确')
+  }
+  const q = f.masterQuoteFen
+  if (q !== undefined && (!Number.isInteger(q) || q < 1 || q > MAX_MASTER_QUOTE_FEN)) {
+    throw badInput('议价报价不正确')
   }
   return cityName
 }
@@ -84,7 +93,23 @@ export async function offerOrder(
   if (fields.cityCode !== undefined) input.city_code = fields.cityCode
   if (fields.skillKey !== undefined) input.skill_key = fields.skillKey
   if (fields.quoteMode !== undefined) input.quote_mode = fields.quoteMode
-  const { id, order_no } = await putOnOffer(db, input, now)
+  const negotiated = input.quote_mode === 'NEGOTIATE'
+  if (!negotiated && fields.masterQuoteFen !== undefined) {
+    throw badInput('只有议价订单才有议价报价')
+  }
+  // A negotiated order goes on offer with its price (the amount paid unless
+  // given), or the customer would be read none on the confirmation call.
+  const { id, order_no } = await db.transaction().execute(async (trx) => {
+    const row = await putOnOffer(trx, input, now)
+    if (negotiated) {
+      await trx
+        .updateTable('orders')
+        .set((eb) => ({ master_quote_fen: fields.masterQuoteFen ?? eb.ref('paid_fen') }))
+        .where('id', '=', row.id)
+        .execute()
+    }
+    return row
+  })
   return db
     .selectFrom('orders')
     .select([
@@ -96,6 +121,7 @@ export async function offerOrder(
       'city_code',
       'skill_key',
       'quote_mode',
+      'master_quote_fen',
       'appoint_at',
     ])
     .where('id', '=', id)

@@ -117,7 +117,13 @@ export function findVisibleOrder(db: Kysely<DB>, t: SessionTechnician, orderNo: 
 export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderNo: string) {
   const row = await db
     .selectFrom('orders')
-    .select(['orders.id', 'orders.status', 'orders.technician_id', 'orders.assign_source'])
+    .select([
+      'orders.id',
+      'orders.status',
+      'orders.quote_mode',
+      'orders.technician_id',
+      'orders.assign_source',
+    ])
     .select((eb) => eb.case().when(suitsTechnician(eb, t)).then(1).else(0).end().as('suits'))
     .where('orders.order_no', '=', orderNo)
     .executeTakeFirst()

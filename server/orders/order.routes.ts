@@ -17,6 +17,7 @@ import { toOrderRecord } from './order.service.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
+export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/hall', { schema: { response: Answers(Type.Array(OrderRecord)) } }, async (req) => {
@@ -68,6 +69,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw notFound(ORDER_NOT_FOUND)
         }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
+        // Out to tender: the customer chooses among the bids, nobody takes it.
+        if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
         if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) {
           // Lost the race; on PostgreSQL possibly to his own other request, which
           // committed while this one waited on the row.

@@ -26,6 +26,15 @@ const FinishBody = Type.Object({
   verifyCode: Type.String({ maxLength: 16 }),
 })
 
+/**
+ * Service starts at the price agreed: an on-site quote still waiting for the
+ * customer's payment, or turned down by him, has to be settled first.
+ */
+function refuseWhileQuoteOpen(quoteStatus: string | null) {
+  if (quoteStatus === 'PENDING') throw conflict('客户尚未支付到场报价，暂不能开始服务')
+  if (quoteStatus === 'REJECTED') throw conflict('客户已拒绝报价，请重新报价或联系客服协调')
+}
+
 /** Check-in, start, completion, arrival notice and refusal of an assigned order. */
 export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -59,10 +68,18 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'start')
+        refuseWhileQuoteOpen(order.quote_status)
         await writeStep(trx, order, 'start', {
           status: OrderStatus.Serving,
           started_at: Date.now(),
         })
+        // Read again under the row lock: a quote pushed meanwhile stops the start too.
+        const now = await trx
+          .selectFrom('orders')
+          .select('quote_status')
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow()
+        refuseWhileQuoteOpen(now.quote_status)
       })
       return ok(null)
     },
@@ -113,7 +130,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const t = req.technician
       const reason = req.body.reason.trim()
-      if (reason.length < 2) throw badInput('请填写原因（至少 2 个字）')
+      // The platform re-offers the order on what he says: blanks tell it nothing.
+      if (reason.length < 2) throw badInput('请写明拒单原因（至少 2 个字，空格不算），如：距离太远')
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'refuse')
         if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')

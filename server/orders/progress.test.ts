@@ -239,14 +239,14 @@ describe('refuseOrder', () => {
       { assign_source: 'ADMIN' },
       '好',
       400,
-      '请填写原因（至少 2 个字）',
+      '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
     ],
     [
       'a reason of blanks only',
       { assign_source: 'ADMIN' },
       '   ',
       400,
-      '请填写原因（至少 2 个字）',
+      '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
     ],
     [
       'an order he took himself',
@@ -275,5 +275,67 @@ describe('masterArrive', () => {
     )
     expect(chat.body.data.messages.map((m) => m.role)).toEqual(['SYSTEM'])
     expect(await stored(t, order_no)).toMatchObject({ status: 'TAKEN' })
+  })
+})
+
+describe('an on-site quote not yet paid', () => {
+  const onSite = (status: string, quote_status: string | null) => ({
+    status,
+    pay_timing: 'ONSITE',
+    paid_fen: 3000,
+    quote_status,
+    quote_amount_fen: quote_status === null ? null : 18050,
+  })
+  const post = (t: TestApp, no: string, token: string, step: string, body?: unknown) =>
+    t.post(`/api/master/orders/${no}/${step}`, body, token)
+  const finishBody = { materialCost: 0, materialProof: null, verifyCode: '2468' }
+
+  it.each([
+    ['PENDING', '客户尚未支付到场报价，暂不能开始服务'],
+    ['REJECTED', '客户已拒绝报价，请重新报价或联系客服协调'],
+  ])('keeps the service from starting while the quote is %s', async (quote, msg) => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, onSite('CHECKIN', quote))
+    expect((await post(t, order_no, token, 'start')).body).toEqual({ code: 409, msg, data: null })
+    expect(await stored(t, order_no)).toMatchObject({ status: 'CHECKIN', started_at: null })
+  })
+
+  it('lets the service start once the customer has paid, at the quoted price', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, onSite('CHECKIN', 'PENDING'))
+    await runOps(t, 'quote-pay', order_no)
+    expect((await post(t, order_no, token, 'start')).body.code).toBe(0)
+    expect((await post(t, order_no, token, 'finish', finishBody)).body.code).toBe(0)
+    expect(await stored(t, order_no)).toMatchObject({ status: 'DONE', paid_fen: 18050 })
+  })
+
+  it('withdraws the quote on a mismatch before service, so that a new one can be made', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, onSite('CHECKIN', 'PENDING'))
+    const report = await post(t, order_no, token, 'exception', { type: 'MISMATCH', remark: '' })
+    expect(report.body.data).toEqual({ msg: '已上报，订单保留，可重新报价' })
+    expect((await post(t, order_no, token, 'start')).body.code).toBe(0)
+  })
+
+  it('completes no order whose quote went unpaid once service had started', async () => {
+    const { t, token, me } = await setUp()
+    // Started before starting waited for the quote.
+    const { order_no } = await holdOrder(t.db, me.id, onSite('SERVING', 'PENDING'))
+    expect((await post(t, order_no, token, 'finish', finishBody)).body.msg).toBe(
+      '客户尚未支付到场报价，暂不能完工',
+    )
+    const report = await post(t, order_no, token, 'exception', { type: 'MISMATCH', remark: '' })
+    expect(report.body.data).toEqual({ msg: '已上报，订单保留；服务已开始，报价不变，客服会核实' })
+    expect((await post(t, order_no, token, 'quote', { amount: '200' })).body.msg).toBe(
+      '服务已开始，不能再报价',
+    )
+    expect((await post(t, order_no, token, 'finish', finishBody)).body.msg).toBe(
+      '客户尚未支付到场报价，暂不能完工',
+    )
+    expect(await stored(t, order_no)).toMatchObject({
+      status: 'SERVING',
+      quote_status: 'PENDING',
+      quote_amount_fen: 18050,
+    })
   })
 })

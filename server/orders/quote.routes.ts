@@ -6,7 +6,7 @@ import { timeText, yuanOrNull } from '../format.ts'
 import { Answers, Nullable } from '../schemas/envelope.ts'
 import { OrderNoParams } from '../schemas/order.ts'
 import { loadForStep, loadHeld, writeStep } from './held-order.ts'
-import { fenOfText } from './money-input.ts'
+import { amountFen } from '../money/amount-input.ts'
 import { CONFIRM_CHANNELS, callScript } from './quote-confirm.ts'
 import { suggestQuote } from './quote-suggestion.ts'
 
@@ -51,10 +51,11 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:no/quote',
     { schema: { params: OrderNoParams, body: QuoteBody, response: Answers(Type.Null()) } },
     async (req) => {
-      const fen = fenOfText(req.body.amount)
-      if (fen === null) throw badInput('请输入金额，如 180 或 180.50')
-      if (fen <= 0) throw badInput('报价金额必须大于 0')
-      if (fen > MAX_QUOTE_FEN) throw badInput('报价金额过大')
+      const fen = amountFen(req.body.amount, {
+        label: '报价金额',
+        maxFen: MAX_QUOTE_FEN,
+        notAmount: '请输入金额，如 180 或 180.50',
+      })
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'quote')
         if (order.pay_timing === 'PREPAY') throw conflict('该订单已预付，无需到场报价')

@@ -139,6 +139,7 @@ export async function closeAndCredit(
     .values({
       technician_id: technicianId,
       order_id: null,
+      recycle_job_id: id,
       kind: RECYCLE_ENTRY,
       paid_fen: amountFen,
       cost_fen: 0,

@@ -166,8 +166,31 @@ describe('recycling', () => {
     expect((await ledger(t)).map((e) => e.amount_fen)).toEqual([26050])
   })
 
+  it('lists each closed deal in the wallet under its job number', async () => {
+    const { t, a } = await setup()
+    await addJob(t, 'HS2')
+    for (const [no, price] of [
+      ['HS1', 300],
+      ['HS2', 300],
+    ] as const) {
+      await act(t, a, no, 'take')
+      await act(t, a, no, 'quote', { amount: price, remark: '' })
+      await confirm(t, [no])
+      await act(t, a, no, 'done')
+    }
+    const wallet = await t.get<{ records: { order_no: string; title: string }[] }>(
+      '/api/master/wallet',
+      a,
+    )
+    expect(wallet.body.data.records.map((r) => [r.order_no, r.title]).sort()).toEqual([
+      ['HS1', '回收成交'],
+      ['HS2', '回收成交'],
+    ])
+  })
+
   it.each([
     [{ amount: 0, remark: '' }, '回收价必须大于 0'],
+    [{ amount: 1e-9, remark: '' }, '回收价最多两位小数'],
     [{ amount: 12.345, remark: '' }, '回收价最多两位小数'],
     [{ amount: '300', remark: '' }, '参数错误：amount 必须是数字'],
     [{}, '参数错误：amount 缺少必填项'],
