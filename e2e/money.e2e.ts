@@ -78,6 +78,19 @@ describe('wallet, withdrawal, messages and schedule', () => {
         await page.locator('.calendar__day, .ui-empty').first().waitFor()
         await expectAccessible(page, `schedule at ${vp.name}`)
         await shoot(page, `${vp.name}-calendar`)
+        // The month wheels open over everything, the tab bar included.
+        await page.locator('.ui-month').click()
+        await page.getByRole('button', { name: '确定' }).waitFor()
+        await page.waitForTimeout(400) // the sheet's slide-in
+        const navOnTop = await page.evaluate(() => {
+          const r = document.querySelector('nav')!.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return Boolean(hit?.closest('nav'))
+        })
+        assert.equal(navOnTop, false, 'the tab bar stays under the month wheels')
+        await expectAccessible(page, `month picker at ${vp.name}`)
+        await page.getByRole('button', { name: '取消' }).click()
+        await page.getByRole('button', { name: '确定' }).waitFor({ state: 'hidden' })
         const entries = page.locator('.calendar__entry')
         if ((await entries.count()) > 0) {
           await entries.first().click()
