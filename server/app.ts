@@ -7,6 +7,7 @@ import { logoutRoutes } from './auth/logout.routes.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
+import { compressAnswers } from './compression.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
 import { handleError, handleFrameworkError } from './envelope.ts'
@@ -41,6 +42,8 @@ export interface AppOptions {
   /** Proxy hops whose X-Forwarded-For names the client (0). */
   trustProxy?: number
   /** The built client; without it the app answers the API only. */
+  /** The most orders one hall or feed answer carries (50). */
+  hallLimit?: number
   distDir?: string
   testHooks?: boolean
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
@@ -76,6 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  const hallLimit = opts.hallLimit ?? 50
   useStrictBodies(app)
   await securityHeaders(app)
 
@@ -86,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
   } catch (err) {
     await db.destroy()
+  await compressAnswers(app)
     throw err
   }
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
@@ -101,9 +106,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           requireSignIn(signedIn, lifetime)
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
-          await signedIn.register(orderRoutes)
+          await signedIn.register(orderRoutes, { hallLimit })
           await signedIn.register(orderWorkRoutes)
-          await signedIn.register(feedRoutes)
+          await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
           await signedIn.register(biddingRoutes)
           await signedIn.register(serviceRoutes)

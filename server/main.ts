@@ -19,6 +19,7 @@ async function main() {
     trustProxy: settings.trustProxy,
     distDir,
     testHooks: settings.testHooks,
+    hallLimit: settings.hallLimit,
     simulatorIntervalS: settings.simulatorIntervalS,
     logger: { level: 'info' },
   })

@@ -17,6 +17,7 @@ describe('settings', () => {
       busyWaitMs: 5000,
       trustProxy: 0,
       testHooks: false,
+      hallLimit: 50,
       simulatorIntervalS: 0,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
@@ -41,6 +42,7 @@ describe('settings', () => {
         DB_BUSY_WAIT_MS: '250',
         TRUST_PROXY: '1',
         TEST_HOOKS: '1',
+        HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
       },
       { demoData: true },
@@ -58,6 +60,7 @@ describe('settings', () => {
       busyWaitMs: 250,
       trustProxy: 1,
       testHooks: true,
+      hallLimit: 20,
       simulatorIntervalS: 5,
     })
   })
@@ -75,6 +78,7 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '60000,8,2', /PASSWORD_SCRYPT/],
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
+    ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -19,6 +19,8 @@ export interface Settings {
   /** Proxy hops whose X-Forwarded-For is believed for the client address; 0: none. */
   trustProxy: number
   testHooks: boolean
+  /** The most orders one hall or feed answer carries: the newest offers. */
+  hallLimit: number
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
 }
@@ -99,6 +101,7 @@ export function readSettings(
     busyWaitMs: integer(env, 'DB_BUSY_WAIT_MS', 5000, 0, 120000),
     trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
     testHooks: flag(env, 'TEST_HOOKS', false),
+    hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
   }

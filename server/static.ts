@@ -21,8 +21,11 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
     root,
     prefix: '/master/',
     cacheControl: false,
+    // The build's brotli or gzip copy, as the browser accepts: `path` may end in .br or .gz.
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
+      res.setHeader('Vary', 'Accept-Encoding')
       if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json')
     },
   })

@@ -40,7 +40,7 @@ function slotOf(p: unknown): Slot {
 
 /**
  * A query of the hot paths (the sign-in check on every request, the hall, the
- * feed), built and compiled once per shape and per dialect and then run with
+ * feed, the take), built and compiled once per shape and per dialect and then run with
  * each call's values: building and compiling costs more than running such a
  * query on its small tables. `build` receives stand-ins for the values, so it
  * may branch on whether a value is given and on a list's length, never on the
@@ -79,6 +79,10 @@ export function prepared<A extends unknown[], R>(
     },
     async first(db: Kysely<DB>, ...args: A): Promise<R | undefined> {
       return (await db.executeQuery<R>(compile(db, args))).rows[0]
+    },
+    /** A write: the number of rows it changed. */
+    async run(db: Kysely<DB>, ...args: A): Promise<number> {
+      return Number((await db.executeQuery(compile(db, args))).numAffectedRows ?? 0)
     },
   }
 }

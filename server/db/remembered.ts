@@ -5,8 +5,10 @@ const MEMO_MAX = 1000
 
 /**
  * Answers of remembered queries, each kept with the change stamp it was read
- * under; a different stamp means something may have changed since. Rows are
- * frozen because every caller shares them.
+ * under; a different stamp means something may have changed since. An answer
+ * and its rows are frozen because every caller shares them, and the same
+ * array comes back on each hit, so that what is made from it can be kept
+ * beside it (derivedFrom).
  */
 export function rememberedAnswers<S>() {
   const answers = new Map<string, { stamp: S; rows: unknown[] }>()
@@ -15,13 +17,29 @@ export function rememberedAnswers<S>() {
   return {
     get(sql: string, parameters: readonly unknown[], stamp: S): unknown[] | undefined {
       const known = answers.get(keyOf(sql, parameters))
-      return known && known.stamp === stamp ? known.rows.slice() : undefined
+      return known && known.stamp === stamp ? known.rows : undefined
     },
     put(sql: string, parameters: readonly unknown[], stamp: S, rows: unknown[]): unknown[] {
       rows.forEach((r) => Object.freeze(r))
+      Object.freeze(rows)
       if (answers.size >= MEMO_MAX) answers.clear()
       answers.set(keyOf(sql, parameters), { stamp, rows })
-      return rows.slice()
+      return rows
     },
   }
+}
+
+const derived = new WeakMap<readonly unknown[], Map<string, unknown>>()
+
+/**
+ * What `make` builds from a remembered answer (its records, its encoded body),
+ * built once per answer and forgotten with it. An answer read afresh (not
+ * frozen) gets a fresh build every time.
+ */
+export function derivedFrom<T>(rows: readonly unknown[], key: string, make: () => T): T {
+  if (!Object.isFrozen(rows)) return make()
+  let made = derived.get(rows)
+  if (!made) derived.set(rows, (made = new Map()))
+  if (!made.has(key)) made.set(key, make())
+  return made.get(key) as T
 }

@@ -5,6 +5,7 @@ import { badInput } from '../errors.ts'
 import { Answers } from '../schemas/envelope.ts'
 import { OrderFeedRecord } from '../schemas/order.ts'
 import { listOffered } from './order.repository.ts'
+import type { OfferBound } from './order.routes.ts'
 import { toFeedEntry } from './order.service.ts'
 
 /**
@@ -17,7 +18,7 @@ export const FEED_OVERLAP_MS = 5000
 /** The last instant a date can hold; a cursor beyond it is no time at all. */
 export const MAX_CURSOR_MS = 8_640_000_000_000_000
 
-export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { hallLimit }) => {
   app.get(
     '/notify/feed',
     {
@@ -33,8 +34,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const serverTimeMs = Date.now()
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined
-      const rows = await listOffered(app.db, req.technician, since)
-      return ok({ orders: rows.map(toFeedEntry), serverTimeMs })
+      // The hall's remembered answer, filtered: a cursor in the query would make
+      // every poll a query of its own.
+      const rows = await listOffered(app.db, req.technician, hallLimit)
+      const fresh = since === undefined ? rows : rows.filter((r) => Number(r.offered_at) >= since)
+      return ok({ orders: fresh.map(toFeedEntry), serverTimeMs })
     },
   )
 }

@@ -59,4 +59,32 @@ describe('new-order feed', () => {
     const all = (await t.get<Feed>(FEED, token)).body.data.orders
     expect((await t.get<Feed>(`${FEED}?sinceMs=0`, token)).body.data.orders).toEqual(all)
   })
+
+  it('follows each technician’s own moving cursor, poll after poll', async () => {
+    const t = await makeApp()
+    const a = { token: await t.login('RQ-10682'), cursor: 0, seen: [] as string[][] }
+    const b = { token: await t.login('RQ-10683'), cursor: 0, seen: [] as string[][] }
+    const poll = async (who: typeof a) => {
+      const url = who.cursor ? `${FEED}?sinceMs=${who.cursor}` : FEED
+      const feed = (await t.get<Feed>(url, who.token)).body.data
+      who.cursor = feed.serverTimeMs
+      return feed.orders.map((o) => o.title)
+    }
+    await poll(a)
+    await poll(b)
+    // Each new offer reaches the next poll of whoever it suits, however far his cursor moved.
+    for (const [title, skill_key] of [
+      ['一号单', 'AIRCON'],
+      ['二号单', null],
+      ['三号单', 'AIRCON'],
+    ] as const) {
+      await putOnOffer(t.db, { title, skill_key })
+      a.seen.push(await poll(a))
+      b.seen.push(await poll(b))
+    }
+    // The overlap window repeats the last few offers; the client drops repeats.
+    expect(a.seen.map((titles) => titles[0])).toEqual(['一号单', '二号单', '三号单'])
+    expect(b.seen.map((titles) => titles[0])).toEqual([undefined, '二号单', '二号单'])
+    expect(a.seen[2]).toEqual(['三号单', '二号单', '一号单'])
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { makeApp, onPostgres, type TestApp } from '../test/helper.ts'
+import { listOffered } from './order.repository.ts'
 import { putOnOffer } from './order-factory.ts'
 
 interface Row {
@@ -74,4 +75,45 @@ describe('hall', () => {
     // Another technician still sees the order that the first one refused.
     expect((await hallOf(t, 'RQ-10683')).data.map((o) => o.title)).toContain('已拒绝订单')
   })
+
+  it.each([
+    ['the hall', '/api/master/hall'],
+    ['the feed without a cursor', '/api/master/notify/feed'],
+    ['the feed with a cursor before them all', '/api/master/notify/feed?sinceMs=1000'],
+  ])('bounds %s to the newest offers that suit him', async (_case, url) => {
+    const t = await makeApp({ demoData: false, hallLimit: 3 })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    const base = Date.now() - 60_000
+    // Offered out of order, and two at the same instant: the newest come first, the later id first.
+    for (const [title, at] of [
+      ['甲', 4],
+      ['乙', 1],
+      ['丙', 3],
+      ['丁', 2],
+      ['戊', 3],
+    ] as const) {
+      await putOnOffer(t.db, { title, offered_at: base + at * 1000 })
+    }
+    const res = await t.get<Row[] | { orders: Row[] }>(url, token)
+    const list = Array.isArray(res.body.data) ? res.body.data : res.body.data.orders
+    expect(list.map((o) => o.title)).toEqual(['甲', '戊', '丙'])
+  })
+
+  // PostgreSQL remembers only once its change listener is up (db/pg-memo.test.ts).
+  it.skipIf(onPostgres())(
+    'remembers one answer until an order changes, then reads afresh',
+    async () => {
+      const t = await makeApp()
+      const me = await t.technician('RQ-10682')
+      const first = await listOffered(t.db, me, 50)
+      // The same frozen answer for every read in between: nothing is queried or encoded again.
+      expect(await listOffered(t.db, me, 50)).toBe(first)
+      expect(Object.isFrozen(first)).toBe(true)
+      const fresh = await putOnOffer(t.db, { title: '刚下的单' })
+      const after = await listOffered(t.db, me, 50)
+      expect(after).not.toBe(first)
+      expect(after[0]?.order_no).toBe(fresh.order_no)
+      expect(after).toHaveLength(first.length + 1)
+    },
+  )
 })

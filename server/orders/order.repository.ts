@@ -81,26 +81,24 @@ export function openToTechnician(eb: Eb, t: SessionTechnician) {
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
 const offeredQuery = prepared(
-  (
-    db: Kysely<DB>,
-    id: number,
-    cityCode: string | null,
-    skills: string[],
-    offeredSince: number | undefined,
-  ) => {
-    let q = db
+  (db: Kysely<DB>, id: number, cityCode: string | null, skills: string[], limit: number) =>
+    db
       .selectFrom('orders')
       .select(ORDER_COLUMNS)
       .where((eb) => onOfferTo(eb, { id, masterNo: '', cityCode, skills }))
-    if (offeredSince !== undefined) q = q.where('orders.offered_at', '>=', offeredSince)
-    return q.orderBy('orders.offered_at', 'desc').orderBy('orders.id', 'desc')
-  },
+      .orderBy('orders.offered_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit),
   { remember: true },
 )
 
-/** The hall, and with `sinceMs` the new-order feed: one query, newest offer first. */
-export function listOffered(db: Kysely<DB>, t: SessionTechnician, offeredSince?: number) {
-  return offeredQuery.all(db, t.id, t.cityCode || null, t.skills, offeredSince)
+/**
+ * The hall: the newest `limit` offers open to him, newest first, in the order
+ * of the offer index. The feed reads the same remembered answer and filters it
+ * by its cursor, so a poll with a new cursor still answers from memory.
+ */
+export function listOffered(db: Kysely<DB>, t: SessionTechnician, limit: number) {
+  return offeredQuery.all(db, t.id, t.cityCode || null, t.skills, limit)
 }
 
 /** An order on offer to him or held by him; any other is not his to see. */
@@ -113,22 +111,43 @@ export function findVisibleOrder(db: Kysely<DB>, t: SessionTechnician, orderNo: 
     .executeTakeFirst()
 }
 
+const forTakingQuery = prepared(
+  (db: Kysely<DB>, id: number, cityCode: string | null, skills: string[], orderNo: string) =>
+    db
+      .selectFrom('orders')
+      .select([
+        'orders.id',
+        'orders.status',
+        'orders.quote_mode',
+        'orders.technician_id',
+        'orders.assign_source',
+      ])
+      .select((eb) =>
+        eb
+          .case()
+          .when(suitsTechnician(eb, { id, masterNo: '', cityCode, skills }))
+          .then(1)
+          .else(0)
+          .end()
+          .as('suits'),
+      )
+      .where('orders.order_no', '=', orderNo),
+)
+
 /** The order with a flag: would it be offered to him, leaving aside who holds it now? */
 export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderNo: string) {
-  const row = await db
-    .selectFrom('orders')
-    .select([
-      'orders.id',
-      'orders.status',
-      'orders.quote_mode',
-      'orders.technician_id',
-      'orders.assign_source',
-    ])
-    .select((eb) => eb.case().when(suitsTechnician(eb, t)).then(1).else(0).end().as('suits'))
-    .where('orders.order_no', '=', orderNo)
-    .executeTakeFirst()
+  const row = await forTakingQuery.first(db, t.id, t.cityCode || null, t.skills, orderNo)
   return row && { ...row, suits: Number(row.suits) === 1 }
 }
+
+const takeQuery = prepared((db: Kysely<DB>, technicianId: number, orderId: number, now: number) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.Taken, technician_id: technicianId, taken_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.Pending)
+    .where('technician_id', 'is', null),
+)
 
 /**
  * Takes the order only while it is still on offer. The database decides between
@@ -140,14 +159,7 @@ export async function takeIfOffered(
   orderId: number,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: OrderStatus.Taken, technician_id: technicianId, taken_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', OrderStatus.Pending)
-    .where('technician_id', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (await takeQuery.run(db, technicianId, orderId, now)) === 1
 }
 
 export function listHeld(db: Kysely<DB>, technicianId: number, status?: string) {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sendRemembered } from '../encoded-answer.ts'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../schemas/envelope.ts'
@@ -19,11 +20,20 @@ export const ORDER_NOT_FOUND = '订单不存在'
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
 export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
 
-export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/hall', { schema: { response: Answers(Type.Array(OrderRecord)) } }, async (req) => {
-    const rows = await listOffered(app.db, req.technician)
-    return ok(rows.map((r) => toOrderRecord(r)))
-  })
+export interface OfferBound {
+  /** The most orders one hall or feed answer carries. */
+  hallLimit: number
+}
+
+export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { hallLimit }) => {
+  app.get(
+    '/hall',
+    { schema: { response: Answers(Type.Array(OrderRecord)) } },
+    async (req, reply) => {
+      const rows = await listOffered(app.db, req.technician, hallLimit)
+      return sendRemembered(reply, rows, () => ok(rows.map((r) => toOrderRecord(r))))
+    },
+  )
 
   app.get(
     '/orders',
