@@ -19,6 +19,8 @@ describe('new-order alert', () => {
       viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
     })
+    // The browser's clock is ours: the 25 s poll comes when the test moves time on.
+    await ctx.clock.install()
     const page = await ctx.newPage()
     try {
       await signIn(page, h.base)
@@ -32,7 +34,8 @@ describe('new-order alert', () => {
         order_no: string
       }
       const banner = page.getByText('新订单：厨房水槽下水堵塞疏通')
-      await banner.waitFor({ timeout: 30_000 })
+      await page.clock.fastForward(25_000)
+      await banner.waitFor({ timeout: 5_000 })
       await page.waitForFunction(() => document.title.includes('新单！'), null, { timeout: 5_000 })
       await page.screenshot({ path: join(SHOTS, 'phone-banner.png') })
 
