@@ -80,11 +80,24 @@ describe('compressed answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES)
 
-    const hall = await t.app.inject({ url: '/api/master/hall', headers })
-    expect(hall.headers['content-encoding']).toBe('br')
-    expect(hall.headers.vary).toMatch(/accept-encoding/i)
-    expect(hall.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
-    expect(JSON.parse(decode('br', hall.rawPayload))).toEqual(JSON.parse(plain.body))
+    // Each encoding twice: the second answer comes from memory, compressed as the first.
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, br;q=0', 'gzip'],
+      ['deflate', undefined],
+    ] as const) {
+      for (const round of [1, 2]) {
+        const hall = await t.app.inject({
+          url: '/api/master/hall',
+          headers: { ...headers, 'accept-encoding': accepts },
+        })
+        const what = `${accepts}, read ${round}`
+        expect(hall.headers['content-encoding'], what).toBe(encoding)
+        expect(hall.headers.vary, what).toMatch(/accept-encoding/i)
+        expect(JSON.parse(decode(encoding, hall.rawPayload)), what).toEqual(JSON.parse(plain.body))
+        if (encoding) expect(hall.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      }
+    }
 
     const small = await t.app.inject({
       url: `/api/master/notify/feed?sinceMs=${Date.now() + 60_000}`,
