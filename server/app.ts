@@ -11,6 +11,7 @@ import { compressAnswers } from './compression.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
 import { handleError, handleFrameworkError } from './envelope.ts'
+import { refuseUnstorableInput } from './input-guard.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
@@ -41,9 +42,9 @@ export interface AppOptions {
   busyWaitMs?: number
   /** Proxy hops whose X-Forwarded-For names the client (0). */
   trustProxy?: number
-  /** The built client; without it the app answers the API only. */
   /** The most orders one hall or feed answer carries (50). */
   hallLimit?: number
+  /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
@@ -51,7 +52,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-export type App = FastifyInstance & { hasClient: boolean }
+/** One route as registered: what the adversarial tests walk. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+}
+
+export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry[] }
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -71,6 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     absoluteMs: (opts.tokenLifetimeDays ?? 90) * DAY_MS,
   }
   const limiter = opts.createLimitPerMinute ? creationLimiter(opts.createLimitPerMinute) : undefined
+  const hallLimit = opts.hallLimit ?? 50
 
   // A request without a body but with a JSON content type is a request without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -79,9 +88,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
-  const hallLimit = opts.hallLimit ?? 50
   useStrictBodies(app)
   await securityHeaders(app)
+  await compressAnswers(app)
 
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
@@ -90,14 +99,21 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
   } catch (err) {
     await db.destroy()
-  await compressAnswers(app)
     throw err
   }
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
   // The API.
+  const routeTable: RouteEntry[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD')
+        routeTable.push({ method, url: r.url, schema: r.schema as RouteEntry['schema'] })
+    }
+  })
   if (limiter) limitCreations(app, limiter)
+  app.addHook('preHandler', refuseUnstorableInput)
   await app.register(
     async (api) => {
       await api.register(signInRoutes, { prefix: '/master' })
@@ -140,5 +156,5 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   if (opts.simulatorIntervalS) {
     simulator = startSimulator(db, opts.simulatorIntervalS * 1000, app.log)
   }
-  return Object.assign(app, { hasClient })
+  return Object.assign(app, { hasClient, routeTable })
 }

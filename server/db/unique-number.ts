@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './migrations/columns.ts'
+import type { DB } from './tables.ts'
 
 const ATTEMPTS = 8
 
@@ -15,8 +16,8 @@ function isUniqueViolation(err: unknown): boolean {
  * transaction the failed insert would end the transaction, so it runs in a
  * savepoint.
  */
-export async function insertNumbered<T, D>(
-  db: Kysely<D>,
+export async function insertNumbered<T>(
+  db: Kysely<DB>,
   makeNumber: () => string,
   insert: (no: string) => Promise<T>,
 ): Promise<T> {

@@ -1,0 +1,75 @@
+/** A well-formed body for each operation that takes one: the fuzzer's starting points. */
+export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
+  'POST /api/master/login': { masterNo: 'RQ-10682', password: 'lanxu123' },
+  'POST /api/master/profile/settings': {
+    cityCode: '530100',
+    skills: ['AIRCON'],
+    serviceRadiusKm: 10,
+  },
+  'POST /api/master/notify': { enabled: true },
+  'POST /api/master/join': {
+    step: 'SKILL',
+    realName: '王建国',
+    idCard: '530102199001011234',
+    skills: 'AIRCON',
+    deposit: 0,
+    agreed: true,
+    agreementVersion: 'v1',
+  },
+  'POST /api/master/leave': { reason: '家中有事请假' },
+  'POST /api/master/face': { image: 'checkin-1700000000000' },
+  'POST /api/master/orders/:no/checkin': { lat: 25.04, lng: 102.71 },
+  'POST /api/master/orders/:no/finish': {
+    materialCost: 0,
+    materialProof: null,
+    verifyCode: '1234',
+  },
+  'POST /api/master/orders/:no/arrive': {},
+  'POST /api/master/orders/:no/refuse': { reason: '距离太远无法上门' },
+  'POST /api/master/orders/:no/materials': { name: '铜管', qty: 1, unitCost: 10 },
+  'POST /api/master/orders/:no/proof': { proof: 'proof-1' },
+  'POST /api/master/orders/:no/quote': { amount: '180.50', items: '', note: '' },
+  'POST /api/master/orders/:no/quote-confirm': { channel: 'PHONE', agreed: true, note: null },
+  'POST /api/master/ai/quote': { orderNo: 'LX1' },
+  'POST /api/master/orders/:no/chat': { content: '师傅马上到' },
+  'POST /api/master/orders/:no/exception': {
+    type: 'NO_SHOW',
+    remark: '客户不在家',
+    noShowFee: null,
+  },
+  'POST /api/master/orders/:no/corp': { payer: '某公司', amount: 100, bankRef: 'REF1' },
+  'POST /api/master/push/register': { token: 'tok', platform: 'web', appVersion: '1.1' },
+  'POST /api/master/bids/:no/quote': { price: 100, etaMin: 30, remark: '' },
+  'POST /api/master/orders/:no/bid': { price: 100, etaMin: 30, remark: '' },
+  'POST /api/master/recycle/:no/take': {},
+  'POST /api/master/recycle/:no/quote': { amount: 100, remark: '' },
+  'POST /api/master/recycle/:no/done': {},
+  'POST /api/master/pull': {
+    deviceName: '洗衣机',
+    faultDesc: '不脱水',
+    address: '昆明',
+    orderNo: '',
+  },
+  'POST /api/master/pull/:no/step': {
+    status: 'REPAIRING',
+    diagnosis: '',
+    repairDesc: '',
+    expectDays: 3,
+  },
+  'POST /api/master/pull/:no/sign': { customerName: '张女士' },
+  'POST /api/master/resale': { title: '二手空调', spec: '1.5 匹', price: 800, checks: '制冷正常' },
+  'POST /api/master/withdraw': { amount: 1 },
+  'POST /api/master/invoices': {
+    orderNo: 'LX1',
+    title: '某公司',
+    taxNo: '91530100MA6K0000X1',
+    amount: null,
+  },
+}
+
+/** Body fields that name an order, per operation. */
+export const ORDER_FIELDS: Record<string, string> = {
+  'POST /api/master/ai/quote': 'orderNo',
+  'POST /api/master/pull': 'orderNo',
+  'POST /api/master/invoices': 'orderNo',
+}
