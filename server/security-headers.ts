@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 
 /**
  * The policy under which the built app runs: its own scripts, styles, fonts,
- * pictures and calls only. Styles also allow inline `style` attributes, which
- * the toolkit writes into its markup; no inline script is needed.
- * HSTS is the business of whatever terminates TLS in front of this server.
+ * pictures and calls only. Styles are also allowed inline: the toast adds a
+ * style element of its own and the toolkit writes style attributes; scripts
+ * never are. HSTS is the business of whatever terminates TLS in front of this
+ * server.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -29,6 +30,7 @@ export async function securityHeaders(app: FastifyInstance) {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
   })
 }
