@@ -1,0 +1,183 @@
+// The browser's view: a throttled cold load of sign-in and the hall in
+// Chromium (FCP, LCP, bytes on the wire), and Lighthouse's mobile performance
+// and accessibility scores of the main screens.
+import type { AddressInfo } from 'node:net'
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
+import { findChromium } from '../e2e/harness.ts'
+
+// A slow phone on a slow network, as Lighthouse's mobile run assumes.
+const NETWORK = {
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+}
+const CPU_SLOWDOWN = 4
+const PHONE = { width: 390, height: 844 }
+
+const PAINTS = `new Promise((resolve) => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries()
+    resolve({ fcp, lcp: entries[entries.length - 1]?.startTime ?? NaN })
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  setTimeout(() => resolve({ fcp, lcp: NaN }), 3000)
+})`
+
+export interface ColdLoad {
+  page: string
+  variant: string
+  fcpMs: number
+  lcpMs: number
+  /** Bytes on the wire and after decoding, of every response and of the scripts alone. */
+  wireBytes: number
+  jsWireBytes: number
+  jsRawBytes: number
+}
+
+export interface Score {
+  page: string
+  performance: number
+  accessibility: number
+}
+
+export interface Site {
+  base: string
+  /** Local storage of a signed-in technician. */
+  signedIn: { name: string; value: string }[]
+}
+
+export const siteOf = (server: { server: { address(): unknown } }) =>
+  `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+
+async function coldLoad(
+  browser: Browser,
+  site: Site,
+  page: string,
+  variant: string,
+  plain: boolean,
+): Promise<ColdLoad> {
+  const signedIn = page !== '/master/login'
+  const context = await browser.newContext({
+    viewport: PHONE,
+    serviceWorkers: 'block',
+    storageState: {
+      cookies: [],
+      origins: signedIn ? [{ origin: site.base, localStorage: site.signedIn }] : [],
+    },
+  })
+  const tab = await context.newPage()
+  const cdp = await context.newCDPSession(tab)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // The uncompressed variant: the API asked not to compress (the files come from a build without copies).
+  if (plain) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'x-no-compression': '1' } })
+  const types = new Map<string, string>()
+  const sizes = { wire: 0, jsWire: 0, jsRaw: 0 }
+  const raw = new Map<string, number>()
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.dataReceived', (e) =>
+    raw.set(e.requestId, (raw.get(e.requestId) ?? 0) + e.dataLength),
+  )
+  cdp.on('Network.loadingFinished', (e) => {
+    sizes.wire += e.encodedDataLength
+    if (types.get(e.requestId) === 'Script') {
+      sizes.jsWire += e.encodedDataLength
+      sizes.jsRaw += raw.get(e.requestId) ?? 0
+    }
+  })
+  await tab.goto(site.base + page, { waitUntil: 'networkidle' })
+  // Runs in the page: the paint entries the browser recorded.
+  const paints = (await tab.evaluate(PAINTS)) as { fcp: number; lcp: number }
+  await context.close()
+  return {
+    page,
+    variant,
+    fcpMs: paints.fcp,
+    lcpMs: paints.lcp,
+    wireBytes: sizes.wire,
+    jsWireBytes: sizes.jsWire,
+    jsRawBytes: sizes.jsRaw,
+  }
+}
+
+/** Each page `rounds` times on each site, alternating, and the median of each figure. */
+export async function coldLoads(
+  sites: { variant: string; site: Site; plain: boolean }[],
+  pages: string[],
+  rounds: number,
+): Promise<ColdLoad[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  try {
+    const out: ColdLoad[] = []
+    for (const page of pages) {
+      const runs = new Map<string, ColdLoad[]>()
+      for (let r = 0; r < rounds; r++) {
+        for (const s of sites) {
+          const list = runs.get(s.variant) ?? []
+          list.push(await coldLoad(browser, s.site, page, s.variant, s.plain))
+          runs.set(s.variant, list)
+        }
+      }
+      for (const [variant, list] of runs) {
+        const median = (f: (c: ColdLoad) => number) => {
+          const v = list.map(f).sort((a, b) => a - b)
+          return v[Math.floor(v.length / 2)]!
+        }
+        out.push({
+          page,
+          variant,
+          fcpMs: median((c) => c.fcpMs),
+          lcpMs: median((c) => c.lcpMs),
+          wireBytes: median((c) => c.wireBytes),
+          jsWireBytes: median((c) => c.jsWireBytes),
+          jsRawBytes: median((c) => c.jsRawBytes),
+        })
+      }
+    }
+    return out
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Lighthouse's mobile run (its own throttling) against Debian's Chromium. */
+export async function lighthouseScores(site: Site, pages: string[]): Promise<Score[]> {
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  })
+  try {
+    const out: Score[] = []
+    // Signs in once: the screens behind sign-in read the token from local storage.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const tab = await browser.contexts()[0]!.newPage()
+    await tab.goto(`${site.base}/master/login`)
+    await tab.evaluate(
+      `for (const { name, value } of ${JSON.stringify(site.signedIn)}) localStorage.setItem(name, value)`,
+    )
+    await tab.close()
+    for (const page of pages) {
+      const result = await lighthouse(site.base + page, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      })
+      const categories = result?.lhr.categories
+      out.push({
+        page,
+        performance: Math.round((categories?.performance?.score ?? NaN) * 100),
+        accessibility: Math.round((categories?.accessibility?.score ?? NaN) * 100),
+      })
+    }
+    await browser.close().catch(() => {})
+    return out
+  } finally {
+    chrome.kill()
+  }
+}

@@ -1,0 +1,260 @@
+// Requests per second and p99 at 100 keep-alive connections on loopback for the
+// hall, the new-order feed with moving cursors and the take, on SQLite and on
+// PostgreSQL, at the demo's data and at 10× and 100× its orders on offer. Each
+// case is a ratio to a bare Fastify route measured right before and right after
+// it: the machine is shared, and a ceiling taken once can be off by 2×.
+// The load comes from child processes, so the server keeps its event loop to itself.
+import { fork, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp, type App } from '../server/app.ts'
+import { addTechnicians, multiplyOffers, offerForTaking } from './data.ts'
+import type { LoadJob, LoadResult, Traffic } from './load.ts'
+
+const ROOT = join(import.meta.dirname, '..')
+const CONNECTIONS = 100
+const PROCESSES = 4
+const PASSWORD = 'bench-pass'
+const FEED_TECHNICIANS = 8
+/** What a browser sends, so that answers are compressed as they are for the app. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
+
+export interface Measured {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  firstError?: string
+}
+
+export interface CaseResult extends Measured {
+  database: string
+  scale: number
+  name: string
+  /** What one answer carries, for the hall. */
+  detail: string
+  ceilingRps: number
+  ceilingP99: number
+}
+
+export interface ServerOptions {
+  seconds: number
+  scales: number[]
+  databases: ('sqlite' | 'postgres')[]
+  log: (line: string) => void
+}
+
+async function measure(
+  port: number,
+  traffic: (p: number) => Traffic,
+  seconds: number,
+): Promise<Measured> {
+  const results = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, p) => {
+      const connections =
+        Math.floor(CONNECTIONS / PROCESSES) + (p < CONNECTIONS % PROCESSES ? 1 : 0)
+      const job: LoadJob = {
+        port,
+        traffic: traffic(p),
+        connections,
+        offset: p * connections,
+        warmupMs: 1000,
+        durationMs: seconds * 1000,
+      }
+      return new Promise<LoadResult>((resolve, reject) => {
+        const child = fork(join(import.meta.dirname, 'load.ts'), {
+          execArgv: ['--import', 'tsx'],
+          serialization: 'advanced',
+        })
+        child.once('message', (r) => resolve(r as LoadResult))
+        child.once('error', reject)
+        child.once('exit', (code) => code === 0 || reject(new Error(`load process exit ${code}`)))
+        child.send(job)
+      })
+    }),
+  )
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
+  return {
+    rps: results.reduce((s, r) => s + r.latencies.length / (r.measuredMs / 1000), 0),
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    firstError: results.find((r) => r.firstError)?.firstError,
+  }
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return (app.server.address() as AddressInfo).port
+}
+
+/** The ceiling: what Fastify answers with nothing behind it. */
+async function bareServer() {
+  const app = Fastify({ logger: false })
+  app.get('/bare', async () => ({ code: 0 }))
+  const port = await listen(app)
+  return {
+    measure: (seconds: number) =>
+      measure(port, () => ({ kind: 'get', path: '/bare', headers: BROWSER }), seconds),
+    close: () => app.close(),
+  }
+}
+
+async function signIn(port: number, masterNo: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/master/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ masterNo, password: PASSWORD }),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: { token: string } }
+  if (body.code !== 0) throw new Error(`sign-in of ${masterNo} failed: ${body.msg}`)
+  return body.data.token
+}
+
+async function onDatabase(
+  database: string,
+  scale: number,
+  databaseUrl: string,
+  o: ServerOptions,
+  bare: Awaited<ReturnType<typeof bareServer>>,
+): Promise<CaseResult[]> {
+  const app: App = await buildApp({ databaseUrl, demoData: true, demoPassword: PASSWORD })
+  try {
+    await multiplyOffers(app.db, scale)
+    const others = await addTechnicians(app.db, 'RQ-10682', FEED_TECHNICIANS - 1)
+    const port = await listen(app)
+    const tokens = [await signIn(port, 'RQ-10682')]
+    for (const no of others) tokens.push(await signIn(port, no))
+    const auth = { ...BROWSER, authorization: `Bearer ${tokens[0]}` }
+
+    const hall = await fetch(`http://127.0.0.1:${port}/api/master/hall`, { headers: auth })
+    const hallText = await hall.text()
+    const hallRows = (JSON.parse(hallText) as { data: unknown[] }).data.length
+    const [onOffer] = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'PENDING')
+      .where('technician_id', 'is', null)
+      .execute()
+    const hallDetail = `${hallRows} of ${Number(onOffer?.n)} on offer, ${(Buffer.byteLength(hallText) / 1024).toFixed(1)} KiB`
+
+    const results: CaseResult[] = []
+    const run = async (name: string, detail: string, traffic: (p: number) => Traffic) => {
+      const before = await bare.measure(o.seconds)
+      const m = await measure(port, traffic, o.seconds)
+      const after = await bare.measure(o.seconds)
+      const r: CaseResult = {
+        database,
+        scale,
+        name,
+        detail,
+        ...m,
+        ceilingRps: (before.rps + after.rps) / 2,
+        ceilingP99: (before.p99 + after.p99) / 2,
+      }
+      o.log(
+        `  ${database} ${scale}× ${name}: ${r.rps.toFixed(0)} req/s = ${(r.rps / r.ceilingRps).toFixed(3)} of ${r.ceilingRps.toFixed(0)}, p99 ${r.p99.toFixed(1)} ms (bare ${r.ceilingP99.toFixed(1)}), errors ${r.errors}${r.firstError ? ` (${r.firstError})` : ''}`,
+      )
+      results.push(r)
+      return before
+    }
+
+    const ceiling = await run('hall', hallDetail, () => ({
+      kind: 'get',
+      path: '/api/master/hall',
+      headers: auth,
+    }))
+    await run('feed, moving cursors', `${FEED_TECHNICIANS} technicians`, () => ({
+      kind: 'feed',
+      tokens,
+      headers: BROWSER,
+    }))
+    // Enough orders for a take rate of half the ceiling; fewer only shorten the measured time.
+    const count = Math.max(3000, Math.ceil(ceiling.rps * 0.5 * (o.seconds + 1)))
+    const numbers = await offerForTaking(app.db, count)
+    const share = Math.ceil(numbers.length / PROCESSES)
+    await run('take', `${FEED_TECHNICIANS} technicians`, (p) => ({
+      kind: 'take',
+      tokens,
+      orderNos: numbers.slice(p * share, (p + 1) * share),
+      headers: BROWSER,
+    }))
+    return results
+  } finally {
+    await app.close()
+  }
+}
+
+async function onSqlite(
+  scale: number,
+  o: ServerOptions,
+  bare: Awaited<ReturnType<typeof bareServer>>,
+) {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-bench-'))
+  try {
+    return await onDatabase('SQLite', scale, `sqlite:${join(dir, 'bench.db')}`, o, bare)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
+  const dir = mkdtempSync(join(tmpdir(), 'lx-bench-pg-'))
+  const cluster = (cmd: string) =>
+    spawnSync('bash', ['scripts/pg-cluster.sh', cmd, dir], { cwd: ROOT, encoding: 'utf8' })
+  const started = cluster('start')
+  try {
+    if (started.status !== 0) {
+      const why = started.stderr.trim().split('\n').pop() || `exit ${started.status}`
+      return `PostgreSQL cases did not run: ${why}`
+    }
+    return await body(started.stdout.trim())
+  } finally {
+    cluster('stop')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function freshPgDatabase(admin: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return url.href
+}
+
+export async function serverCases(
+  o: ServerOptions,
+): Promise<{ rows: CaseResult[]; notes: string[] }> {
+  const bare = await bareServer()
+  const rows: CaseResult[] = []
+  const notes: string[] = []
+  try {
+    if (o.databases.includes('sqlite')) {
+      for (const scale of o.scales) rows.push(...(await onSqlite(scale, o, bare)))
+    }
+    if (o.databases.includes('postgres')) {
+      const pgRows = await withPostgres(async (admin) => {
+        const out: CaseResult[] = []
+        for (const scale of o.scales) {
+          const url = await freshPgDatabase(admin, `lx_bench_${scale}`)
+          out.push(...(await onDatabase('PostgreSQL', scale, url, o, bare)))
+        }
+        return out
+      })
+      if (typeof pgRows === 'string') notes.push(pgRows)
+      else rows.push(...pgRows)
+    }
+  } finally {
+    await bare.close()
+  }
+  return { rows, notes }
+}
