@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { putOnOffer } from '../orders/order-factory.ts'
 import { makeApp } from '../test/helper.ts'
 import { insertNumbered } from './unique-number.ts'
@@ -10,6 +10,28 @@ describe('numbered inserts', () => {
     // 300 draws of three digits are all but sure to repeat one.
     const orders = await Promise.all(Array.from({ length: 300 }, () => putOnOffer(t.db, {}, now)))
     expect(new Set(orders.map((o) => o.order_no)).size).toBe(300)
+  })
+
+  it('register many pull jobs of the same millisecond, each under its own number', async () => {
+    const t = await makeApp()
+    const token = await t.login()
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          t.post(
+            '/api/master/pull',
+            { deviceName: '洗衣机', faultDesc: '不脱水', address: '昆明', orderNo: '' },
+            token,
+          ),
+        ),
+      )
+      expect(answers.filter((a) => a.body.code !== 0)).toEqual([])
+    } finally {
+      vi.restoreAllMocks()
+    }
+    const nos = await t.db.selectFrom('pull_jobs').select('no').execute()
+    expect(new Set(nos.map((n) => n.no)).size).toBe(nos.length)
   })
 
   it('draw again inside a transaction, which carries on and commits', async () => {
