@@ -1,4 +1,7 @@
+// Sign-in, profile, settings, onboarding, documents, messages and schedule.
 import { Type, type Static } from '@sinclair/typebox'
+import { TierCode } from './codes.ts'
+import { Nullable } from './envelope.ts'
 
 export const LoginBody = Type.Object({
   masterNo: Type.String({ maxLength: 64 }),
@@ -11,7 +14,7 @@ export const SignInProfile = Type.Object({
   name: Type.String(),
   masterNo: Type.String(),
   score: Type.Number(),
-  tier: Type.String(),
+  tier: TierCode,
   type: Type.String(),
 })
 
@@ -20,7 +23,7 @@ export const ProfileRecord = Type.Object({
   master_no: Type.String(),
   score: Type.Number(),
   type: Type.String(),
-  tier: Type.String(),
+  tier: TierCode,
   orderCount: Type.Integer(),
   settledCount: Type.Integer(),
   totalIncome: Type.Number(),
@@ -28,4 +31,102 @@ export const ProfileRecord = Type.Object({
   face_verified: Type.Boolean(),
 })
 
-export type ProfileRecordT = Static<typeof ProfileRecord>
+export const FaceBody = Type.Object({ image: Type.String({ maxLength: 200 }) })
+export const FaceResult = Type.Object({ similarity: Type.Number(), passed: Type.Boolean() })
+
+// Order settings, alerts and push devices
+export const ProfileSettings = Type.Object({
+  cities: Type.Array(
+    Type.Object({
+      code: Type.String(),
+      name: Type.String(),
+      province_name: Type.Optional(Type.String()),
+    }),
+  ),
+  categories: Type.Array(Type.Object({ key: Type.String(), name: Type.String() })),
+  cityCode: Type.String(),
+  /** Category keys joined by ",". */
+  skills: Type.String(),
+  serviceRadiusKm: Type.Number(),
+})
+
+export const SettingsBody = Type.Object({
+  cityCode: Type.String({ maxLength: 16 }),
+  skills: Type.Array(Type.String({ maxLength: 32 }), { maxItems: 64 }),
+  serviceRadiusKm: Type.Number(),
+})
+
+export const NotifySetting = Type.Object({ notify_phone: Type.Integer() })
+export const NotifyBody = Type.Object({ enabled: Type.Boolean() })
+
+export const PushRegistration = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  platform: Type.String({ minLength: 1, maxLength: 32 }),
+  appVersion: Type.String({ maxLength: 32 }),
+})
+
+export const PushDeviceRecord = Type.Object({
+  token: Type.String(),
+  platform: Type.String(),
+  app_version: Type.String(),
+  registered_at: Type.String(),
+  last_seen_at: Type.String(),
+})
+
+// Onboarding and documents
+export const JoinInfo = Type.Object({
+  steps: Type.Array(Type.Object({ k: Type.String(), label: Type.String(), done: Type.Boolean() })),
+  agreementAccepted: Type.Boolean(),
+  agreementAt: Nullable(Type.String()),
+  agreementVersion: Nullable(Type.String()),
+})
+
+/** A cleared deposit field arrives as "", an untouched one as null. */
+export const JoinBody = Type.Object({
+  step: Type.Union([Type.Literal('SKILL'), Type.Literal('DEPOSIT'), Type.Literal('DONE')]),
+  realName: Type.String({ maxLength: 32 }),
+  idCard: Type.String({ maxLength: 32 }),
+  skills: Type.String({ maxLength: 200 }),
+  deposit: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
+  agreed: Type.Boolean(),
+  agreementVersion: Type.String({ maxLength: 16 }),
+})
+
+export const DocumentText = Type.Object({ title: Type.String(), content: Type.String() })
+
+// Messages, leave and schedule
+export const InboxMessage = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  is_read: Type.Boolean(),
+})
+
+export const LeaveBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
+
+export const CalendarQuery = Type.Object({ month: Type.Optional(Type.String({ maxLength: 32 })) })
+
+export const ScheduleEntry = Type.Object({
+  day: Type.String(),
+  time: Type.String(),
+  order_no: Type.String(),
+  title: Type.String(),
+  address: Type.String(),
+  status: Type.String(),
+})
+
+export type SignInProfile = Static<typeof SignInProfile>
+export type Profile = Static<typeof ProfileRecord>
+export type FaceResult = Static<typeof FaceResult>
+export type ProfileSettings = Static<typeof ProfileSettings>
+export type SettingsBody = Static<typeof SettingsBody>
+export type NotifySetting = Static<typeof NotifySetting>
+export type PushRegistration = Static<typeof PushRegistration>
+export type PushDevice = Static<typeof PushDeviceRecord>
+export type JoinInfo = Static<typeof JoinInfo>
+export type JoinStep = JoinInfo['steps'][number]
+export type DocumentText = Static<typeof DocumentText>
+export type InboxMessage = Static<typeof InboxMessage>
+export type ScheduleEntry = Static<typeof ScheduleEntry>

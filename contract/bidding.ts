@@ -1,5 +1,6 @@
+// Quotes on repair requests and bids on orders out to tender.
 import { Type, type Static } from '@sinclair/typebox'
-import { Nullable } from '../schemas/envelope.ts'
+import { Nullable } from './envelope.ts'
 
 export const RepairRequestRecord = Type.Object({
   no: Type.String(),
@@ -50,6 +51,8 @@ export const QuoteBody = Type.Object({
   remark: Type.String({ maxLength: 200 }),
 })
 
-export type RepairRequestT = Static<typeof RepairRequestRecord>
-export type RepairQuoteT = Static<typeof RepairQuoteRecord>
-export type BiddingOrderT = Static<typeof BiddingOrderRecord>
+export type RepairRequest = Static<typeof RepairRequestRecord>
+export type RepairQuote = Static<typeof RepairQuoteRecord>
+export type BidList = Static<typeof BidListRecord>
+export type BiddingOrder = Static<typeof BiddingOrderRecord>
+export type QuoteBody = Static<typeof QuoteBody>

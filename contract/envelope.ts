@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 
-/** The answer of every operation: code 0 with its data, or a refusal (see envelope.ts). */
+/** The answer of every operation: code 0 with its data, or a refusal (the server turns refusals into it). */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 

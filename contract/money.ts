@@ -1,3 +1,4 @@
+// Income, withdrawals and invoice requests.
 import { Type, type Static } from '@sinclair/typebox'
 
 export const IncomeRecord = Type.Object({
@@ -51,7 +52,8 @@ export const InvoiceBody = Type.Object({
   amount: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
 })
 
-export type IncomeRecordT = Static<typeof IncomeRecord>
-export type WalletSummaryT = Static<typeof WalletSummary>
-export type WithdrawalSummaryT = Static<typeof WithdrawalSummary>
-export type InvoiceRecordT = Static<typeof InvoiceRecord>
+export type IncomeRecord = Static<typeof IncomeRecord>
+export type WalletSummary = Static<typeof WalletSummary>
+export type WithdrawalSummary = Static<typeof WithdrawalSummary>
+export type WithdrawalRecord = WithdrawalSummary['records'][number]
+export type InvoiceRequest = Static<typeof InvoiceRecord>

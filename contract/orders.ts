@@ -1,4 +1,12 @@
+// Orders and the work on one: the records the app reads and the bodies it sends.
 import { Type, type Static } from '@sinclair/typebox'
+import {
+  AssignSourceCode,
+  OnSiteQuoteCode,
+  OrderStatusCode,
+  PayTimingCode,
+  QuoteModeCode,
+} from './codes.ts'
 import { Nullable } from './envelope.ts'
 
 export const MaterialLineRecord = Type.Object({
@@ -13,14 +21,14 @@ export const MaterialLineRecord = Type.Object({
 export const OrderRecord = Type.Object({
   order_no: Type.String(),
   title: Type.String(),
-  status: Type.String(),
-  quote_mode: Type.String(),
+  status: OrderStatusCode,
+  quote_mode: QuoteModeCode,
   address: Type.String(),
   appoint_at: Nullable(Type.String()),
   paid_amount: Type.Number(),
-  assign_source: Nullable(Type.String()),
-  pay_timing: Type.String(),
-  quote_status: Nullable(Type.String()),
+  assign_source: AssignSourceCode,
+  pay_timing: PayTimingCode,
+  quote_status: OnSiteQuoteCode,
   quote_amount: Nullable(Type.Number()),
   master_quote: Nullable(Type.Number()),
   quote_confirm_at: Nullable(Type.String()),
@@ -32,7 +40,7 @@ export const FeedEntry = Type.Object({
   order_no: Type.String(),
   title: Type.String(),
   paid_amount: Type.Number(),
-  quote_mode: Type.String(),
+  quote_mode: QuoteModeCode,
   address: Type.String(),
   appoint_at: Nullable(Type.String()),
 })
@@ -42,10 +50,153 @@ export const OrderFeedRecord = Type.Object({
   serverTimeMs: Type.Integer(),
 })
 
-export const OrderNoParams = Type.Object({
-  no: Type.String({ minLength: 1, maxLength: 64 }),
+export const OrdersQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) })
+export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })
+
+// Progress of a held order
+export const CheckinBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+})
+export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
+export const FinishBody = Type.Object({
+  materialCost: Type.Optional(Type.Number()),
+  materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  verifyCode: Type.String({ maxLength: 16 }),
+})
+export const ArrivalRecord = Type.Object({ msg: Type.String(), arrived_at: Type.String() })
+
+// Materials and proof
+export const MaterialBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  qty: Type.Number(),
+  unitCost: Type.Number(),
+})
+export const ProofBody = Type.Object({ proof: Type.String({ maxLength: 500 }) })
+export const ProofRecord = Type.Object({ proof: Type.String() })
+
+// On-site and negotiated quotes, the price suggestion
+export const MasterQuoteBody = Type.Object({
+  amount: Type.String({ maxLength: 20 }),
+  items: Type.Optional(Type.String({ maxLength: 500 })),
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+})
+export const ConfirmBody = Type.Object({
+  channel: Type.String({ maxLength: 32 }),
+  agreed: Type.Boolean(),
+  note: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+})
+export const QuoteConfirmInfo = Type.Object({
+  order_no: Type.String(),
+  title: Type.String(),
+  quote_mode: QuoteModeCode,
+  master_quote: Nullable(Type.Number()),
+  script: Type.Array(Type.String()),
+  channels: Type.Array(Type.String()),
+  quote_confirm_at: Nullable(Type.String()),
+  quote_confirm_channel: Nullable(Type.String()),
+  quote_confirm_note: Nullable(Type.String()),
+  quote_confirm_agreed: Nullable(Type.Boolean()),
+})
+export const SuggestionBody = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) })
+export const PriceSuggestion = Type.Object({
+  suggestPrice: Type.Number(),
+  source: Type.String(),
+  basis: Type.String(),
+  aiTip: Type.String(),
+  tips: Type.Array(Type.String()),
+})
+export const AiStatus = Type.Object({
+  enabled: Type.Boolean(),
+  model: Type.String(),
+  source: Type.String(),
 })
 
-export type OrderRecordT = Static<typeof OrderRecord>
-export type MaterialLineT = Static<typeof MaterialLineRecord>
-export type FeedEntryT = Static<typeof FeedEntry>
+// Chat and the masked call
+export const ChatThread = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      role: Type.String(),
+      content: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+  quick: Type.Array(Type.String()),
+})
+/** Sent as typed: a message of blanks is still a message. */
+export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) })
+export const CallRecord = Type.Object({
+  order_no: Type.String(),
+  customer_name: Type.String(),
+  virtual_number: Type.String(),
+  expires_at: Type.String(),
+  msg: Type.String(),
+})
+
+// On-site exceptions
+export const ExceptionType = Type.Object({ k: Type.String(), n: Type.String() })
+export const ReportBody = Type.Object({
+  type: Type.String({ maxLength: 32 }),
+  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  /** "" is an emptied fee field: the service item's call-out fee applies. */
+  noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
+})
+export const ReportAnswer = Type.Object({ msg: Type.String() })
+export const ExceptionReport = Type.Object({
+  id: Type.Integer(),
+  order_no: Type.String(),
+  title: Type.String(),
+  type: Type.String(),
+  type_name: Type.String(),
+  remark: Type.String(),
+  no_show_fee: Nullable(Type.Number()),
+  outcome: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+})
+
+// Corporate payments
+export const CorpBody = Type.Object({
+  payer: Type.String({ maxLength: 200 }),
+  amount: Type.Number(),
+  bankRef: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export const CorpPayment = Type.Object({
+  id: Type.Integer(),
+  payer: Type.String(),
+  order_no: Type.String(),
+  created_at: Type.String(),
+  amount: Type.Number(),
+  bank_ref: Type.String(),
+  status: Type.String(),
+})
+export const ReceivingAccount = Type.Object({
+  payee: Type.String(),
+  bank: Type.String(),
+  account: Type.String(),
+  note: Type.String(),
+})
+export const CorpSubmitResult = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  bank: Type.Optional(ReceivingAccount),
+})
+
+export type Order = Static<typeof OrderRecord>
+export type MaterialLine = Static<typeof MaterialLineRecord>
+export type FeedOrder = Static<typeof FeedEntry>
+export type OrderFeed = Static<typeof OrderFeedRecord>
+export type QuoteConfirmInfo = Static<typeof QuoteConfirmInfo>
+export type PriceSuggestion = Static<typeof PriceSuggestion>
+export type AiStatus = Static<typeof AiStatus>
+export type ChatThread = Static<typeof ChatThread>
+export type CallRecord = Static<typeof CallRecord>
+export type ExceptionType = Static<typeof ExceptionType>
+export type ExceptionReport = Static<typeof ExceptionReport>
+export type ArrivalRecord = Static<typeof ArrivalRecord>
+export type CorpPayment = Static<typeof CorpPayment>
+export type ReceivingAccount = Static<typeof ReceivingAccount>
+export type CorpSubmitResult = Static<typeof CorpSubmitResult>
+export type ProofRecord = Static<typeof ProofRecord>
+export type ReportAnswer = Static<typeof ReportAnswer>

@@ -4,16 +4,8 @@ import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { timeText } from '../format.ts'
 import { OrderStatus } from '../orders/order-status.ts'
-import { Answers } from '../schemas/envelope.ts'
-
-const ScheduleEntry = Type.Object({
-  day: Type.String(),
-  time: Type.String(),
-  order_no: Type.String(),
-  title: Type.String(),
-  address: Type.String(),
-  status: Type.String(),
-})
+import { Answers } from '../../contract/envelope.ts'
+import { CalendarQuery, ScheduleEntry } from '../../contract/account.ts'
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -39,7 +31,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/calendar',
     {
       schema: {
-        querystring: Type.Object({ month: Type.Optional(Type.String({ maxLength: 32 })) }),
+        querystring: CalendarQuery,
         response: Answers(Type.Array(ScheduleEntry)),
       },
     },

@@ -1,10 +1,9 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { notFound } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
-
-const DocumentText = Type.Object({ title: Type.String(), content: Type.String() })
+import { Answers } from '../../contract/envelope.ts'
+import { DocumentText } from '../../contract/account.ts'
+import { KeyParams } from '../../contract/params.ts'
 
 /**
  * The agreement texts the operators keep, as stored HTML: the app sanitises
@@ -15,7 +14,7 @@ export const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/doc/:key',
     {
       schema: {
-        params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 64 }) }),
+        params: KeyParams,
         response: Answers(DocumentText),
       },
     },

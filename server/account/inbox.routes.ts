@@ -3,19 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, notFound } from '../errors.ts'
 import { timeText } from '../format.ts'
-import { Answers } from '../schemas/envelope.ts'
-
-const InboxMessage = Type.Object({
-  id: Type.Integer(),
-  type: Type.String(),
-  title: Type.String(),
-  content: Type.String(),
-  created_at: Type.String(),
-  is_read: Type.Boolean(),
-})
-
-/** Row ids of every table are 32-bit on PostgreSQL; a larger one is simply no row. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+import { Answers } from '../../contract/envelope.ts'
+import { InboxMessage, LeaveBody } from '../../contract/account.ts'
+import { IdParams } from '../../contract/params.ts'
 
 export const MAX_LEAVE_REASON = 200
 
@@ -70,7 +60,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/leave',
     {
       schema: {
-        body: Type.Object({ reason: Type.String({ maxLength: 1000 }) }),
+        body: LeaveBody,
         response: Answers(Type.Null()),
       },
     },

@@ -4,26 +4,9 @@ import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
 import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { timeText } from '../format.ts'
-import { Answers, Nullable } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { JOIN_STEPS, doneSteps, planJoinSave } from './join.rules.ts'
-
-const JoinInfo = Type.Object({
-  steps: Type.Array(Type.Object({ k: Type.String(), label: Type.String(), done: Type.Boolean() })),
-  agreementAccepted: Type.Boolean(),
-  agreementAt: Nullable(Type.String()),
-  agreementVersion: Nullable(Type.String()),
-})
-
-/** A cleared deposit field arrives as "". */
-const JoinBody = Type.Object({
-  step: Type.Union([Type.Literal('SKILL'), Type.Literal('DEPOSIT'), Type.Literal('DONE')]),
-  realName: Type.String({ maxLength: 32 }),
-  idCard: Type.String({ maxLength: 32 }),
-  skills: Type.String({ maxLength: 200 }),
-  deposit: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
-  agreed: Type.Boolean(),
-  agreementVersion: Type.String({ maxLength: 16 }),
-})
+import { JoinBody, JoinInfo } from '../../contract/account.ts'
 
 const JOIN_COLUMNS = [
   'real_name',

@@ -5,7 +5,7 @@ import { forgetSessionsOf } from '../auth/sessions.ts'
 import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { timeText } from '../format.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { findSettings, listCategories, listCities, listDevices } from './settings.repository.ts'
 import { checkSettings } from './settings.rules.ts'
 import {
@@ -14,7 +14,7 @@ import {
   ProfileSettings,
   PushDeviceRecord,
   SettingsBody,
-} from './settings.schemas.ts'
+} from '../../contract/account.ts'
 
 const signedOut = () => new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
 

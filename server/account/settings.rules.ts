@@ -1,5 +1,5 @@
 import { badInput } from '../errors.ts'
-import type { SettingsBodyT } from './settings.schemas.ts'
+import type { SettingsBody } from '../../contract/account.ts'
 
 export const MAX_RADIUS_KM = 100
 
@@ -12,7 +12,7 @@ export interface OrderSettings {
 
 /** The order settings as sent, checked against the cities and categories on record. */
 export function checkSettings(
-  body: SettingsBodyT,
+  body: SettingsBody,
   cities: ReadonlySet<string>,
   categories: ReadonlySet<string>,
 ): OrderSettings {

@@ -6,6 +6,7 @@ import { newToken, tokenHash } from '../auth/tokens.ts'
 import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode, badInput } from '../errors.ts'
 import { findByMasterNo } from './account.repository.ts'
+import type { Tier } from '../../contract/codes.ts'
 
 export const WRONG_CREDENTIALS = '工号或密码错误'
 
@@ -47,7 +48,7 @@ export async function signIn(db: Kysely<DB>, masterNo: string, password: string,
     name: technician.name,
     masterNo: technician.master_no,
     score: technician.score,
-    tier: technician.tier,
+    tier: technician.tier as Tier,
     type: technician.type,
   }
 }

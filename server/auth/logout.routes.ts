@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { revokeSession } from './sessions.ts'
 
 /** Signed in: the token that signs the request is the one that ends. */

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { amountFen, etaMinutes } from '../services/amount.ts'
-import { NoParams } from '../services/route-parts.ts'
-import { BidListRecord, BiddingOrderRecord, QuoteBody } from './bidding.schemas.ts'
+import { NoParams } from '../../contract/params.ts'
+import { BidListRecord, BiddingOrderRecord, QuoteBody } from '../../contract/bidding.ts'
 import { toBiddingOrder, toRepairQuote, toRepairRequest } from './bidding.service.ts'
 import {
   BID_MODE,

@@ -1,13 +1,13 @@
 import { timeText, yuan, yuanOrNull } from '../format.ts'
 import { isoTime } from '../services/iso-time.ts'
-import type { BiddingOrderT, RepairQuoteT, RepairRequestT } from './bidding.schemas.ts'
+import type { BiddingOrder, RepairQuote, RepairRequest } from '../../contract/bidding.ts'
 import type { BiddingOrderRow } from './order-bid.repository.ts'
 import type { listMyQuotes, listOpenRequests } from './repair-quote.repository.ts'
 
 type RequestRow = Awaited<ReturnType<typeof listOpenRequests>>[number]
 type QuoteRow = Awaited<ReturnType<typeof listMyQuotes>>[number]
 
-export const toRepairRequest = (r: RequestRow): RepairRequestT => ({
+export const toRepairRequest = (r: RequestRow): RepairRequest => ({
   no: r.no,
   device_name: r.device_name,
   fault_name: r.fault_name,
@@ -20,7 +20,7 @@ export const toRepairRequest = (r: RequestRow): RepairRequestT => ({
   mine_quoted: r.my_quote_id !== null,
 })
 
-export const toRepairQuote = (q: QuoteRow): RepairQuoteT => ({
+export const toRepairQuote = (q: QuoteRow): RepairQuote => ({
   no: q.no,
   device_name: q.device_name,
   fault_name: q.fault_name,
@@ -30,7 +30,7 @@ export const toRepairQuote = (q: QuoteRow): RepairQuoteT => ({
   remark: q.remark,
 })
 
-export const toBiddingOrder = (o: BiddingOrderRow): BiddingOrderT => ({
+export const toBiddingOrder = (o: BiddingOrderRow): BiddingOrder => ({
   order_no: o.order_no,
   title: o.title,
   delivery_mode: o.delivery_mode,

@@ -4,33 +4,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { timeText } from '../format.ts'
 import { loadForStep, loadHeld, writeStep } from '../orders/held-order.ts'
-import { Answers } from '../schemas/envelope.ts'
-import { OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
+import { CallRecord, ChatBody, ChatThread } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 /** A privacy number stays the same for one order and one technician this long. */
 export const VIRTUAL_NUMBER_MS = 10 * 60 * 1000
-
-const ChatThread = Type.Object({
-  messages: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      role: Type.String(),
-      content: Type.String(),
-      created_at: Type.String(),
-    }),
-  ),
-  quick: Type.Array(Type.String()),
-})
-
-const CallRecord = Type.Object({
-  order_no: Type.String(),
-  customer_name: Type.String(),
-  virtual_number: Type.String(),
-  expires_at: Type.String(),
-  msg: Type.String(),
-})
 
 /** The privacy number of a call window: neither side sees the other's real number. */
 function virtualNumber(orderId: number, technicianId: number, window: number): string {
@@ -43,7 +24,7 @@ const maskName = (name: string) => (name ? `${name.slice(0, 1)}**` : '客户')
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:no/chat',
-    { schema: { params: OrderNoParams, response: Answers(ChatThread) } },
+    { schema: { params: NoParams, response: Answers(ChatThread) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       const rows = await listChat(app.db, order.id, req.technician.id)
@@ -58,9 +39,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:no/chat',
     {
       schema: {
-        params: OrderNoParams,
-        // Sent as typed: a message of blanks is still a message.
-        body: Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) }),
+        params: NoParams,
+        body: ChatBody,
         response: Answers(Type.Null()),
       },
     },
@@ -82,7 +62,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/call/:no',
-    { schema: { params: OrderNoParams, response: Answers(CallRecord) } },
+    { schema: { params: NoParams, response: Answers(CallRecord) } },
     async (req) => {
       const order = await loadForStep(app.db, req.technician, req.params.no, 'call')
       const now = Date.now()

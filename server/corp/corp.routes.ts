@@ -5,41 +5,13 @@ import { badInput, conflict } from '../errors.ts'
 import { timeText, yuan } from '../format.ts'
 import { loadForStep, writeStep } from '../orders/held-order.ts'
 import { amountFen } from '../money/amount-input.ts'
-import { Answers } from '../schemas/envelope.ts'
-import { OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { activeReceivingAccount, CorpStatus, listCorpPayments } from './corp.repository.ts'
+import { CorpBody, CorpPayment, CorpSubmitResult } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 const MAX_AMOUNT_FEN = 100_000_000
 const MAX_PAYER = 100
-
-const CorpBody = Type.Object({
-  payer: Type.String({ maxLength: 200 }),
-  amount: Type.Number(),
-  bankRef: Type.Optional(Type.String({ maxLength: 64 })),
-})
-
-const CorpPayment = Type.Object({
-  id: Type.Integer(),
-  payer: Type.String(),
-  order_no: Type.String(),
-  created_at: Type.String(),
-  amount: Type.Number(),
-  bank_ref: Type.String(),
-  status: Type.String(),
-})
-
-const ReceivingAccount = Type.Object({
-  payee: Type.String(),
-  bank: Type.String(),
-  account: Type.String(),
-  note: Type.String(),
-})
-
-const SubmitResult = Type.Object({
-  id: Type.Integer(),
-  status: Type.String(),
-  bank: Type.Optional(ReceivingAccount),
-})
 
 export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/corp', { schema: { response: Answers(Type.Array(CorpPayment)) } }, async (req) => {
@@ -55,7 +27,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/corp',
-    { schema: { params: OrderNoParams, body: CorpBody, response: Answers(SubmitResult) } },
+    { schema: { params: NoParams, body: CorpBody, response: Answers(CorpSubmitResult) } },
     async (req) => {
       const payer = req.body.payer.trim()
       const bankRef = (req.body.bankRef ?? '').trim()

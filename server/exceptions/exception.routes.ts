@@ -2,37 +2,18 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { timeText, yuanOrNull } from '../format.ts'
-import { Answers, Nullable } from '../schemas/envelope.ts'
-import { OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { EXCEPTION_TYPES, findExceptionType } from './exception-types.ts'
 import { reportException } from './report-exception.ts'
-
-const ReportBody = Type.Object({
-  type: Type.String({ maxLength: 32 }),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
-  // An emptied fee field arrives as "": the service item's call-out fee then applies.
-  noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
-})
-
-const ReportRecord = Type.Object({
-  id: Type.Integer(),
-  order_no: Type.String(),
-  title: Type.String(),
-  type: Type.String(),
-  type_name: Type.String(),
-  remark: Type.String(),
-  no_show_fee: Nullable(Type.Number()),
-  outcome: Type.String(),
-  status: Type.String(),
-  created_at: Type.String(),
-})
+import { ExceptionReport, ExceptionType, ReportAnswer, ReportBody } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/exception/types',
     {
       schema: {
-        response: Answers(Type.Array(Type.Object({ k: Type.String(), n: Type.String() }))),
+        response: Answers(Type.Array(ExceptionType)),
       },
     },
     async () => ok(EXCEPTION_TYPES.map(({ k, n }) => ({ k, n }))),
@@ -42,9 +23,9 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:no/exception',
     {
       schema: {
-        params: OrderNoParams,
+        params: NoParams,
         body: ReportBody,
-        response: Answers(Type.Object({ msg: Type.String() })),
+        response: Answers(ReportAnswer),
       },
     },
     async (req) => {
@@ -59,7 +40,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/exceptions',
-    { schema: { response: Answers(Type.Array(ReportRecord)) } },
+    { schema: { response: Answers(Type.Array(ExceptionReport)) } },
     async (req) => {
       const rows = await app.db
         .selectFrom('order_exceptions')

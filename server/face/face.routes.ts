@@ -1,16 +1,13 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { recordVerification } from './face.repository.ts'
 import { demoFaceVerifier, type FaceVerifier } from './verifier.ts'
+import { FaceBody, FaceResult } from '../../contract/account.ts'
 
 // The app sends the capture as "checkin-<ms>" (arrival) or "front-camera-<ms>" (profile).
 const CAPTURE = /^(checkin|front-camera)-\d{1,16}$/
-
-const FaceBody = Type.Object({ image: Type.String({ maxLength: 200 }) })
-const FaceResult = Type.Object({ similarity: Type.Number(), passed: Type.Boolean() })
 
 export interface FaceRouteOptions {
   verifier?: FaceVerifier

@@ -3,11 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { OrderStatus } from '../orders/order-status.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { checkInvoice, InvoiceStatus } from './invoice.rules.ts'
 import { queueMoneyMove } from './ledger.ts'
 import { listInvoices } from './money.repository.ts'
-import { InvoiceBody, InvoiceRecord } from './money.schemas.ts'
+import { InvoiceBody, InvoiceRecord } from '../../contract/money.ts'
 import { toInvoiceRecord } from './money.service.ts'
 
 const INVOICEABLE: string[] = [OrderStatus.Done, OrderStatus.Settled]

@@ -2,18 +2,18 @@ import { timeText, yuan } from '../format.ts'
 import { availableFen, masterNetFen, type Balances } from './ledger.ts'
 import type { CreditRow, DoneOrderRow, listInvoices, listWithdrawals } from './money.repository.ts'
 import type {
-  IncomeRecordT,
-  InvoiceRecordT,
-  WalletSummaryT,
-  WithdrawalSummaryT,
-} from './money.schemas.ts'
+  IncomeRecord,
+  InvoiceRequest,
+  WalletSummary,
+  WithdrawalSummary,
+} from '../../contract/money.ts'
 
 /** "651.36": fen as the screens print yuan, for texts written on the server. */
 export const moneyText = (fen: number) => (fen / 100).toFixed(2)
 
 const CREDIT_TITLES: Record<string, string> = { RECYCLE: '回收成交' }
 
-export const toIncomeRecord = (c: CreditRow): IncomeRecordT => ({
+export const toIncomeRecord = (c: CreditRow): IncomeRecord => ({
   order_no: c.order_no ?? c.recycle_no ?? '',
   title: c.title ?? CREDIT_TITLES[c.kind] ?? '收入',
   master_net: yuan(c.amount_fen),
@@ -31,7 +31,7 @@ export function toWalletSummary(
   balances: Balances,
   credits: CreditRow[],
   done: DoneOrderRow[],
-): WalletSummaryT {
+): WalletSummary {
   let pendingFen = 0
   let feeFen = 0
   for (const o of done) {
@@ -54,7 +54,7 @@ type WithdrawalRow = Awaited<ReturnType<typeof listWithdrawals>>[number]
 export const toWithdrawalSummary = (
   balances: Balances,
   rows: WithdrawalRow[],
-): WithdrawalSummaryT => ({
+): WithdrawalSummary => ({
   available: yuan(availableFen(balances)),
   settled: yuan(balances.creditedFen),
   paidOut: yuan(balances.paidOutFen),
@@ -69,7 +69,7 @@ export const toWithdrawalSummary = (
 
 type InvoiceRow = Awaited<ReturnType<typeof listInvoices>>[number]
 
-export const toInvoiceRecord = (i: InvoiceRow): InvoiceRecordT => ({
+export const toInvoiceRecord = (i: InvoiceRow): InvoiceRequest => ({
   order_no: i.order_no,
   created_at: timeText(i.created_at),
   title: i.title,

@@ -2,11 +2,11 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { amountFen } from './amount-input.ts'
 import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances } from './ledger.ts'
 import { listCredits, listDone, listWithdrawals } from './money.repository.ts'
-import { WalletSummary, WithdrawBody, WithdrawalSummary } from './money.schemas.ts'
+import { WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
 import { moneyText, toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000

@@ -1,12 +1,12 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
-import { OrderFeedRecord } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
+import { OrderFeedRecord } from '../../contract/orders.ts'
 import { listOffered } from './order.repository.ts'
 import type { OfferBound } from './order.routes.ts'
 import { toFeedEntry } from './order.service.ts'
+import { FeedQuery } from '../../contract/orders.ts'
 
 /**
  * An offer committed just after a poll was read may carry an offered_at a little
@@ -23,7 +23,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
     '/notify/feed',
     {
       schema: {
-        querystring: Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) }),
+        querystring: FeedQuery,
         response: Answers(OrderFeedRecord),
       },
     },

@@ -3,11 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { amountFen, fenOfYuan } from '../money/amount-input.ts'
-import { Answers } from '../schemas/envelope.ts'
-import { MaterialLineRecord, OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
+import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from './held-order.ts'
 import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
+import { MaterialBody, ProofBody, ProofRecord } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 // What a home repair can cost: a line of a few dozen parts or one appliance, and
 // an order well within what a visit is paid. Every figure fits an integer column.
@@ -16,13 +18,6 @@ export const MAX_UNIT_COST_FEN = 2_000_000
 export const MAX_LINE_FEN = 5_000_000
 export const MAX_ORDER_MATERIALS_FEN = 10_000_000
 const MAX_NAME = 60
-
-const MaterialBody = Type.Object({
-  name: Type.String({ maxLength: 200 }),
-  qty: Type.Number(),
-  unitCost: Type.Number(),
-})
-const ProofBody = Type.Object({ proof: Type.String({ maxLength: 500 }) })
 
 /** The line's amount in fen: quantity (in hundredths) times unit cost, rounded half up once. */
 export function lineAmountFen(qty: number, unitCostFen: number): number {
@@ -54,7 +49,7 @@ function checkLine(body: { name: string; qty: number; unitCost: number }) {
 export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:no/materials',
-    { schema: { params: OrderNoParams, response: Answers(Type.Array(MaterialLineRecord)) } },
+    { schema: { params: NoParams, response: Answers(Type.Array(MaterialLineRecord)) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       return ok((await listMaterials(app.db, order.id)).map(toMaterialLine))
@@ -64,7 +59,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/materials',
     {
-      schema: { params: OrderNoParams, body: MaterialBody, response: Answers(MaterialLineRecord) },
+      schema: { params: NoParams, body: MaterialBody, response: Answers(MaterialLineRecord) },
     },
     async (req) => {
       const line = checkLine(req.body)
@@ -99,7 +94,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders/:no/proof',
-    { schema: { params: OrderNoParams, response: Answers(Type.Object({ proof: Type.String() })) } },
+    { schema: { params: NoParams, response: Answers(ProofRecord) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       const last = await app.db
@@ -116,7 +111,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/proof',
-    { schema: { params: OrderNoParams, body: ProofBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: ProofBody, response: Answers(Type.Null()) } },
     async (req) => {
       const proof = req.body.proof.trim()
       if (proof === '') throw badInput('请填写凭证')

@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sendRemembered } from '../encoded-answer.ts'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
-import { OrderNoParams, OrderRecord } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
+import { OrderRecord } from '../../contract/orders.ts'
 import {
   findForTaking,
   findVisibleOrder,
@@ -15,6 +15,8 @@ import {
 } from './order.repository.ts'
 import { OrderStatus } from './order-status.ts'
 import { toOrderRecord } from './order.service.ts'
+import { OrdersQuery } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
@@ -39,7 +41,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
     '/orders',
     {
       schema: {
-        querystring: Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) }),
+        querystring: OrdersQuery,
         response: Answers(Type.Array(OrderRecord)),
       },
     },
@@ -52,7 +54,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
 
   app.get(
     '/orders/:no',
-    { schema: { params: OrderNoParams, response: Answers(OrderRecord) } },
+    { schema: { params: NoParams, response: Answers(OrderRecord) } },
     async (req) => {
       const order = await findVisibleOrder(app.db, req.technician, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
@@ -63,7 +65,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
 
   app.post(
     '/orders/:no/take',
-    { schema: { params: OrderNoParams, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       await app.db.transaction().execute(async (trx) => {

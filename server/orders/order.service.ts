@@ -1,10 +1,17 @@
+import type {
+  AssignSource,
+  OnSiteQuote,
+  OrderStatus,
+  PayTiming,
+  QuoteMode,
+} from '../../contract/codes.ts'
 import { timeText, yuan, yuanOrNull } from '../format.ts'
-import type { FeedEntryT, MaterialLineT, OrderRecordT } from '../schemas/order.ts'
+import type { FeedOrder, MaterialLine, Order } from '../../contract/orders.ts'
 import type { OrderView, listMaterials } from './order.repository.ts'
 
 type MaterialRow = Awaited<ReturnType<typeof listMaterials>>[number]
 
-export const toMaterialLine = (m: MaterialRow): MaterialLineT => ({
+export const toMaterialLine = (m: MaterialRow): MaterialLine => ({
   id: m.id,
   name: m.name,
   qty: m.qty,
@@ -12,18 +19,19 @@ export const toMaterialLine = (m: MaterialRow): MaterialLineT => ({
   amount: yuan(m.amount_fen),
 })
 
-export function toOrderRecord(o: OrderView, materials?: MaterialRow[]): OrderRecordT {
-  const record: OrderRecordT = {
+export function toOrderRecord(o: OrderView, materials?: MaterialRow[]): Order {
+  const record: Order = {
     order_no: o.order_no,
     title: o.title,
-    status: o.status,
-    quote_mode: o.quote_mode,
+    // The code columns hold only the codes our own writes put there.
+    status: o.status as OrderStatus,
+    quote_mode: o.quote_mode as QuoteMode,
     address: o.address,
     appoint_at: timeText(o.appoint_at),
     paid_amount: yuan(o.paid_fen),
-    assign_source: o.assign_source,
-    pay_timing: o.pay_timing,
-    quote_status: o.quote_status,
+    assign_source: o.assign_source as AssignSource,
+    pay_timing: o.pay_timing as PayTiming,
+    quote_status: o.quote_status as OnSiteQuote,
     quote_amount: yuanOrNull(o.quote_amount_fen),
     master_quote: yuanOrNull(o.master_quote_fen),
     quote_confirm_at: timeText(o.quote_confirm_at),
@@ -33,11 +41,11 @@ export function toOrderRecord(o: OrderView, materials?: MaterialRow[]): OrderRec
   return record
 }
 
-export const toFeedEntry = (o: OrderView): FeedEntryT => ({
+export const toFeedEntry = (o: OrderView): FeedOrder => ({
   order_no: o.order_no,
   title: o.title,
   paid_amount: yuan(o.paid_fen),
-  quote_mode: o.quote_mode,
+  quote_mode: o.quote_mode as QuoteMode,
   address: o.address,
   appoint_at: timeText(o.appoint_at),
 })

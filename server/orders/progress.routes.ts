@@ -5,26 +5,15 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { latestVerification } from '../face/face.repository.ts'
 import { timeText } from '../format.ts'
-import { Answers, Nullable } from '../schemas/envelope.ts'
-import { OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
 import { loadForStep, writeStep } from './held-order.ts'
 import { OrderStatus } from './order-status.ts'
+import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
+import { NoParams } from '../../contract/params.ts'
 
 /** A face pass counts for a check-in this long. */
 export const FACE_PASS_WINDOW_MS = 10 * 60 * 1000
-
-const CheckinBody = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-})
-const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
-// The client's material cost is taken but not used: the stored lines decide.
-const FinishBody = Type.Object({
-  materialCost: Type.Optional(Type.Number()),
-  materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-  verifyCode: Type.String({ maxLength: 16 }),
-})
 
 /**
  * Service starts at the price agreed: an on-site quote still waiting for the
@@ -39,7 +28,7 @@ function refuseWhileQuoteOpen(quoteStatus: string | null) {
 export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/checkin',
-    { schema: { params: OrderNoParams, body: CheckinBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: CheckinBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       await app.db.transaction().execute(async (trx) => {
@@ -64,7 +53,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/start',
-    { schema: { params: OrderNoParams, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, response: Answers(Type.Null()) } },
     async (req) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'start')
@@ -87,7 +76,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/finish',
-    { schema: { params: OrderNoParams, body: FinishBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: FinishBody, response: Answers(Type.Null()) } },
     async (req) => {
       await finishOrder(app.db, req.technician, req.params.no, {
         verifyCode: req.body.verifyCode,
@@ -102,8 +91,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:no/arrive',
     {
       schema: {
-        params: OrderNoParams,
-        response: Answers(Type.Object({ msg: Type.String(), arrived_at: Type.String() })),
+        params: NoParams,
+        response: Answers(ArrivalRecord),
       },
     },
     async (req) => {
@@ -126,7 +115,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/refuse',
-    { schema: { params: OrderNoParams, body: RefuseBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: RefuseBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       const reason = req.body.reason.trim()

@@ -3,53 +3,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { timeText, yuanOrNull } from '../format.ts'
-import { Answers, Nullable } from '../schemas/envelope.ts'
-import { OrderNoParams } from '../schemas/order.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { loadForStep, loadHeld, writeStep } from './held-order.ts'
 import { amountFen } from '../money/amount-input.ts'
 import { CONFIRM_CHANNELS, callScript } from './quote-confirm.ts'
 import { suggestQuote } from './quote-suggestion.ts'
+import {
+  AiStatus,
+  ConfirmBody,
+  MasterQuoteBody,
+  PriceSuggestion,
+  QuoteConfirmInfo,
+  SuggestionBody,
+} from '../../contract/orders.ts'
+import type { QuoteMode } from '../../contract/codes.ts'
+import { NoParams } from '../../contract/params.ts'
 
 const MAX_QUOTE_FEN = 10_000_000
-
-const QuoteBody = Type.Object({
-  amount: Type.String({ maxLength: 20 }),
-  items: Type.Optional(Type.String({ maxLength: 500 })),
-  note: Type.Optional(Type.String({ maxLength: 500 })),
-})
-
-const ConfirmBody = Type.Object({
-  channel: Type.String({ maxLength: 32 }),
-  agreed: Type.Boolean(),
-  note: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-})
-
-const ConfirmInfo = Type.Object({
-  order_no: Type.String(),
-  title: Type.String(),
-  quote_mode: Type.String(),
-  master_quote: Nullable(Type.Number()),
-  script: Type.Array(Type.String()),
-  channels: Type.Array(Type.String()),
-  quote_confirm_at: Nullable(Type.String()),
-  quote_confirm_channel: Nullable(Type.String()),
-  quote_confirm_note: Nullable(Type.String()),
-  quote_confirm_agreed: Nullable(Type.Boolean()),
-})
-
-const Suggestion = Type.Object({
-  suggestPrice: Type.Number(),
-  source: Type.String(),
-  basis: Type.String(),
-  aiTip: Type.String(),
-  tips: Type.Array(Type.String()),
-})
 
 /** The on-site quote, the negotiated-price confirmation and the price suggestion. */
 export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/quote',
-    { schema: { params: OrderNoParams, body: QuoteBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: MasterQuoteBody, response: Answers(Type.Null()) } },
     async (req) => {
       const fen = amountFen(req.body.amount, {
         label: '报价金额',
@@ -76,7 +52,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders/:no/quote-confirm',
-    { schema: { params: OrderNoParams, response: Answers(ConfirmInfo) } },
+    { schema: { params: NoParams, response: Answers(QuoteConfirmInfo) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       const [master, last] = await Promise.all([
@@ -99,7 +75,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({
         order_no: order.order_no,
         title: order.title,
-        quote_mode: order.quote_mode,
+        quote_mode: order.quote_mode as QuoteMode,
         master_quote: yuanOrNull(order.master_quote_fen),
         script: callScript(order, master.name),
         channels: [...CONFIRM_CHANNELS],
@@ -113,7 +89,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/quote-confirm',
-    { schema: { params: OrderNoParams, body: ConfirmBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: ConfirmBody, response: Answers(Type.Null()) } },
     async (req) => {
       const { channel, agreed } = req.body
       if (!(CONFIRM_CHANNELS as readonly string[]).includes(channel)) {
@@ -162,8 +138,8 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ai/quote',
     {
       schema: {
-        body: Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: Answers(Suggestion),
+        body: SuggestionBody,
+        response: Answers(PriceSuggestion),
       },
     },
     async (req) => {
@@ -179,9 +155,7 @@ export const aiStatusRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ai/status',
     {
       schema: {
-        response: Answers(
-          Type.Object({ enabled: Type.Boolean(), model: Type.String(), source: Type.String() }),
-        ),
+        response: Answers(AiStatus),
       },
     },
     async () => ok({ enabled: true, model: 'rules', source: 'STAT' }),

@@ -1,14 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { registerDevice } from './push.repository.ts'
-
-const PushRegistration = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 512 }),
-  platform: Type.String({ minLength: 1, maxLength: 32 }),
-  appVersion: Type.String({ maxLength: 32 }),
-})
+import { PushRegistration } from '../../contract/account.ts'
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

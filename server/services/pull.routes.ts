@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { insertNumbered } from '../db/unique-number.ts'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import {
   PullStatus,
   findPull,
@@ -14,34 +14,20 @@ import {
   saveRepair,
   signIfUnsigned,
 } from './pull.repository.ts'
+import { toPickupReceipt, toPullDetail, toPullJob } from './pull.service.ts'
+import { NoParams } from '../../contract/params.ts'
 import {
+  CreatePullBody,
   PickupReceiptRecord,
   PullDetailRecord,
   PullJobRecord,
-  toPickupReceipt,
-  toPullDetail,
-  toPullJob,
-} from './pull.service.ts'
-import { NoParams } from './route-parts.ts'
+  PullSignBody,
+  PullStepBody,
+} from '../../contract/services.ts'
 
 export const PULL_NOT_FOUND = '拉修单不存在'
 
 const newPullNo = (now: number) => `PL${now}${String(randomInt(0, 1000)).padStart(3, '0')}`
-
-const CreateBody = Type.Object({
-  deviceName: Type.String({ maxLength: 100 }),
-  faultDesc: Type.String({ maxLength: 500 }),
-  address: Type.String({ maxLength: 200 }),
-  orderNo: Type.String({ maxLength: 64 }),
-})
-
-const StepBody = Type.Object({
-  status: Type.Union([Type.Literal(PullStatus.Repairing), Type.Literal(PullStatus.Returned)]),
-  diagnosis: Type.Optional(Type.String({ maxLength: 500 })),
-  repairDesc: Type.Optional(Type.String({ maxLength: 500 })),
-  // A cleared days field comes as "": no estimate given.
-  expectDays: Type.Optional(Type.Union([Type.Number(), Type.Literal('')])),
-})
 
 function expectDays(value: number | '' | undefined): number | null {
   if (value === undefined || value === '') return null
@@ -59,7 +45,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pull',
-    { schema: { body: CreateBody, response: Answers(Type.Null()) } },
+    { schema: { body: CreatePullBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       const deviceName = req.body.deviceName.trim()
@@ -110,7 +96,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pull/:no/step',
-    { schema: { params: NoParams, body: StepBody, response: Answers(Type.Null()) } },
+    { schema: { params: NoParams, body: PullStepBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       const b = req.body
@@ -144,7 +130,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: NoParams,
-        body: Type.Object({ customerName: Type.String({ maxLength: 50 }) }),
+        body: PullSignBody,
         response: Answers(Type.Null()),
       },
     },

@@ -1,52 +1,14 @@
-import { Type, type Static } from '@sinclair/typebox'
 import { timeText } from '../format.ts'
-import { Nullable } from '../schemas/envelope.ts'
 import { PullStatus, type PullRow, type listPulls } from './pull.repository.ts'
-
-export const PullJobRecord = Type.Object({
-  id: Type.Integer(),
-  no: Type.String(),
-  device_name: Type.String(),
-  fault_desc: Type.String(),
-  address: Type.String(),
-  status: Type.String(),
-})
-
-const FlowStepRecord = Type.Object({ k: Type.String(), label: Type.String(), tip: Type.String() })
-
-export const PullDetailRecord = Type.Object({
-  no: Type.String(),
-  order_no: Nullable(Type.String()),
-  device_name: Type.String(),
-  fault_desc: Type.String(),
-  address: Type.String(),
-  status: Type.String(),
-  steps: Type.Array(FlowStepRecord),
-  diagnosis: Type.String(),
-  repair_desc: Type.String(),
-  expect_days: Nullable(Type.Integer()),
-  customer_sign: Type.String(),
-  created_at: Type.String(),
-})
-
-export const PickupReceiptRecord = Type.Object({
-  no: Type.String(),
-  items: Type.Array(Type.Object({ label: Type.String(), value: Type.String() })),
-  master_name: Type.String(),
-  master_no: Type.String(),
-  created_at: Type.String(),
-  notice: Type.String(),
-  customer_sign: Type.String(),
-  signed_at: Type.String(),
-})
+import type { PickupReceipt, PullDetail, PullJob } from '../../contract/services.ts'
 
 type PullListRow = Awaited<ReturnType<typeof listPulls>>[number]
 
-export const toPullJob = (p: PullListRow): Static<typeof PullJobRecord> => ({ ...p })
+export const toPullJob = (p: PullListRow): PullJob => ({ ...p })
 
 const reachedOr = (at: number | null, hint: string) => (at === null ? hint : timeText(at))
 
-export const toPullDetail = (p: PullRow): Static<typeof PullDetailRecord> => ({
+export const toPullDetail = (p: PullRow): PullDetail => ({
   no: p.no,
   order_no: p.order_no,
   device_name: p.device_name,
@@ -68,7 +30,7 @@ export const toPullDetail = (p: PullRow): Static<typeof PullDetailRecord> => ({
 export const RECEIPT_NOTICE =
   '设备由取机师傅带回维修，维修期间由师傅妥善保管；维修方案与费用经您确认后实施。送回时请当面验机，如有疑问请联系岚序安心客服。'
 
-export const toPickupReceipt = (p: PullRow): Static<typeof PickupReceiptRecord> => ({
+export const toPickupReceipt = (p: PullRow): PickupReceipt => ({
   no: p.no,
   items: [
     { label: '设备', value: p.device_name },

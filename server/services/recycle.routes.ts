@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { amountFen } from './amount.ts'
 import {
   RecycleStatus,
@@ -13,8 +13,10 @@ import {
   quoteIfUnconfirmed,
   takeIfOpen,
 } from './recycle.repository.ts'
-import { RecycleListRecord, toRecycleJob } from './recycle.service.ts'
-import { EmptyBody, NoParams, allowNoBody, moneyText } from './route-parts.ts'
+import { toRecycleJob } from './recycle.service.ts'
+import { allowNoBody, moneyText } from './route-parts.ts'
+import { EmptyBody, NoParams } from '../../contract/params.ts'
+import { RecycleListRecord, RecycleQuoteBody } from '../../contract/services.ts'
 
 export const RECYCLE_NOT_FOUND = '回收单不存在'
 export const RECYCLE_LOST = '手慢了，回收单已被抢走'
@@ -82,10 +84,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: NoParams,
-        body: Type.Object({
-          amount: Type.Number(),
-          remark: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        body: RecycleQuoteBody,
         response: Answers(Type.String()),
       },
     },

@@ -3,24 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { yuan } from '../format.ts'
-import { Answers } from '../schemas/envelope.ts'
+import { Answers } from '../../contract/envelope.ts'
 import { amountFen } from './amount.ts'
 import { ResaleStatus } from './resale-status.ts'
-
-const ResaleItemRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  spec: Type.String(),
-  price: Type.Number(),
-  status: Type.String(),
-})
-
-const CreateBody = Type.Object({
-  title: Type.String({ maxLength: 60 }),
-  spec: Type.String({ maxLength: 100 }),
-  price: Type.Number(),
-  checks: Type.String({ maxLength: 200 }),
-})
+import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
 
 export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -40,7 +26,7 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/resale',
-    { schema: { body: CreateBody, response: Answers(Type.Null()) } },
+    { schema: { body: CreateResaleBody, response: Answers(Type.Null()) } },
     async (req) => {
       const title = req.body.title.trim()
       if (!title) throw badInput('请填写物品名称')

@@ -1,4 +1,4 @@
-import type { ScheduleEntry } from '../core/types'
+import type { ScheduleEntry } from '../../contract/account.ts'
 import { labelOf } from '../ui/order-status'
 
 export interface DayGroup {

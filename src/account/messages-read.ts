@@ -1,4 +1,4 @@
-import type { InboxMessage } from '../core/types'
+import type { InboxMessage } from '../../contract/account.ts'
 import { labelOf, type TagColor } from '../ui/order-status'
 
 const TYPE: Record<string, { text: string; color: TagColor }> = {

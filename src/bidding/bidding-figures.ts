@@ -1,4 +1,5 @@
-import type { BiddingOrder } from '../core/types'
+import type { BiddingOrder } from '../../contract/bidding.ts'
+import type { AsRead } from '../core/types'
 
 export interface BiddingFigures {
   count: number
@@ -7,7 +8,7 @@ export interface BiddingFigures {
   lowest: number
 }
 
-export function biddingFigures(rows: readonly BiddingOrder[]): BiddingFigures {
+export function biddingFigures(rows: readonly AsRead<BiddingOrder>[]): BiddingFigures {
   const prices = rows.map((r) => Number(r.min_price ?? 0)).filter((n) => n > 0)
   return {
     count: rows.length,

@@ -2,7 +2,7 @@
 // falls back to the platform's other key, the body is read whatever the status,
 // and there is no notice, no time-out and no 401 handling here.
 import { browserStore, StoreKey, type KeyValueStore } from '../core/local-store'
-import type { BiddingOrder } from '../core/types'
+import type { BiddingOrder } from '../../contract/bidding.ts'
 
 export interface DirectDeps {
   store?: KeyValueStore

@@ -1,5 +1,9 @@
 import { browserStore, StoreKey, type KeyValueStore } from './local-store'
-import type { SignInProfile } from './types'
+import type { SignInProfile } from '../../contract/account.ts'
+import type { AsRead } from './types'
+
+/** The sign-in result as stored: whole, with every field the server sent. */
+export type StoredSignIn = AsRead<SignInProfile, 'token'> & Record<string, unknown>
 
 /**
  * The persisted sign-in state. Nothing is cached in memory: the token is read
@@ -10,7 +14,7 @@ export function createAuthStore(store: KeyValueStore = browserStore()) {
     readToken(): string | null {
       return store.getItem(StoreKey.token)
     },
-    storeSignIn(result: SignInProfile): void {
+    storeSignIn(result: StoredSignIn): void {
       store.setItem(StoreKey.token, String(result.token ?? ''))
       store.setItem(StoreKey.user, JSON.stringify(result))
     },
@@ -22,12 +26,12 @@ export function createAuthStore(store: KeyValueStore = browserStore()) {
       store.removeItem(StoreKey.token)
       store.removeItem(StoreKey.user)
     },
-    readProfile(): Partial<SignInProfile> {
+    readProfile(): AsRead<SignInProfile> & Record<string, unknown> {
       const raw = store.getItem(StoreKey.user)
       if (!raw) return {}
       try {
         const v: unknown = JSON.parse(raw)
-        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<SignInProfile>) : {}
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
       } catch {
         return {}
       }

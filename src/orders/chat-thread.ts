@@ -1,4 +1,4 @@
-import type { ChatRecord } from '../core/types'
+import type { ChatThread as ChatRecord } from '../../contract/orders.ts'
 
 export interface ChatMessage {
   role?: string

@@ -1,6 +1,7 @@
 import { moneyValue, plainText } from '../core/format'
-import type { RecycleJob } from '../core/types'
+import type { RecycleJob } from '../../contract/services.ts'
 import { labelOf } from '../ui/order-status'
+import type { AsRead } from '../core/types'
 
 const ADDRESS_MAX = 18
 
@@ -34,7 +35,7 @@ export function recycleAction(code: unknown): 'quote' | 'done' | null {
 }
 
 /** The deal price, or the valuation while no deal price is set. */
-export const dealAmount = (j: RecycleJob) =>
+export const dealAmount = (j: AsRead<RecycleJob>) =>
   moneyValue(j.deal_amount as number) !== 0 ? j.deal_amount : j.quoted_amount
 
 export const hasAmount = (v: unknown) => moneyValue(v as number) !== 0
