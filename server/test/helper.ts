@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { onTestFinished } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
 import { buildApp, type App, type AppOptions } from '../app.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { splitSkills, type SessionTechnician } from '../auth/sessions.ts'
@@ -37,31 +37,93 @@ export const tempDir = (prefix = 'lx-server-') => {
 /** A database name no other test run will pick. */
 const freshName = () => `lx_t_${randomBytes(6).toString('hex')}`
 
-/**
- * With TEST_PG_URL (an admin address on a throw-away cluster) every app gets a
- * fresh PostgreSQL database, dropped after the test; otherwise a fresh SQLite
- * file in a temporary folder.
- */
-async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.TEST_PG_URL
-  if (!admin) return { url: `sqlite:${join(dir, 'test.db')}`, drop: async () => {} }
-  const name = freshName()
-  const onAdmin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
+async function onAdmin(admin: string, sql: string) {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
   }
-  await onAdmin(`CREATE DATABASE ${name}`)
+}
+
+const pgUrl = (admin: string, name: string) => {
   const url = new URL(admin)
   url.pathname = `/${name}`
+  return url.href
+}
+
+/** What a database is built from; the app's other settings do not touch its content. */
+type Seeding = Pick<AppOptions, 'demoData' | 'demoPassword' | 'passwordCost'>
+
+/**
+ * One migrated (and, when asked, seeded) database per test file and seeding,
+ * built once and copied for each test: a SQLite file, or a PostgreSQL template.
+ */
+const templates = new Map<string, Promise<string>>()
+const templateDir = mkdtempSync(join(tmpdir(), 'lx-template-'))
+const pgTemplates: string[] = []
+afterAll(async () => {
+  const admin = process.env.TEST_PG_URL
+  if (admin) {
+    for (const name of pgTemplates.splice(0)) {
+      await onAdmin(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    }
+  }
+  templates.clear()
+  rmSync(templateDir, { recursive: true, force: true })
+})
+
+function template(seeding: Seeding): Promise<string> {
+  const key = JSON.stringify(seeding)
+  let made = templates.get(key)
+  if (!made) {
+    made = (async () => {
+      const admin = process.env.TEST_PG_URL
+      let url: string
+      let name: string
+      if (admin) {
+        name = `lx_tpl_${randomBytes(6).toString('hex')}`
+        await onAdmin(admin, `CREATE DATABASE ${name}`)
+        pgTemplates.push(name)
+        url = pgUrl(admin, name)
+      } else {
+        name = join(templateDir, `${templates.size}.db`)
+        url = `sqlite:${name}`
+      }
+      const app = await buildApp({ databaseUrl: url, ...seeding })
+      await app.close()
+      return name
+    })()
+    // A failed build is not kept: the next test tries again and sees the error itself.
+    made.catch(() => templates.delete(key))
+    templates.set(key, made)
+  }
+  return made
+}
+
+/**
+ * With TEST_PG_URL (an admin address on a throw-away cluster) every app gets a
+ * fresh PostgreSQL database, copied from the file's template and dropped after
+ * the test; otherwise a copy of the template's SQLite file in a temporary folder.
+ */
+async function freshDatabase(
+  dir: string,
+  seeding: Seeding,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_PG_URL
+  const source = await template(seeding)
+  if (!admin) {
+    const file = join(dir, 'test.db')
+    copyFileSync(source, file)
+    return { url: `sqlite:${file}`, drop: async () => {} }
+  }
+  const name = freshName()
+  await onAdmin(admin, `CREATE DATABASE ${name} TEMPLATE ${source}`)
   return {
-    url: url.href,
+    url: pgUrl(admin, name),
     // FORCE: a process a test started and lost track of must not keep it alive.
-    drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => onAdmin(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   }
 }
 
@@ -70,17 +132,21 @@ export const onPostgres = () => Boolean(process.env.TEST_PG_URL)
 /** A disposable app on a fresh database (demo data unless told otherwise), closed after the test. */
 export async function makeApp(opts: Partial<AppOptions> = {}) {
   const dir = tempDir()
-  const database = await freshDatabase(dir)
-  const databaseUrl = database.url
+  const settings = {
+    demoData: true,
+    demoPassword: DEMO_PASSWORD,
+    passwordCost: TEST_PASSWORD_COST,
+    ...opts,
+  }
+  const database = await freshDatabase(dir, {
+    demoData: settings.demoData,
+    demoPassword: settings.demoPassword,
+    passwordCost: settings.passwordCost,
+  })
+  const databaseUrl = opts.databaseUrl ?? database.url
   let app: App
   try {
-    app = await buildApp({
-      databaseUrl,
-      demoData: true,
-      demoPassword: DEMO_PASSWORD,
-      passwordCost: TEST_PASSWORD_COST,
-      ...opts,
-    })
+    app = await buildApp({ ...settings, databaseUrl })
   } catch (err) {
     await database.drop()
     throw err
