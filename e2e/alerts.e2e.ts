@@ -1,28 +1,17 @@
 // A new order put on offer by the platform is announced within one poll; the
 // banner leads to the hall, where the order is listed.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
-import { SHOTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 describe('new-order alert', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   it('shows the banner and blinks the title, and the banner opens the hall', async () => {
-    const ctx = await h.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-    })
-    // The browser's clock is ours: the 25 s poll comes when the test moves time on.
-    await ctx.clock.install()
-    const page = await ctx.newPage()
-    try {
+    await onPage(h, VIEWPORTS[0], async (page) => {
+      // The browser's clock is ours: the 25 s poll comes when the test moves time on.
+      await page.clock.install()
       await signIn(page, h.base)
       // Leave the hall, so that arriving there again shows a fresh list.
       await page.getByRole('link', { name: /我的工单/ }).click()
@@ -44,8 +33,6 @@ describe('new-order alert', () => {
       assert.equal(await page.title(), '岚序安心 · 师傅端')
       await page.getByText('厨房水槽下水堵塞疏通').first().waitFor()
       assert.ok(offered.order_no)
-    } finally {
-      await ctx.close()
-    }
+    })
   })
 })

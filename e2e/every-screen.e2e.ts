@@ -2,10 +2,10 @@
 // a notch and at a desktop size: its top clears the inset, every control is a
 // 44×44 target, and it has no serious accessibility fault.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import { expectAccessible, smallTargets } from './a11y.ts'
-import { DEMO, SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { DEMO, SHOTS, VIEWPORTS, signIn, onPage, useHarness, type Harness } from './harness.ts'
 
 const INSET = 47
 
@@ -66,24 +66,14 @@ const contentTop = () =>
   )
 
 describe('every screen', () => {
-  let h: Harness
   let paths: string[]
-  before(async () => {
-    h = await startHarness()
-    paths = await demoPaths(h)
-  })
-  after(async () => {
-    await h?.close()
+  const h = useHarness(async (started) => {
+    paths = await demoPaths(started)
   })
 
   for (const vp of VIEWPORTS) {
     it(`clears the notch, offers 44 px targets and passes the accessibility check at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      try {
+      await onPage(h, vp, async (page, ctx) => {
         await signIn(page, h.base)
         if (vp.width < 1000) {
           const cdp = await ctx.newCDPSession(page)
@@ -117,9 +107,7 @@ describe('every screen', () => {
             fullPage: true,
           })
         }
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

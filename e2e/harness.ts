@@ -5,7 +5,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { after, before } from 'node:test'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 
 export const ROOT = join(import.meta.dirname, '..')
 export const SHOTS = join(ROOT, 'e2e', 'screenshots')
@@ -134,4 +141,53 @@ export async function signIn(page: Page, base: string): Promise<void> {
   await page.locator('input[type=password]').fill(DEMO.password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL('**/master/hall')
+}
+
+/**
+ * A server and a browser for the tests of the enclosing suite, started before
+ * them (then `ready` runs) and stopped after them. Read it inside a test.
+ */
+export function useHarness(ready?: (h: Harness) => Promise<void>): Harness {
+  let current: Harness | undefined
+  before(async () => {
+    current = await startHarness()
+    await ready?.(current)
+  })
+  after(async () => {
+    await current?.close()
+  })
+  const started = () => {
+    if (!current) throw new Error('the harness has not started')
+    return current
+  }
+  return {
+    get base() {
+      return started().base
+    },
+    get browser() {
+      return started().browser
+    },
+    hook: (path, body) => started().hook(path, body),
+    ops: (...args) => started().ops(...args),
+    close: () => started().close(),
+  }
+}
+
+/** Runs `test` on a fresh page at a window size, in zh-CN; its context is closed whatever happens. */
+export async function onPage(
+  h: Harness,
+  size: { width: number; height: number },
+  test: (page: Page, ctx: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
+): Promise<void> {
+  const ctx = await h.browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    locale: 'zh-CN',
+    ...options,
+  })
+  try {
+    await test(await ctx.newPage(), ctx)
+  } finally {
+    await ctx.close()
+  }
 }

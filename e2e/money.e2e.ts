@@ -2,11 +2,11 @@
 // withdrawal requested, approved by the platform and seen paid out; all messages
 // marked read; the schedule opened down to a task; invoice and leave shown.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 async function show(page: Page, base: string, path: string, ready: string) {
   await page.goto(base + '/master/' + path)
@@ -17,22 +17,11 @@ const shoot = (page: Page, name: string) =>
   page.screenshot({ path: join(SHOTS, `money-${name}.png`), fullPage: true })
 
 describe('wallet, withdrawal, messages and schedule', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`works end to end at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      try {
+      await onPage(h, vp, async (page) => {
         await signIn(page, h.base)
 
         await show(page, h.base, 'wallet', '累计收入（元）')
@@ -101,9 +90,7 @@ describe('wallet, withdrawal, messages and schedule', () => {
         await expectAccessible(page, `invoice at ${vp.name}`)
         await show(page, h.base, 'leave', '请假原因')
         await expectAccessible(page, `leave at ${vp.name}`)
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

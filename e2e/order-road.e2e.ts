@@ -5,19 +5,13 @@
 // screen and the server must agree that a purchase proof is needed.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 describe('the road of one order', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`goes from the hall to 已结算 at ${vp.name} size`, async () => {
@@ -25,19 +19,14 @@ describe('the road of one order', () => {
       const { order_no: no } = (await h.hook('/test/offer', { title, paidAmount: 200 })) as {
         order_no: string
       }
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      const look = async (screen: string) => {
-        await expectAccessible(page, screen)
-        await page.screenshot({
-          path: join(SHOTS, `${vp.name}-road-${screen}.png`),
-          fullPage: true,
-        })
-      }
-      try {
+      await onPage(h, vp, async (page) => {
+        const look = async (screen: string) => {
+          await expectAccessible(page, screen)
+          await page.screenshot({
+            path: join(SHOTS, `${vp.name}-road-${screen}.png`),
+            fullPage: true,
+          })
+        }
         await signIn(page, h.base)
         await page
           .locator('article', { hasText: title })
@@ -125,9 +114,7 @@ describe('the road of one order', () => {
         await page.locator('.ui-header .tag', { hasText: '已结算' }).waitFor()
         assert.equal(await page.locator('.detail__step.done').count(), 5)
         await page.screenshot({ path: join(SHOTS, `${vp.name}-road-settled.png`), fullPage: true })
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

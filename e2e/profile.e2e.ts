@@ -1,11 +1,11 @@
 // The profile screen at a phone and at a desktop size: the voice switch, order
 // settings, face verification, onboarding, an agreement document and sign-out.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 // Records what the app asks the platform to say; headless Chromium has no voice to hear.
 function recordSpeech() {
@@ -39,23 +39,12 @@ async function openSettings(page: Page) {
 }
 
 describe('profile and settings', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`works end to end at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      await ctx.addInitScript(recordSpeech)
-      const page = await ctx.newPage()
-      try {
+      await onPage(h, vp, async (page) => {
+        await page.addInitScript(recordSpeech)
         await signIn(page, h.base)
         await page.goto(h.base + '/master/mine')
         await page.getByText('累计').waitFor()
@@ -139,9 +128,7 @@ describe('profile and settings', () => {
         await page.waitForURL('**/master/login')
         // The server sign-out went out with the token, which the server no longer accepts.
         await waitUntilRefused(h.base, String(token))
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

@@ -2,11 +2,11 @@
 // customer's confirmation in between; register a pull-repair pickup and carry it
 // through repair, the customer's signature and return — at a phone and a desktop size.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 async function answerPrompt(page: Page, value: string) {
   const dialog = page.locator('.ui-prompt').last()
@@ -34,24 +34,13 @@ async function api<T>(page: Page, path: string): Promise<T> {
 }
 
 describe('bidding and side services', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`works end to end at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      const shot = (name: string) =>
-        page.screenshot({ path: join(SHOTS, `${vp.name}-services-${name}.png`), fullPage: true })
-      try {
+      await onPage(h, vp, async (page) => {
+        const shot = (name: string) =>
+          page.screenshot({ path: join(SHOTS, `${vp.name}-services-${name}.png`), fullPage: true })
         await signIn(page, h.base)
 
         // Repair-request quoting: the quote shows up under "我的报价".
@@ -161,9 +150,7 @@ describe('bidding and side services', () => {
         await page.goto(h.base + '/master/resale')
         await page.getByText('平台规则').waitFor()
         await accessible(page, 'Resale')
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

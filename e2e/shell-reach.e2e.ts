@@ -2,28 +2,17 @@
 // the app, pull to refresh, a top clear of the notch, tap targets he can hit,
 // and no serious accessibility fault, at a phone and at a desktop size.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import { expectAccessible, smallTargets } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 describe('shell reach', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`holds at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      try {
+      await onPage(h, vp, async (page, ctx) => {
         await page.goto(h.base + '/master/login')
         await page.getByRole('button', { name: '登录' }).waitFor()
         assert.deepEqual(await smallTargets(page), [], 'sign-in tap targets')
@@ -88,9 +77,7 @@ describe('shell reach', () => {
           assert.ok(Math.abs(left - right) <= 2, `column centred (${left} vs ${right})`)
           await page.screenshot({ path: join(SHOTS, `${vp.name}-hall-centred.png`) })
         }
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })

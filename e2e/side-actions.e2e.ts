@@ -3,10 +3,10 @@
 // operator commands playing the customer's and the finance staff's part.
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { DEMO, SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { DEMO, SHOTS, VIEWPORTS, signIn, onPage, useHarness, type Harness } from './harness.ts'
 
 interface Row {
   order_no: string
@@ -36,7 +36,6 @@ const SIZES = [VIEWPORTS[1], VIEWPORTS[0]]
 const REPORTED = { desktop: '抽油烟机清洗', phone: '卫生间地漏堵塞疏通' } as const
 
 describe('side actions of a task', () => {
-  let h: Harness
   let token: string
   let orders: Row[]
   const noOf = (title: string) => {
@@ -45,33 +44,22 @@ describe('side actions of a task', () => {
     return o.order_no
   }
 
-  before(async () => {
-    h = await startHarness()
-    token = await signInByApi(h)
-    orders = await api<Row[]>(h, token, '/master/orders')
-  })
-  after(async () => {
-    await h?.close()
+  const h = useHarness(async (started) => {
+    token = await signInByApi(started)
+    orders = await api<Row[]>(started, token, '/master/orders')
   })
 
   for (const vp of SIZES) {
     it(`works at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      const shot = (name: string) =>
-        page.screenshot({ path: join(SHOTS, `${vp.name}-${name}.png`), fullPage: true })
-      try {
+      await onPage(h, vp, async (page) => {
+        const shot = (name: string) =>
+          page.screenshot({ path: join(SHOTS, `${vp.name}-${name}.png`), fullPage: true })
         await signIn(page, h.base)
         await reportException(page, noOf(REPORTED[vp.name]), shot)
         await confirmQuote(page, noOf('全屋电路老化检修'), vp.name === 'phone', shot)
         await chat(page, h, noOf('空调加氟'), vp.name, shot)
         await corp(page, h, token, noOf('热水器更换温控阀'), vp.name, shot)
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 

@@ -1,27 +1,16 @@
 // Sign in, see the hall, take an order and land on its task route, at a phone
 // and at a desktop size.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { join } from 'node:path'
-import { SHOTS, VIEWPORTS, signIn, startHarness, type Harness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
 
 describe('sign-in, hall and take', () => {
-  let h: Harness
-  before(async () => {
-    h = await startHarness()
-  })
-  after(async () => {
-    await h?.close()
-  })
+  const h = useHarness()
 
   for (const vp of VIEWPORTS) {
     it(`works end to end at ${vp.name} size`, async () => {
-      const ctx = await h.browser.newContext({
-        viewport: { width: vp.width, height: vp.height },
-        locale: 'zh-CN',
-      })
-      const page = await ctx.newPage()
-      try {
+      await onPage(h, vp, async (page) => {
         // Without a sign-in the first request is refused and the app shows the sign-in screen.
         await page.goto(h.base + '/master/')
         await page.waitForURL('**/master/login')
@@ -53,9 +42,7 @@ describe('sign-in, hall and take', () => {
         await page.getByText('登录已失效，请重新登录').first().waitFor()
         assert.equal(await page.evaluate(() => localStorage.getItem('m_token')), null)
         assert.ok(await page.evaluate(() => localStorage.getItem('m_user')), 'the profile stays')
-      } finally {
-        await ctx.close()
-      }
+      })
     })
   }
 })
