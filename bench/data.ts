@@ -2,7 +2,7 @@
 // technicians, and a stock of orders open to all for the take case.
 import type { Kysely } from 'kysely'
 import type { DB } from '../server/db/tables.ts'
-import { OrderStatus } from '../server/orders/order-status.ts'
+import { OrderStatus } from '../server/domain/order-status.ts'
 
 const CHUNK = 200
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/tables.ts'
+import { moneyText } from './domain/money.ts'
 import { offerOrder, type OfferedOrder } from './orders/offer-order.ts'
 
 export interface Simulator {
@@ -24,9 +25,7 @@ export function startSimulator(
     if (running) return
     running = offerOrder(db, {}, { fillRandomly: true })
       .then((order) => {
-        log.info(
-          `模拟客户下单：${order.order_no} ${order.title} ¥${(order.paid_fen / 100).toFixed(2)}`,
-        )
+        log.info(`模拟客户下单：${order.order_no} ${order.title} ¥${moneyText(order.paid_fen)}`)
         onOffer?.(order)
       })
       .catch((err: unknown) => log.error(err, '模拟下单失败'))

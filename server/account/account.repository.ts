@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 
 export function findByMasterNo(db: Kysely<DB>, masterNo: string) {
   return db

@@ -1,4 +1,4 @@
-import { yuan } from '../format.ts'
+import { yuan } from '../domain/money.ts'
 import type { Profile } from '../../contract/account.ts'
 import type { Tier } from '../../contract/codes.ts'
 import type { findProfile } from './account.repository.ts'

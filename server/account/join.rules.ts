@@ -1,5 +1,5 @@
 import { badInput } from '../errors.ts'
-import { amountFen } from '../money/amount-input.ts'
+import { amountFen } from '../domain/amount-input.ts'
 
 export const JOIN_STEPS = [
   { k: 'ID', label: '实名认证' },

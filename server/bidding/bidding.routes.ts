@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { amountFen, etaMinutes } from '../services/amount.ts'
+import { checkedPriceFen } from '../domain/amount-input.ts'
+import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
+import { etaMinutes } from './eta-minutes.ts'
 import { NoParams } from '../../contract/params.ts'
 import { BidListRecord, BiddingOrderRecord, QuoteBody } from '../../contract/bidding.ts'
 import { toBiddingOrder, toRepairQuote, toRepairRequest } from './bidding.service.ts'
@@ -24,7 +26,6 @@ import {
 export const REQUEST_NOT_FOUND = '报修单不存在'
 export const ALREADY_QUOTED = '你已报过价，每张报修单只能报一次'
 export const REQUEST_CLOSED = '该报修单已停止报价'
-export const ORDER_NOT_FOUND = '订单不存在'
 export const BIDDING_CLOSED = '订单已有师傅承接，竞价已结束'
 
 export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,7 +43,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: NoParams, body: QuoteBody, response: Answers(Type.String()) } },
     async (req) => {
       const t = req.technician
-      const priceFen = amountFen(req.body.price, '报价')
+      const priceFen = checkedPriceFen(req.body.price, '报价')
       const etaMin = etaMinutes(req.body.etaMin)
       const request = await findRequest(app.db, t.id, req.params.no)
       const inHisCity =
@@ -88,7 +89,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: NoParams, body: QuoteBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
-      const priceFen = amountFen(req.body.price, '报价')
+      const priceFen = checkedPriceFen(req.body.price, '报价')
       const etaMin = etaMinutes(req.body.etaMin)
       const order = await findSeenOrder(app.db, t, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)

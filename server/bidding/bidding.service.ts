@@ -1,5 +1,6 @@
-import { timeText, yuan, yuanOrNull } from '../format.ts'
-import { isoTime } from '../services/iso-time.ts'
+import { timeText } from '../domain/time.ts'
+import { yuan, yuanOrNull } from '../domain/money.ts'
+import { isoTime } from '../domain/time.ts'
 import type { BiddingOrder, RepairQuote, RepairRequest } from '../../contract/bidding.ts'
 import type { BiddingOrderRow } from './order-bid.repository.ts'
 import type { listMyQuotes, listOpenRequests } from './repair-quote.repository.ts'

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, RepairRequestTable } from '../db/tables.ts'
 import { insertOrder, newVerifyCode } from '../orders/order-factory.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 import { BID_MODE, BidStatus } from './order-bid.repository.ts'
 import { QuoteStatus, RequestStatus } from './repair-quote.repository.ts'
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
-import { OrderStatus } from '../orders/order-status.ts'
-import { openToTechnician } from '../orders/order.repository.ts'
+import { OrderStatus } from '../domain/order-status.ts'
+import { openToTechnician } from '../domain/visible-order.ts'
 
 export const BID_MODE = 'BID'
 export const BidStatus = { Open: 'OPEN', Chosen: 'CHOSEN', Rejected: 'REJECTED' } as const

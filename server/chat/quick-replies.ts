@@ -1,4 +1,4 @@
-import { OrderStatus as S } from '../orders/order-status.ts'
+import { OrderStatus as S } from '../domain/order-status.ts'
 
 // What a technician most often has to say at each point of the visit.
 const BY_STATUS: Record<string, string[]> = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { masterNetFen } from '../money/ledger.ts'
-import { moneyText } from '../money/money.service.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
+import { moneyText } from '../domain/money.ts'
 import { DEMO_VERIFY_CODE } from './demo-orders.ts'
 
 const MIN = 60 * 1000
@@ -112,7 +112,7 @@ async function creditSettled(trx: Kysely<DB>, now: number) {
     .execute()
   for (const o of settled) {
     const cost = Number(o.materials_fen ?? 0)
-    const net = masterNetFen(o.paid_fen, cost)
+    const net = takeHomeFen(o.paid_fen, cost)
     const entry = { paid_fen: o.paid_fen, cost_fen: cost, profit_fen: net - cost, amount_fen: net }
     if (o.entry_id === null) {
       await trx

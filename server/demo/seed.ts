@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../auth/passwords.ts'
-import { masterNetFen } from '../money/ledger.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
 import type { DB } from '../db/tables.ts'
 import { CITIES, DOCUMENTS, SKILL_CATEGORIES } from './catalogue.ts'
 import { DEMO_VERIFY_CODE, demoOrders } from './demo-orders.ts'
@@ -117,7 +117,7 @@ export async function seedDemo(
       if (o.status === 'SETTLED' && holder) {
         const paid = o.paid_fen ?? 0
         const cost = o.material_cost_fen ?? 0
-        const net = masterNetFen(paid, cost)
+        const net = takeHomeFen(paid, cost)
         await trx
           .insertInto('wallet_entries')
           .values({

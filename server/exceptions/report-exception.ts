@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
-import { loadForStep, writeStep } from '../orders/held-order.ts'
-import { amountFen } from '../money/amount-input.ts'
-import { yuanText } from '../orders/money-input.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { amountFen } from '../domain/amount-input.ts'
+import { moneyText } from '../domain/money.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
 
 export interface ExceptionReport {
@@ -54,7 +54,7 @@ export async function reportException(
         })
         msg =
           type.k === 'NO_SHOW'
-            ? `已上报，订单已取消，空跑费${feeFen === null ? '按服务项上门费' : ` ¥${yuanText(feeFen)} `}待运营确认`
+            ? `已上报，订单已取消，空跑费${feeFen === null ? '按服务项上门费' : ` ¥${moneyText(feeFen)} `}待运营确认`
             : '已上报，订单已取消，等待运营为客户退款'
         break
       case Outcome.Kept: {

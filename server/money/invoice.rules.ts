@@ -1,6 +1,6 @@
 import { badInput } from '../errors.ts'
-import { amountFen } from './amount-input.ts'
-import { moneyText } from './money.service.ts'
+import { amountFen } from '../domain/amount-input.ts'
+import { moneyText } from '../domain/money.ts'
 
 export const InvoiceStatus = {
   Applied: 'APPLIED',

@@ -2,10 +2,6 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 
-// The app shows the take-home by the same rule. (92 % of a whole fen never ends
-// in an exact half, so half up and half away from zero give the same fen here.)
-export { TAKE_HOME_PERCENT, takeHomeFen as masterNetFen } from '../../contract/money-rules.ts'
-
 /**
  * The first statement of every transaction that moves his money. It takes the
  * row lock on PostgreSQL and the write lock on SQLite before anything is read,
@@ -64,9 +60,3 @@ export const WithdrawalStatus = {
   Paid: 'PAID',
   Rejected: 'REJECTED',
 } as const
-
-/** Yuan with at most two decimals as whole fen; null for an amount finer than that. */
-export function wholeFen(amount: number): number | null {
-  const fen = Math.round(amount * 100)
-  return Number.isFinite(amount) && Math.abs(amount * 100 - fen) < 1e-6 ? fen : null
-}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 
 /** His credits, newest first, with the order or the recycling job each one came from. */
 export function listCredits(db: Kysely<DB>, technicianId: number) {

@@ -1,5 +1,7 @@
-import { timeText, yuan } from '../format.ts'
-import { availableFen, masterNetFen, type Balances } from './ledger.ts'
+import { timeText } from '../domain/time.ts'
+import { yuan } from '../domain/money.ts'
+import { availableFen, type Balances } from './ledger.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
 import type { CreditRow, DoneOrderRow, listInvoices, listWithdrawals } from './money.repository.ts'
 import type {
   IncomeRecord,
@@ -7,9 +9,6 @@ import type {
   WalletSummary,
   WithdrawalSummary,
 } from '../../contract/money.ts'
-
-/** "651.36": fen as the screens print yuan, for texts written on the server. */
-export const moneyText = (fen: number) => (fen / 100).toFixed(2)
 
 const CREDIT_TITLES: Record<string, string> = { RECYCLE: '回收成交' }
 
@@ -35,7 +34,7 @@ export function toWalletSummary(
   let pendingFen = 0
   let feeFen = 0
   for (const o of done) {
-    const net = masterNetFen(o.paid_fen, Number(o.materials_fen ?? 0))
+    const net = takeHomeFen(o.paid_fen, Number(o.materials_fen ?? 0))
     pendingFen += net
     // An order under review may credit more than was paid: no fee is owed on it.
     feeFen += Math.max(0, o.paid_fen - net)

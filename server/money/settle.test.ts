@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { masterNetFen } from './ledger.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from './test-fixtures.ts'
 
 const execFileAsync = promisify(execFile)
@@ -34,7 +34,7 @@ describe('master net', () => {
     [0, 0, 0],
     [5000, 8000, 5240], // materials above the takings: the loss is shared alike
   ])('paid %i fen with %i fen of materials gives %i fen', (paid, materials, net) => {
-    expect(masterNetFen(paid, materials)).toBe(net)
+    expect(takeHomeFen(paid, materials)).toBe(net)
   })
 })
 

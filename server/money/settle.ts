@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { OrderStatus } from '../orders/order-status.ts'
-import { masterNetFen } from './ledger.ts'
+import { OrderStatus } from '../domain/order-status.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
 import type { DoneOrderRow } from './money.repository.ts'
-import { moneyText } from './money.service.ts'
+import { moneyText } from '../domain/money.ts'
 
 /**
  * Settled without a person's decision only while the materials are within what
@@ -48,7 +48,7 @@ export async function settleOrder(
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return null
 
-  const netFen = creditFen ?? masterNetFen(order.paid_fen, materialsFen)
+  const netFen = creditFen ?? takeHomeFen(order.paid_fen, materialsFen)
   await trx
     .insertInto('wallet_entries')
     .values({

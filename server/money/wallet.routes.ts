@@ -3,11 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { amountFen } from './amount-input.ts'
+import { amountFen } from '../domain/amount-input.ts'
 import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances } from './ledger.ts'
 import { listCredits, listDone, listWithdrawals } from './money.repository.ts'
 import { WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
-import { moneyText, toWalletSummary, toWithdrawalSummary } from './money.service.ts'
+import { moneyText } from '../domain/money.ts'
+import { toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000
 /** One request at most; larger sums are paid out in several. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper.ts'
-import { masterNetFen } from './ledger.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from './test-fixtures.ts'
 
 interface Wallet {
@@ -104,7 +104,7 @@ describe('wallet', () => {
       .execute()
     for (const o of settled) {
       expect(o.status).toBe('SETTLED')
-      expect(o.amount_fen).toBe(masterNetFen(o.paid_fen, o.material_cost_fen ?? 0))
+      expect(o.amount_fen).toBe(takeHomeFen(o.paid_fen, o.material_cost_fen ?? 0))
     }
     const settledCount = await t.db
       .selectFrom('orders')

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { timeText } from '../format.ts'
+import { timeText } from '../domain/time.ts'
 import { INVOICE_MOVES, InvoiceStatus } from '../money/invoice.rules.ts'
-import { masterNetFen, WithdrawalStatus } from '../money/ledger.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
+import { WithdrawalStatus } from '../money/ledger.ts'
 import { listDone, type DoneOrderRow } from '../money/money.repository.ts'
 import { settleOrder, settlesAutomatically } from '../money/settle.ts'
 import { money, parseArgs, parseYuan, rowId } from './options.ts'
@@ -103,7 +104,7 @@ const settleReview: OpsCommand = {
           .executeTakeFirst()
         const materials = Number(o.materials_fen)
         out(
-          `${o.order_no}\t${who?.master_no ?? o.technician_id}\t实付 ${money(o.paid_fen)}\t材料 ${money(materials)}\t按规则 ${money(masterNetFen(o.paid_fen, materials))}\t${o.title}`,
+          `${o.order_no}\t${who?.master_no ?? o.technician_id}\t实付 ${money(o.paid_fen)}\t材料 ${money(materials)}\t按规则 ${money(takeHomeFen(o.paid_fen, materials))}\t${o.title}`,
         )
       }
       return
@@ -112,7 +113,7 @@ const settleReview: OpsCommand = {
     if (!order || settlesAutomatically(order)) {
       throw new Error(`订单 ${orderNo} 不在待复核列表中（settle-review 列出它们）`)
     }
-    const ruleFen = masterNetFen(order.paid_fen, Number(order.materials_fen))
+    const ruleFen = takeHomeFen(order.paid_fen, Number(order.materials_fen))
     if (decision === undefined || decision === '') {
       throw new Error(`请给出结算金额，或用 rule 按规则结算（${money(ruleFen)}）`)
     }

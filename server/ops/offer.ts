@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { timeText } from '../format.ts'
+import { timeText } from '../domain/time.ts'
 import {
   MAX_MASTER_QUOTE_FEN,
   offerOrder,
   QUOTE_MODES,
   type OfferFields,
 } from '../orders/offer-order.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 import { money, parseArgs, parseYuan } from './options.ts'
 import type { OpsCommand } from './types.ts'
 

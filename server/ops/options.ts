@@ -1,5 +1,7 @@
 // Argument helpers for the operator commands: "--name value" or "--name=value"
 // options and plain positional words, refused clearly when they don't fit.
+import { fenOfYuan } from '../domain/amount-input.ts'
+import { moneyText } from '../domain/money.ts'
 
 export interface ParsedArgs {
   options: Record<string, string>
@@ -38,11 +40,11 @@ export function rowId(text: string | undefined, what: string): number {
 
 /** Yuan as an operator types it ("168", "99.9") to whole fen. */
 export function parseYuan(text: string, what: string): number {
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text) || Number(text) <= 0) {
+  const fen = /^\d{1,7}(\.|$)/.test(text) ? fenOfYuan(text) : null
+  if (fen === null || fen <= 0) {
     throw new Error(`${what} 必须是大于 0 的金额（最多两位小数），当前为 "${text}"`)
   }
-  const [whole, frac = ''] = text.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  return fen
 }
 
-export const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`
+export const money = (fen: number) => `¥${moneyText(fen)}`

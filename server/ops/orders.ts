@@ -3,9 +3,9 @@ import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import type { DB } from '../db/tables.ts'
-import { yuanText } from '../orders/money-input.ts'
+import { moneyText } from '../domain/money.ts'
 import { MAX_MASTER_QUOTE_FEN } from '../orders/offer-order.ts'
-import { OrderStatus } from '../orders/order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 import { parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
@@ -120,8 +120,8 @@ function quoteDecision(pay: boolean): OpsCommand {
       if (!changed(result)) throw new Error(`订单 ${orderNo} 的报价刚刚已有变化，未处理`)
       out(
         pay
-          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${yuanText(order.quote_amount_fen)}（实付由 ¥${yuanText(order.paid_fen)} 改为 ¥${yuanText(order.quote_amount_fen)}）`
-          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${yuanText(order.quote_amount_fen)}`,
+          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}（实付由 ¥${moneyText(order.paid_fen)} 改为 ¥${moneyText(order.quote_amount_fen)}）`
+          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}`,
       )
     },
   }
@@ -136,7 +136,7 @@ const quoteSet: OpsCommand = {
     const [orderNo, amount] = words(args, 2, 'quote-set <订单号> <议价金额>')
     const fen = parseYuan(amount!, '议价金额')
     if (fen > MAX_MASTER_QUOTE_FEN)
-      throw new Error(`议价金额不能超过 ¥${yuanText(MAX_MASTER_QUOTE_FEN)}`)
+      throw new Error(`议价金额不能超过 ¥${moneyText(MAX_MASTER_QUOTE_FEN)}`)
     const order = await db
       .selectFrom('orders')
       .select(['id', 'status', 'quote_mode', 'master_quote_fen', 'quote_confirm_at'])
@@ -148,7 +148,7 @@ const quoteSet: OpsCommand = {
       throw new Error(`订单 ${orderNo} 当前为 ${order.status}，已不能改价`)
     }
     if (order.master_quote_fen === fen) {
-      out(`订单 ${orderNo} 的议价金额已是 ¥${yuanText(fen)}，未改动`)
+      out(`订单 ${orderNo} 的议价金额已是 ¥${moneyText(fen)}，未改动`)
       return
     }
     // The customer's answer was given to the old price.
@@ -165,8 +165,8 @@ const quoteSet: OpsCommand = {
       .executeTakeFirst()
     if (!changed(result)) throw new Error(`订单 ${orderNo} 的状态刚刚已有变化，未改价`)
     const before =
-      order.master_quote_fen === null ? '未报价' : `¥${yuanText(order.master_quote_fen)}`
-    out(`订单 ${orderNo} 的议价金额：${before} → ¥${yuanText(fen)}`)
+      order.master_quote_fen === null ? '未报价' : `¥${moneyText(order.master_quote_fen)}`
+    out(`订单 ${orderNo} 的议价金额：${before} → ¥${moneyText(fen)}`)
     if (order.quote_confirm_at !== null) out('  客户此前的答复已作废，需按新价重新确认')
   },
 }
@@ -234,7 +234,7 @@ function corpDecision(confirm: boolean): OpsCommand {
         .executeTakeFirst()
       if (!changed(result)) throw new Error(`登记 ${id} 刚刚已被处理`)
       out(
-        `已${confirm ? '确认' : '驳回'}对公收款登记 ${id}：${row.payer} ¥${yuanText(row.amount_fen)}（订单 ${row.order_no}）`,
+        `已${confirm ? '确认' : '驳回'}对公收款登记 ${id}：${row.payer} ¥${moneyText(row.amount_fen)}（订单 ${row.order_no}）`,
       )
     },
   }

@@ -4,8 +4,8 @@ import { needsPurchaseProof } from '../../contract/money-rules.ts'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
-import { loadForStep, writeStep } from './held-order.ts'
-import { OrderStatus } from './order-status.ts'
+import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
 export const CODE_ATTEMPTS = 5

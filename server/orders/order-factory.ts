@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
 import { insertNumbered } from '../db/unique-number.ts'
-import { OrderStatus } from './order-status.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 
 export const newVerifyCode = () => String(randomInt(0, 10000)).padStart(4, '0')
 

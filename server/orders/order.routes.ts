@@ -7,18 +7,18 @@ import { Answers } from '../../contract/envelope.ts'
 import { OrderRecord } from '../../contract/orders.ts'
 import {
   findForTaking,
-  findVisibleOrder,
   listHeld,
   listMaterials,
   listOffered,
   takeIfOffered,
 } from './order.repository.ts'
-import { OrderStatus } from './order-status.ts'
+import { findVisibleOrder } from '../domain/visible-order.ts'
+import { OrderStatus } from '../domain/order-status.ts'
+import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 
-export const ORDER_NOT_FOUND = '订单不存在'
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
 export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
 

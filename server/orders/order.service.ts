@@ -5,9 +5,11 @@ import type {
   PayTiming,
   QuoteMode,
 } from '../../contract/codes.ts'
-import { timeText, yuan, yuanOrNull } from '../format.ts'
+import { timeText } from '../domain/time.ts'
+import { yuan, yuanOrNull } from '../domain/money.ts'
 import type { FeedOrder, MaterialLine, Order } from '../../contract/orders.ts'
-import type { OrderView, listMaterials } from './order.repository.ts'
+import type { OrderView } from '../domain/visible-order.ts'
+import type { listMaterials } from './order.repository.ts'
 
 type MaterialRow = Awaited<ReturnType<typeof listMaterials>>[number]
 

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import type { HeldOrder } from './held-order.ts'
-import { OrderStatus } from './order-status.ts'
+import type { HeldOrder } from '../domain/held-order.ts'
+import { OrderStatus } from '../domain/order-status.ts'
+import { moneyText } from '../domain/money.ts'
 
 export interface QuoteSuggestion {
   suggestPrice: number
@@ -84,7 +85,7 @@ export async function suggestQuote(
   if (order.master_quote_fen && order.master_quote_fen > priceFen * 1.3) {
     aiTip = '当前报价高于建议价 30% 以上，客户可能不同意，建议说明原因'
   } else if (order.paid_fen > 0) {
-    aiTip = `客户已预付 ¥${(order.paid_fen / 100).toFixed(2)}，报价时请说明是否另需补差`
+    aiTip = `客户已预付 ¥${moneyText(order.paid_fen)}，报价时请说明是否另需补差`
   }
   return { suggestPrice: priceFen / 100, source: 'STAT', basis, aiTip, tips: TIPS }
 }

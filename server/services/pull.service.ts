@@ -1,4 +1,4 @@
-import { timeText } from '../format.ts'
+import { timeText } from '../domain/time.ts'
 import { PullStatus, type PullRow, type listPulls } from './pull.repository.ts'
 import type { PickupReceipt, PullDetail, PullJob } from '../../contract/services.ts'
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { amountFen } from './amount.ts'
+import { checkedPriceFen } from '../domain/amount-input.ts'
 import {
   RecycleStatus,
   closeAndCredit,
@@ -14,7 +14,8 @@ import {
   takeIfOpen,
 } from './recycle.repository.ts'
 import { toRecycleJob } from './recycle.service.ts'
-import { allowNoBody, moneyText } from './route-parts.ts'
+import { allowNoBody } from '../domain/route-parts.ts'
+import { moneyText } from '../domain/money.ts'
 import { EmptyBody, NoParams } from '../../contract/params.ts'
 import { RecycleListRecord, RecycleQuoteBody } from '../../contract/services.ts'
 
@@ -90,7 +91,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const t = req.technician
-      const fen = amountFen(req.body.amount, '回收价')
+      const fen = checkedPriceFen(req.body.amount, '回收价')
       const job = await heldJob(t.id, req.params.no)
       const quoted = await quoteIfUnconfirmed(
         app.db,

@@ -1,5 +1,5 @@
-import { yuanOrNull } from '../format.ts'
-import { isoTime } from './iso-time.ts'
+import { yuanOrNull } from '../domain/money.ts'
+import { isoTime } from '../domain/time.ts'
 import type { RecycleRow } from './recycle.repository.ts'
 import type { RecycleJob } from '../../contract/services.ts'
 

@@ -2,9 +2,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
-import { yuan } from '../format.ts'
+import { yuan } from '../domain/money.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { amountFen } from './amount.ts'
+import { checkedPriceFen } from '../domain/amount-input.ts'
 import { ResaleStatus } from './resale-status.ts'
 import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
 
@@ -30,7 +30,7 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const title = req.body.title.trim()
       if (!title) throw badInput('请填写物品名称')
-      const priceFen = amountFen(req.body.price, '售价')
+      const priceFen = checkedPriceFen(req.body.price, '售价')
       await app.db
         .insertInto('resale_items')
         .values({

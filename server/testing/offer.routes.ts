@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
-import { toFen } from '../format.ts'
+import { fenOf } from '../../contract/money-rules.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { offerOrder } from '../orders/offer-order.ts'
 
@@ -34,7 +34,7 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body
       const order = await offerOrder(app.db, {
         ...(b.title !== undefined && { title: b.title }),
-        ...(b.paidAmount !== undefined && { paidFen: toFen(b.paidAmount) }),
+        ...(b.paidAmount !== undefined && { paidFen: fenOf(b.paidAmount) }),
         ...(b.cityCode !== undefined && { cityCode: b.cityCode }),
         ...(b.skillKey !== undefined && { skillKey: b.skillKey }),
         ...(b.quoteMode !== undefined && { quoteMode: b.quoteMode }),

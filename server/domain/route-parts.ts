@@ -4,6 +4,3 @@ import type { FastifyRequest } from 'fastify'
 export async function allowNoBody(req: FastifyRequest) {
   req.body ??= {}
 }
-
-/** Fen as the success notices show them: "300.00". */
-export const moneyText = (fen: number) => (fen / 100).toFixed(2)

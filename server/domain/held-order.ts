@@ -2,9 +2,9 @@ import type { Kysely, Updateable } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB, OrderTable } from '../db/tables.ts'
 import { conflict, notFound } from '../errors.ts'
-import { findVisibleOrder } from './order.repository.ts'
+import { findVisibleOrder } from './visible-order.ts'
 import { assertStep, STATE_CHANGED, STEP_RULES, type Step } from './order-steps.ts'
-import { ORDER_NOT_FOUND } from './order.routes.ts'
+import { ORDER_NOT_FOUND } from './visible-order.ts'
 
 // What the step rules need of an order he holds; the customer's code stays out.
 const HELD_COLUMNS = [
