@@ -7,10 +7,14 @@ import { logoutRoutes } from './auth/logout.routes.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
+import { chatRoutes } from './chat/chat.routes.ts'
 import { compressAnswers } from './compression.ts'
+import { corpRoutes } from './corp/corp.routes.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
 import { handleError, handleFrameworkError } from './envelope.ts'
+import { exceptionRoutes } from './exceptions/exception.routes.ts'
+import { faceRoutes } from './face/face.routes.ts'
 import { refuseUnstorableInput } from './input-guard.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
@@ -123,7 +127,11 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
           await signedIn.register(orderRoutes, { hallLimit })
+          await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
+          await signedIn.register(chatRoutes)
+          await signedIn.register(exceptionRoutes)
+          await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
           await signedIn.register(biddingRoutes)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/tables.ts'
 import { moneyText } from './domain/money.ts'
-import { offerOrder, type OfferedOrder } from './orders/offer-order.ts'
+import { offerOrder, type OfferedOrder } from './orders/public.ts'
 
 export interface Simulator {
   /** No further rounds; settles once a round under way has ended. */

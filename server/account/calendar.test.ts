@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { heldOrder, loneTechnician } from '../money/test-fixtures.ts'
+import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp } from '../test/helper.ts'
 import { currentMonth } from './calendar.routes.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TechnicianTable } from '../db/tables.ts'
-import { loneTechnician } from '../money/test-fixtures.ts'
+import { loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 const JOIN = '/api/master/join'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { credit, heldOrder, loneTechnician } from '../money/test-fixtures.ts'
+import { credit, heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp } from '../test/helper.ts'
 
 describe('me', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loneTechnician } from '../money/test-fixtures.ts'
+import { loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 const SETTINGS = '/api/master/profile/settings'

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, RepairRequestTable } from '../db/tables.ts'
-import { insertOrder, newVerifyCode } from '../orders/order-factory.ts'
+import { insertOrder, newVerifyCode } from '../orders/public.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { BID_MODE, BidStatus } from './order-bid.repository.ts'
 import { QuoteStatus, RequestStatus } from './repair-quote.repository.ts'

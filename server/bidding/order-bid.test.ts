@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { commands as opsCommands } from '../ops/orders.ts'
 import { commands } from '../ops/services.ts'
-import { putOnOffer } from '../orders/order-factory.ts'
+import { putOnOffer } from '../orders/public.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 async function setup() {

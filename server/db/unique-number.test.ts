@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { putOnOffer } from '../orders/order-factory.ts'
+import { putOnOffer } from '../orders/public.ts'
 import { makeApp } from '../test/helper.ts'
 import { insertNumbered } from './unique-number.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/orders.ts'
-import { holdOrder } from '../orders/order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 async function setUp() {

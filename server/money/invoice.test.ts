@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/money.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { heldOrder, loneTechnician } from './test-fixtures.ts'
+import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 const INVOICES = '/api/master/invoices'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/money.ts'
-import { holdOrder } from '../orders/order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { loneTechnician } from './test-fixtures.ts'
+import { loneTechnician } from '../test/money-fixtures.ts'
 
 async function ops(t: TestApp, name: string, ...args: string[]) {
   const lines: string[] = []

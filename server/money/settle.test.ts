@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
-import { heldOrder, loneTechnician } from './test-fixtures.ts'
+import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 const execFileAsync = promisify(execFile)
 const settle = commands.find((c) => c.name === 'settle')!

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
-import { heldOrder, loneTechnician } from './test-fixtures.ts'
+import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 interface Wallet {
   total: number

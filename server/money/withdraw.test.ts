@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { commands } from '../ops/money.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { credit, loneTechnician } from './test-fixtures.ts'
+import { credit, loneTechnician } from '../test/money-fixtures.ts'
 
 const WITHDRAW = '/api/master/withdraw'
 

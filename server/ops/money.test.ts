@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { credit, loneTechnician } from '../money/test-fixtures.ts'
+import { credit, loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp, tempDir, type TestApp } from '../test/helper.ts'
 import { commands } from './money.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { putOnOffer } from '../orders/order-factory.ts'
-import { holdOrder } from '../orders/order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { commands } from './orders.ts'
 

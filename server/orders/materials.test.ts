@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { holdOrder } from './order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 
 interface Line {
   id: number

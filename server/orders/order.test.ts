@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper.ts'
-import { holdOrder } from './order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 
 interface OrderRow {
   order_no: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/orders.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { faceCheck, holdOrder } from './order-fixtures.ts'
+import { faceCheck, holdOrder } from '../test/order-fixtures.ts'
 import { FACE_PASS_WINDOW_MS } from './progress.routes.ts'
 
 const MIN = 60_000

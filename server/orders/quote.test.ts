@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/orders.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { holdOrder } from './order-fixtures.ts'
+import { holdOrder } from '../test/order-fixtures.ts'
 
 async function setUp() {
   const t = await makeApp({ demoData: false })

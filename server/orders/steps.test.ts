@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { putOnOffer } from './order-factory.ts'
-import { faceCheck, holdOrder } from './order-fixtures.ts'
+import { faceCheck, holdOrder } from '../test/order-fixtures.ts'
 
 type Send = (t: TestApp, no: string, token: string) => ReturnType<TestApp['post']>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { putOnOffer } from '../orders/order-factory.ts'
+import { putOnOffer } from '../orders/public.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 const REGISTER = {

@@ -2,8 +2,8 @@
 // accepted, outside is refused with the envelope, on SQLite and PostgreSQL
 // alike (run with TEST_PG_URL for the second); never a 500, never zero fen.
 import { describe, expect, it } from 'vitest'
-import { credit, loneTechnician } from '../money/test-fixtures.ts'
-import { faceCheck, holdOrder } from '../orders/order-fixtures.ts'
+import { credit, loneTechnician } from './money-fixtures.ts'
+import { faceCheck, holdOrder } from './order-fixtures.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
 interface Me {

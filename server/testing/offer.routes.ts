@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { fenOf } from '../../contract/money-rules.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { offerOrder } from '../orders/offer-order.ts'
+import { offerOrder } from '../orders/public.ts'
 
 const OfferBody = Type.Object({
   title: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),

@@ -1,6 +1,6 @@
 // Money races across two server processes and two operator commands on one database.
 import { describe, expect, it } from 'vitest'
-import { holdOrder } from '../../orders/order-fixtures.ts'
+import { holdOrder } from '../order-fixtures.ts'
 import { makeApp } from '../helper.ts'
 import { runOps, startServer } from './processes.ts'
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
-import { newOrderNo } from './order-factory.ts'
+import { newOrderNo } from '../orders/order-factory.ts'
 
 let seq = 0
 

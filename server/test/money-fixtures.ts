@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
-import type { TestApp } from '../test/helper.ts'
+import type { TestApp } from './helper.ts'
 
 /** An order held by the technician, in the given status (DONE unless told). */
 export async function heldOrder(

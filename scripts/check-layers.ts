@@ -1,0 +1,187 @@
+// The server's layers, checked over its import graph: a feature uses the shared
+// layers and another feature's public entry only, the shared layers use no
+// feature, the contract stands alone, and no file reaches itself again.
+// Run: node --import tsx scripts/check-layers.ts [root]
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import ts from 'typescript'
+
+/** A feature's face to other features; everything else in its folder is its own. */
+export const PUBLIC_ENTRY = 'public.ts'
+
+/** Files and folders that compose the features (the app, the operator and demo tools, test support). */
+const ROOTS = ['server/app.ts', 'server/main.ts', 'server/settings.ts', 'server/simulator.ts']
+const ROOT_FOLDERS = ['ops', 'demo', 'test']
+/** Shared layers and what each may use besides itself and the contract. */
+const SHARED: Record<string, readonly string[]> = {
+  base: ['db'],
+  db: ['base'],
+  auth: ['base', 'db'],
+  domain: ['base', 'db', 'auth'],
+}
+
+type Unit =
+  | { kind: 'contract' | 'client' | 'root' }
+  | { kind: 'shared'; name: string }
+  | { kind: 'feature'; name: string }
+
+export function unitOf(path: string): Unit {
+  const [top, folder, ...rest] = path.split('/')
+  if (top === 'contract') return { kind: 'contract' }
+  if (top !== 'server') return { kind: 'client' }
+  if (rest.length === 0) {
+    return ROOTS.includes(path) ? { kind: 'root' } : { kind: 'shared', name: 'base' }
+  }
+  if (ROOT_FOLDERS.includes(folder!)) return { kind: 'root' }
+  if (folder! in SHARED) return { kind: 'shared', name: folder! }
+  return { kind: 'feature', name: folder! }
+}
+
+const isTest = (path: string) => /\.test\.ts$/.test(path)
+const label = (u: Unit) => ('name' in u ? `${u.kind} ${u.name}` : u.kind)
+
+/** Why this import breaks a layer rule, or null when it may stand. */
+export function refusal(from: string, to: string): string | null {
+  const a = unitOf(from)
+  const b = unitOf(to)
+  if (a.kind === 'contract') {
+    if (b.kind === 'contract' || isTest(from)) return null
+    return 'the contract imports nothing from server/ or src/'
+  }
+  if (b.kind === 'contract') return null
+  if (b.kind === 'client') return isTest(from) ? null : 'the server imports nothing from src/'
+  if (a.kind === 'root') return null
+  // Tests drive the app as the operator does and build on the test support.
+  if (b.kind === 'root') return isTest(from) ? null : `${label(a)} imports a composing file`
+  // A test may reach any feature through its public entry.
+  if (isTest(from) && b.kind === 'feature' && to === `server/${b.name}/${PUBLIC_ENTRY}`) return null
+  if (a.kind === 'shared') {
+    if (b.kind === 'shared' && (b.name === a.name || SHARED[a.name]!.includes(b.name))) return null
+    return `shared layer ${a.name} imports ${label(b)}`
+  }
+  if (a.kind === 'feature') {
+    if (b.kind === 'shared') return null
+    if (b.kind === 'feature' && b.name === a.name) return null
+    if (b.kind === 'feature' && to === `server/${b.name}/${PUBLIC_ENTRY}`) return null
+    if (b.kind === 'feature') {
+      return `feature ${a.name} imports feature ${b.name}'s own file (only its ${PUBLIC_ENTRY} is public)`
+    }
+  }
+  return `${label(a)} imports ${label(b)}`
+}
+
+function listSources(root: string, folder: string): string[] {
+  const out: string[] = []
+  const entries = readdirSync(join(root, folder), { withFileTypes: true })
+  entries.sort((a, b) => (a.name < b.name ? -1 : 1))
+  for (const entry of entries) {
+    const path = `${folder}/${entry.name}`
+    if (entry.isDirectory()) out.push(...listSources(root, path))
+    else if (/\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path)
+  }
+  return out
+}
+
+/** Each file's imports of files inside the repository, as repository paths. */
+export function importGraph(root: string, folders: readonly string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  const files = folders
+    .filter((f) => existsSync(join(root, f)))
+    .flatMap((f) => listSources(root, f))
+  for (const file of files) {
+    const text = readFileSync(join(root, file), 'utf8')
+    const info = ts.preProcessFile(text, true, true)
+    const specifiers = [
+      ...info.importedFiles,
+      ...info.referencedFiles,
+      ...(info.ambientExternalModules ?? []).map((fileName) => ({ fileName })),
+    ].map((r) => r.fileName)
+    const targets = specifiers
+      .filter((s) => s.startsWith('.'))
+      .map((s) =>
+        relative(root, resolve(root, dirname(file), s))
+          .split('\\')
+          .join('/'),
+      )
+    graph.set(file, [...new Set(targets)])
+  }
+  return graph
+}
+
+/** The import cycles, each as its files in order (Tarjan's strongly connected components). */
+export function cycles(graph: Map<string, string[]>): string[][] {
+  let index = 0
+  const order = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const found: string[][] = []
+  const visit = (v: string) => {
+    order.set(v, index)
+    low.set(v, index++)
+    stack.push(v)
+    onStack.add(v)
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue
+      if (!order.has(w)) {
+        visit(w)
+        low.set(v, Math.min(low.get(v)!, low.get(w)!))
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, order.get(w)!))
+    }
+    if (low.get(v) !== order.get(v)) return
+    const component: string[] = []
+    let w: string
+    do {
+      w = stack.pop()!
+      onStack.delete(w)
+      component.push(w)
+    } while (w !== v)
+    if (component.length > 1 || (graph.get(v) ?? []).includes(v)) found.push(component.reverse())
+  }
+  for (const v of graph.keys()) if (!order.has(v)) visit(v)
+  return found
+}
+
+/** Every breach, one line each; none when the layers hold. */
+export function checkLayers(root: string): string[] {
+  const graph = importGraph(root, ['server', 'contract'])
+  const problems: string[] = []
+  for (const [from, targets] of graph) {
+    for (const to of targets) {
+      const why = refusal(from, to)
+      if (why) problems.push(`${from} → ${to}: ${why}`)
+    }
+  }
+  for (const cycle of cycles(graph)) {
+    problems.push(`import cycle: ${[...cycle, cycle[0]].join(' → ')}`)
+  }
+  // Public entries keep files apart, not features: two features that use each other are one.
+  const features = new Map<string, string[]>()
+  for (const [from, targets] of graph) {
+    const a = unitOf(from)
+    if (a.kind !== 'feature' || isTest(from)) continue
+    const uses = features.get(a.name) ?? []
+    for (const to of targets) {
+      const b = unitOf(to)
+      if (b.kind === 'feature' && b.name !== a.name) uses.push(b.name)
+    }
+    features.set(a.name, uses)
+  }
+  for (const cycle of cycles(features)) {
+    problems.push(`feature cycle: ${[...cycle, cycle[0]].join(' → ')}`)
+  }
+  return problems
+}
+
+if (process.argv[1] === import.meta.filename) {
+  const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'))
+  const problems = checkLayers(root)
+  for (const p of problems) console.error(p)
+  if (problems.length) {
+    console.error(`${problems.length} layer breach(es); server/README.md says how the layers go`)
+    process.exit(1)
+  }
+  console.log(
+    "layers: no feature imports another's own files, no shared layer imports a feature, no cycles",
+  )
+}

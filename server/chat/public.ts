@@ -1,0 +1,2 @@
+// What other features use of the chat: a message in an order's thread.
+export { addChatMessage, ARRIVAL_NOTICE, ChatRole } from './chat.repository.ts'

@@ -1,0 +1,3 @@
+// What other features use of orders: putting a new order in, and on offer.
+export { insertOrder, newVerifyCode, putOnOffer } from './order-factory.ts'
+export { offerOrder, type OfferedOrder } from './offer-order.ts'
