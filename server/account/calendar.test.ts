@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 import { makeApp } from '../test/helper.ts'
-import { currentMonth } from './calendar.routes.ts'
+import { currentMonth } from '../domain/time.ts'
 
 // Kunming is eight hours ahead of UTC.
 const kunming = (y: number, m: number, d: number, h: number, min = 0) =>

@@ -4,6 +4,7 @@ import { notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { DocumentText } from '../../contract/account.ts'
 import { KeyParams } from '../../contract/params.ts'
+import { findDocument } from './document.repository.ts'
 
 /**
  * The agreement texts the operators keep, as stored HTML: the app sanitises
@@ -19,11 +20,7 @@ export const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const doc = await app.db
-        .selectFrom('documents')
-        .select(['title', 'html'])
-        .where('key', '=', req.params.key)
-        .executeTakeFirst()
+      const doc = await findDocument(app.db, req.params.key)
       if (!doc) throw notFound('文档不存在')
       return ok({ title: doc.title, content: doc.html })
     },

@@ -6,19 +6,14 @@ import { timeText } from '../domain/time.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { InboxMessage, LeaveBody } from '../../contract/account.ts'
 import { IdParams } from '../../contract/params.ts'
+import { addLeaveRequest, listMessages, markRead } from './inbox.repository.ts'
 
 export const MAX_LEAVE_REASON = 200
 
 /** The inbox and leave requests: what the platform tells him, and what he tells it. */
 export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/messages', { schema: { response: Answers(Type.Array(InboxMessage)) } }, async (req) => {
-    const rows = await app.db
-      .selectFrom('inbox_messages')
-      .select(['id', 'type', 'title', 'content', 'created_at', 'read_at'])
-      .where('technician_id', '=', req.technician.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await listMessages(app.db, req.technician.id)
     return ok(
       rows.map((m) => ({
         id: m.id,
@@ -35,22 +30,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/messages/read/:id',
     { schema: { params: IdParams, response: Answers(Type.Null()) } },
     async (req) => {
-      const res = await app.db
-        .updateTable('inbox_messages')
-        .set({ read_at: Date.now() })
-        .where('id', '=', req.params.id)
-        .where('technician_id', '=', req.technician.id)
-        .where('read_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) {
-        // Read already, which is fine, or not his, which he is not to learn about.
-        const exists = await app.db
-          .selectFrom('inbox_messages')
-          .select('id')
-          .where('id', '=', req.params.id)
-          .where('technician_id', '=', req.technician.id)
-          .executeTakeFirst()
-        if (!exists) throw notFound('消息不存在')
+      // Not his: he is not to learn that it exists.
+      if (!(await markRead(app.db, req.technician.id, req.params.id, Date.now()))) {
+        throw notFound('消息不存在')
       }
       return ok(null)
     },
@@ -75,10 +57,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ([...reason].length > MAX_LEAVE_REASON) {
         throw badInput(`请假原因不能超过 ${MAX_LEAVE_REASON} 字`)
       }
-      await app.db
-        .insertInto('leave_requests')
-        .values({ technician_id: req.technician.id, reason, created_at: Date.now() })
-        .execute()
+      await addLeaveRequest(app.db, req.technician.id, reason, Date.now())
       return ok(null)
     },
   )

@@ -5,25 +5,13 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { findJoinState, saveJoin } from './join.repository.ts'
 import { JOIN_STEPS, doneSteps, planJoinSave } from './join.rules.ts'
 import { JoinBody, JoinInfo } from '../../contract/account.ts'
 
-const JOIN_COLUMNS = [
-  'real_name',
-  'id_card',
-  'join_skills',
-  'deposit_fen',
-  'agreement_version',
-  'agreement_at',
-] as const
-
 export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readState = async (technicianId: number) => {
-    const row = await app.db
-      .selectFrom('technicians')
-      .select(JOIN_COLUMNS)
-      .where('id', '=', technicianId)
-      .executeTakeFirst()
+    const row = await findJoinState(app.db, technicianId)
     if (!row) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
     return row
   }
@@ -43,7 +31,7 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = req.technician.id
     const state = await readState(id)
     const changes = planJoinSave(state, req.body, Date.now())
-    await app.db.updateTable('technicians').set(changes).where('id', '=', id).execute()
+    await saveJoin(app.db, id, changes)
     return ok(null)
   })
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import type { OrderSettings } from './settings.rules.ts'
 
 export function listCities(db: Kysely<DB>) {
   return db
@@ -34,5 +35,21 @@ export function listDevices(db: Kysely<DB>, technicianId: number) {
     .where('technician_id', '=', technicianId)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function saveSettings(db: Kysely<DB>, technicianId: number, s: OrderSettings) {
+  await db
+    .updateTable('technicians')
+    .set({ city_code: s.cityCode, skills: s.skills, service_radius_km: s.radiusKm })
+    .where('id', '=', technicianId)
+    .execute()
+}
+
+export async function saveNotifyPhone(db: Kysely<DB>, technicianId: number, enabled: boolean) {
+  await db
+    .updateTable('technicians')
+    .set({ notify_phone: enabled ? 1 : 0 })
+    .where('id', '=', technicianId)
     .execute()
 }

@@ -6,7 +6,14 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { findSettings, listCategories, listCities, listDevices } from './settings.repository.ts'
+import {
+  findSettings,
+  listCategories,
+  listCities,
+  listDevices,
+  saveNotifyPhone,
+  saveSettings,
+} from './settings.repository.ts'
 import { checkSettings } from './settings.rules.ts'
 import {
   NotifyBody,
@@ -50,11 +57,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         new Set(cities.map((c) => c.code)),
         new Set(categories.map((c) => c.key)),
       )
-      await app.db
-        .updateTable('technicians')
-        .set({ city_code: s.cityCode, skills: s.skills, service_radius_km: s.radiusKm })
-        .where('id', '=', req.technician.id)
-        .execute()
+      await saveSettings(app.db, req.technician.id, s)
       forgetSessionsOf(app.db, req.technician.id)
       return ok(null)
     },
@@ -71,11 +74,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: NotifyBody, response: Answers(Type.String()) } },
     async (req) => {
       const { enabled } = req.body
-      await app.db
-        .updateTable('technicians')
-        .set({ notify_phone: enabled ? 1 : 0 })
-        .where('id', '=', req.technician.id)
-        .execute()
+      await saveNotifyPhone(app.db, req.technician.id, enabled)
       return ok(enabled ? '已开启来单电话提醒' : '已关闭来单电话提醒')
     },
   )

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { materialCostFen } from '../money/money.repository.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { moneyText } from '../domain/money.ts'
 import { DEMO_VERIFY_CODE } from './demo-orders.ts'
@@ -96,16 +97,7 @@ async function creditSettled(trx: Kysely<DB>, now: number) {
       'o.settled_at',
       'w.id as entry_id',
       'w.amount_fen',
-      eb.fn
-        .coalesce(
-          'o.material_cost_fen',
-          eb
-            .selectFrom('order_materials as m')
-            .select((m) => m.fn.sum<number>('m.amount_fen').as('s'))
-            .whereRef('m.order_id', '=', 'o.id'),
-          eb.lit(0),
-        )
-        .as('materials_fen'),
+      materialCostFen(eb).as('materials_fen'),
     ])
     .where('o.status', '=', 'SETTLED')
     .where('o.technician_id', 'is not', null)

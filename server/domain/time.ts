@@ -18,3 +18,20 @@ export function isoTime(ms: number | null): string | null {
   if (ms === null) return null
   return `${shanghaiIso(ms).slice(0, 19)}+08:00`
 }
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
+
+/** The month's bounds in epoch ms, Kunming time; null for anything but "YYYY-MM". */
+export function monthRange(month: string): { from: number; to: number } | null {
+  const m = MONTH.exec(month)
+  if (!m) return null
+  const year = Number(m[1])
+  const index = Number(m[2]) - 1
+  return {
+    from: Date.UTC(year, index, 1) - SHANGHAI_OFFSET_MS,
+    to: Date.UTC(year, index + 1, 1) - SHANGHAI_OFFSET_MS,
+  }
+}
+
+/** "YYYY-MM" of the instant in Kunming time. */
+export const currentMonth = (ms: number) => shanghaiIso(ms).slice(0, 7)

@@ -1,6 +1,21 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+
+/**
+ * An order's material cost, for `orders as o`: the one recorded at completion,
+ * else the sum of its material lines, else nothing.
+ */
+export function materialCostFen(eb: ExpressionBuilder<DB & { o: DB['orders'] }, 'o'>) {
+  return eb.fn.coalesce(
+    'o.material_cost_fen',
+    eb
+      .selectFrom('order_materials as m')
+      .select((m) => m.fn.sum<number>('m.amount_fen').as('s'))
+      .whereRef('m.order_id', '=', 'o.id'),
+    eb.lit(0),
+  )
+}
 
 /** His credits, newest first, with the order or the recycling job each one came from. */
 export function listCredits(db: Kysely<DB>, technicianId: number) {
@@ -29,10 +44,7 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
 
 export type CreditRow = Awaited<ReturnType<typeof listCredits>>[number]
 
-/**
- * Finished orders waiting for settlement, with their material cost: the one
- * recorded at completion, else the sum of their material lines.
- */
+/** Finished orders waiting for settlement, with their material cost. */
 export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderNos?: string[] }) {
   let q = db
     .selectFrom('orders as o')
@@ -42,16 +54,7 @@ export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderN
       'o.title',
       'o.technician_id',
       'o.paid_fen',
-      eb.fn
-        .coalesce(
-          'o.material_cost_fen',
-          eb
-            .selectFrom('order_materials as m')
-            .select((m) => m.fn.sum<number>('m.amount_fen').as('s'))
-            .whereRef('m.order_id', '=', 'o.id'),
-          eb.lit(0),
-        )
-        .as('materials_fen'),
+      materialCostFen(eb).as('materials_fen'),
     ])
     .where('o.status', '=', OrderStatus.Done)
     .where('o.technician_id', 'is not', null)

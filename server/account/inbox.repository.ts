@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+
+export function listMessages(db: Kysely<DB>, technicianId: number) {
+  return db
+    .selectFrom('inbox_messages')
+    .select(['id', 'type', 'title', 'content', 'created_at', 'read_at'])
+    .where('technician_id', '=', technicianId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/**
+ * Marks his message read; false when it is not his. A message read already
+ * stays as it was, which is fine.
+ */
+export async function markRead(db: Kysely<DB>, technicianId: number, id: number, now: number) {
+  const res = await db
+    .updateTable('inbox_messages')
+    .set({ read_at: now })
+    .where('id', '=', id)
+    .where('technician_id', '=', technicianId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) > 0) return true
+  const exists = await db
+    .selectFrom('inbox_messages')
+    .select('id')
+    .where('id', '=', id)
+    .where('technician_id', '=', technicianId)
+    .executeTakeFirst()
+  return exists !== undefined
+}
+
+export async function addLeaveRequest(
+  db: Kysely<DB>,
+  technicianId: number,
+  reason: string,
+  now: number,
+) {
+  await db
+    .insertInto('leave_requests')
+    .values({ technician_id: technicianId, reason, created_at: now })
+    .execute()
+}
