@@ -49,3 +49,41 @@ export function listCorpPayments(db: Kysely<DB>, technicianId: number) {
     .orderBy('corporate_payments.id', 'desc')
     .execute()
 }
+
+/** Whether the bank reference stands on a payment of the order that was not rejected. */
+export async function bankRefInUse(db: Kysely<DB>, orderId: number, bankRef: string) {
+  const same = await db
+    .selectFrom('corporate_payments')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('bank_ref', '=', bankRef)
+    .where('status', '!=', CorpStatus.Rejected)
+    .executeTakeFirst()
+  return same !== undefined
+}
+
+export async function addCorpPayment(
+  db: Kysely<DB>,
+  p: {
+    orderId: number
+    technicianId: number
+    payer: string
+    amountFen: number
+    bankRef: string
+    now: number
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('corporate_payments')
+    .values({
+      order_id: p.orderId,
+      technician_id: p.technicianId,
+      payer: p.payer,
+      amount_fen: p.amountFen,
+      bank_ref: p.bankRef,
+      created_at: p.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

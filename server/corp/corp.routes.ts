@@ -5,13 +5,18 @@ import { badInput, conflict } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { yuan } from '../domain/money.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
-import { amountFen } from '../domain/amount-input.ts'
+import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { activeReceivingAccount, CorpStatus, listCorpPayments } from './corp.repository.ts'
+import {
+  activeReceivingAccount,
+  addCorpPayment,
+  bankRefInUse,
+  CorpStatus,
+  listCorpPayments,
+} from './corp.repository.ts'
 import { CorpBody, CorpPayment, CorpSubmitResult } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 
-const MAX_AMOUNT_FEN = 100_000_000
 const MAX_PAYER = 100
 
 export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,29 +45,18 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id, orderNo } = await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'corp')
         await writeStep(trx, order, 'corp')
-        if (bankRef !== '') {
-          const same = await trx
-            .selectFrom('corporate_payments')
-            .select('id')
-            .where('order_id', '=', order.id)
-            .where('bank_ref', '=', bankRef)
-            .where('status', '!=', CorpStatus.Rejected)
-            .executeTakeFirst()
-          if (same) throw conflict('该银行流水号已登记')
+        if (bankRef !== '' && (await bankRefInUse(trx, order.id, bankRef))) {
+          throw conflict('该银行流水号已登记')
         }
-        const row = await trx
-          .insertInto('corporate_payments')
-          .values({
-            order_id: order.id,
-            technician_id: t.id,
-            payer,
-            amount_fen: fen,
-            bank_ref: bankRef,
-            created_at: Date.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return { id: row.id, orderNo: order.order_no }
+        const id = await addCorpPayment(trx, {
+          orderId: order.id,
+          technicianId: t.id,
+          payer,
+          amountFen: fen,
+          bankRef,
+          now: Date.now(),
+        })
+        return { id, orderNo: order.order_no }
       })
       const account = await activeReceivingAccount(app.db)
       return ok({

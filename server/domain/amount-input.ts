@@ -47,7 +47,8 @@ export function amountFen(value: number | string, rule: AmountRule): number {
 
 /** The bound of a price, a valuation, a corporate payment, an invoice and one withdrawal. */
 export const MAX_AMOUNT_YUAN = 1_000_000
+export const MAX_AMOUNT_FEN = MAX_AMOUNT_YUAN * 100
 
 /** A price as sent, in yuan, to whole fen: exactly what the technician typed, at least 0.01. */
 export const checkedPriceFen = (value: number, label: string): number =>
-  amountFen(value, { label, maxFen: MAX_AMOUNT_YUAN * 100 })
+  amountFen(value, { label, maxFen: MAX_AMOUNT_FEN })

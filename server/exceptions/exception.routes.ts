@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { timeText } from '../domain/time.ts'
 import { yuanOrNull } from '../domain/money.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { listExceptions } from './exception.repository.ts'
 import { EXCEPTION_TYPES, findExceptionType } from './exception-types.ts'
 import { reportException } from './report-exception.ts'
 import { ExceptionReport, ExceptionType, ReportAnswer, ReportBody } from '../../contract/orders.ts'
@@ -43,24 +44,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/exceptions',
     { schema: { response: Answers(Type.Array(ExceptionReport)) } },
     async (req) => {
-      const rows = await app.db
-        .selectFrom('order_exceptions')
-        .innerJoin('orders', 'orders.id', 'order_exceptions.order_id')
-        .select([
-          'order_exceptions.id',
-          'orders.order_no',
-          'orders.title',
-          'order_exceptions.type',
-          'order_exceptions.remark',
-          'order_exceptions.no_show_fee_fen',
-          'order_exceptions.outcome',
-          'order_exceptions.status',
-          'order_exceptions.created_at',
-        ])
-        .where('order_exceptions.technician_id', '=', req.technician.id)
-        .orderBy('order_exceptions.created_at', 'desc')
-        .orderBy('order_exceptions.id', 'desc')
-        .execute()
+      const rows = await listExceptions(app.db, req.technician.id)
       return ok(
         rows.map((r) => ({
           id: r.id,

@@ -4,7 +4,8 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { checkInvoice, InvoiceStatus } from './invoice.rules.ts'
+import { addInvoice, findOwnOrder, hasOpenInvoice } from './invoice.repository.ts'
+import { checkInvoice } from './invoice.rules.ts'
 import { queueMoneyMove } from './ledger.ts'
 import { listInvoices } from './money.repository.ts'
 import { InvoiceBody, InvoiceRecord } from '../../contract/money.ts'
@@ -30,12 +31,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const orderNo = req.body.orderNo.trim()
       let paidFen: number | null = null
       if (orderNo !== '') {
-        const order = await app.db
-          .selectFrom('orders')
-          .select(['status', 'paid_fen'])
-          .where('order_no', '=', orderNo)
-          .where('technician_id', '=', id)
-          .executeTakeFirst()
+        const order = await findOwnOrder(app.db, id, orderNo)
         if (!order) throw notFound('订单不存在')
         if (!INVOICEABLE.includes(order.status)) throw badInput('订单完工后才能申请开票')
         paidFen = order.paid_fen
@@ -46,28 +42,10 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Queued per technician, so two quick taps cannot both pass the check below.
         await queueMoneyMove(trx, id)
         // One open request per order; requests that name none are independent.
-        const live =
-          orderNo !== '' &&
-          (await trx
-            .selectFrom('invoices')
-            .select('id')
-            .where('technician_id', '=', id)
-            .where('order_no', '=', orderNo)
-            .where('status', '!=', InvoiceStatus.Rejected)
-            .executeTakeFirst())
-        if (live) throw conflict('该订单已申请过开票')
-        await trx
-          .insertInto('invoices')
-          .values({
-            technician_id: id,
-            order_no: orderNo,
-            title: fields.title,
-            tax_no: fields.taxNo,
-            amount_fen: fields.amountFen,
-            status: InvoiceStatus.Applied,
-            created_at: Date.now(),
-          })
-          .execute()
+        if (orderNo !== '' && (await hasOpenInvoice(trx, id, orderNo))) {
+          throw conflict('该订单已申请过开票')
+        }
+        await addInvoice(trx, id, { orderNo, ...fields, now: Date.now() })
       })
       return ok(null)
     },

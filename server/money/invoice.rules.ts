@@ -1,5 +1,5 @@
 import { badInput } from '../errors.ts'
-import { amountFen } from '../domain/amount-input.ts'
+import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
 
 export const InvoiceStatus = {
@@ -21,7 +21,7 @@ const TAX_NO = /^[0-9A-Z]{15,20}$/
 const COMPANY_TITLE = /公司|集团|企业|事务所|工作室|合作社/
 
 /** A request that names no order has no amount to check against. */
-export const MAX_INVOICE_FEN = 100_000_000
+export const MAX_INVOICE_FEN = MAX_AMOUNT_FEN
 
 export interface InvoiceFields {
   title: string

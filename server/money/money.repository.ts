@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import { WithdrawalStatus } from './ledger.ts'
 
 /**
  * An order's material cost, for `orders as o`: the one recorded at completion,
@@ -82,5 +83,23 @@ export function listInvoices(db: Kysely<DB>, technicianId: number) {
     .where('technician_id', '=', technicianId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .execute()
+}
+
+/** A withdrawal he applies for, pending until the platform pays or refuses it. */
+export async function addWithdrawal(
+  db: Kysely<DB>,
+  technicianId: number,
+  amountFen: number,
+  now: number,
+) {
+  await db
+    .insertInto('withdrawals')
+    .values({
+      technician_id: technicianId,
+      amount_fen: amountFen,
+      status: WithdrawalStatus.Pending,
+      applied_at: now,
+    })
     .execute()
 }

@@ -3,16 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { amountFen } from '../domain/amount-input.ts'
-import { WithdrawalStatus, availableFen, queueMoneyMove, readBalances } from './ledger.ts'
-import { listCredits, listDone, listWithdrawals } from './money.repository.ts'
+import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
+import { availableFen, queueMoneyMove, readBalances } from './ledger.ts'
+import { addWithdrawal, listCredits, listDone, listWithdrawals } from './money.repository.ts'
 import { WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
 import { moneyText } from '../domain/money.ts'
 import { toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000
 /** One request at most; larger sums are paid out in several. */
-export const MAX_WITHDRAWAL_FEN = 100_000_000
+export const MAX_WITHDRAWAL_FEN = MAX_AMOUNT_FEN
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/wallet', { schema: { response: Answers(WalletSummary) } }, async (req) => {
@@ -51,15 +51,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await queueMoneyMove(trx, id)
         const available = availableFen(await readBalances(trx, id))
         if (fen > available) throw badInput(`可提现余额不足，当前可提现 ¥${moneyText(available)}`)
-        await trx
-          .insertInto('withdrawals')
-          .values({
-            technician_id: id,
-            amount_fen: fen,
-            status: WithdrawalStatus.Pending,
-            applied_at: Date.now(),
-          })
-          .execute()
+        await addWithdrawal(trx, id, fen, Date.now())
       })
       return ok(null)
     },

@@ -6,6 +6,7 @@ import { amountFen, fenOfYuan } from '../domain/amount-input.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
+import { addMaterial, addProof, latestProof, materialsTotalFen } from './materials.repository.ts'
 import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
 import { MaterialBody, ProofBody, ProofRecord } from '../../contract/orders.ts'
@@ -67,26 +68,10 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'material')
         // Locks the order row: a completion running now sums this line or refuses it.
         await writeStep(trx, order, 'material')
-        const sum = await trx
-          .selectFrom('order_materials')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
-          .where('order_id', '=', order.id)
-          .executeTakeFirstOrThrow()
-        if (Number(sum.fen) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
+        if ((await materialsTotalFen(trx, order.id)) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
           throw badInput(`本单材料合计不能超过 ${MAX_ORDER_MATERIALS_FEN / 100} 元`)
         }
-        return trx
-          .insertInto('order_materials')
-          .values({
-            order_id: order.id,
-            name: line.name,
-            qty: line.qty,
-            unit_cost_fen: line.unitCostFen,
-            amount_fen: line.lineFen,
-            created_at: Date.now(),
-          })
-          .returning(['id', 'name', 'qty', 'unit_cost_fen', 'amount_fen'])
-          .executeTakeFirstOrThrow()
+        return addMaterial(trx, order.id, line, Date.now())
       })
       return ok(toMaterialLine(row))
     },
@@ -97,15 +82,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: NoParams, response: Answers(ProofRecord) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
-      const last = await app.db
-        .selectFrom('order_proofs')
-        .select('proof')
-        .where('order_id', '=', order.id)
-        .where('technician_id', '=', req.technician.id)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      return ok({ proof: last?.proof ?? '' })
+      return ok({ proof: (await latestProof(app.db, order.id, req.technician.id)) ?? '' })
     },
   )
 
@@ -118,15 +95,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'proof')
         await writeStep(trx, order, 'proof')
-        await trx
-          .insertInto('order_proofs')
-          .values({
-            order_id: order.id,
-            technician_id: req.technician.id,
-            proof,
-            created_at: Date.now(),
-          })
-          .execute()
+        await addProof(trx, order.id, req.technician.id, proof, Date.now())
       })
       return ok(null)
     },

@@ -7,6 +7,7 @@ import { latestVerification } from '../face/public.ts'
 import { timeText } from '../domain/time.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
+import { quoteStatusOf, recordRefusal } from './progress.repository.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
@@ -63,12 +64,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
           started_at: Date.now(),
         })
         // Read again under the row lock: a quote pushed meanwhile stops the start too.
-        const now = await trx
-          .selectFrom('orders')
-          .select('quote_status')
-          .where('id', '=', order.id)
-          .executeTakeFirstOrThrow()
-        refuseWhileQuoteOpen(now.quote_status)
+        refuseWhileQuoteOpen(await quoteStatusOf(trx, order.id))
       })
       return ok(null)
     },
@@ -138,13 +134,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quote_confirm_channel: null,
           quote_confirm_note: null,
         })
-        await trx
-          .insertInto('order_refusals')
-          .values({ order_id: order.id, technician_id: t.id, reason, created_at: now })
-          .onConflict((oc) =>
-            oc.columns(['order_id', 'technician_id']).doUpdateSet({ reason, created_at: now }),
-          )
-          .execute()
+        await recordRefusal(trx, order.id, t.id, reason, now)
       })
       return ok(null)
     },

@@ -19,6 +19,7 @@ import {
 } from '../../contract/orders.ts'
 import type { QuoteMode } from '../../contract/codes.ts'
 import { NoParams } from '../../contract/params.ts'
+import { addConfirmation, lastConfirmation, technicianName } from './quote.repository.ts'
 
 const MAX_QUOTE_FEN = 10_000_000
 
@@ -56,29 +57,18 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: NoParams, response: Answers(QuoteConfirmInfo) } },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
-      const [master, last] = await Promise.all([
-        app.db
-          .selectFrom('technicians')
-          .select('name')
-          .where('id', '=', req.technician.id)
-          .executeTakeFirstOrThrow(),
+      const [masterName, last] = await Promise.all([
+        technicianName(app.db, req.technician.id),
         order.quote_confirm_at === null
           ? undefined
-          : app.db
-              .selectFrom('quote_confirmations')
-              .select('agreed')
-              .where('order_id', '=', order.id)
-              .where('technician_id', '=', req.technician.id)
-              .orderBy('id', 'desc')
-              .limit(1)
-              .executeTakeFirst(),
+          : lastConfirmation(app.db, order.id, req.technician.id),
       ])
       return ok({
         order_no: order.order_no,
         title: order.title,
         quote_mode: order.quote_mode as QuoteMode,
         master_quote: yuanOrNull(order.master_quote_fen),
-        script: callScript(order, master.name),
+        script: callScript(order, masterName),
         channels: [...CONFIRM_CHANNELS],
         quote_confirm_at: timeText(order.quote_confirm_at),
         quote_confirm_channel: order.quote_confirm_channel,
@@ -108,28 +98,18 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quote_confirm_note: note,
         })
         // Read under the row lock: two answers at once cannot both follow a refusal.
-        const last = await trx
-          .selectFrom('quote_confirmations')
-          .select('agreed')
-          .where('order_id', '=', order.id)
-          .where('technician_id', '=', t.id)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
+        const last = await lastConfirmation(trx, order.id, t.id)
         if (order.quote_confirm_at !== null && last?.agreed === 1) {
           throw conflict('客户已同意报价，无需再次确认')
         }
-        await trx
-          .insertInto('quote_confirmations')
-          .values({
-            order_id: order.id,
-            technician_id: t.id,
-            channel,
-            agreed: agreed ? 1 : 0,
-            note,
-            created_at: now,
-          })
-          .execute()
+        await addConfirmation(trx, {
+          orderId: order.id,
+          technicianId: t.id,
+          channel,
+          agreed,
+          note,
+          now,
+        })
       })
       return ok(null)
     },

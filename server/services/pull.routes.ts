@@ -8,6 +8,7 @@ import { Answers } from '../../contract/envelope.ts'
 import {
   PullStatus,
   findPull,
+  holdsOrder,
   insertPull,
   listPulls,
   returnIfRepairing,
@@ -52,13 +53,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!deviceName) throw badInput('请填写设备')
       const orderNo = req.body.orderNo.trim()
       if (orderNo) {
-        const order = await app.db
-          .selectFrom('orders')
-          .select('id')
-          .where('order_no', '=', orderNo)
-          .where('technician_id', '=', t.id)
-          .executeTakeFirst()
-        if (!order) throw notFound('关联订单不存在')
+        if (!(await holdsOrder(app.db, t.id, orderNo))) throw notFound('关联订单不存在')
       }
       const now = Date.now()
       await insertNumbered(

@@ -5,7 +5,7 @@ import { badInput } from '../errors.ts'
 import { yuan } from '../domain/money.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { checkedPriceFen } from '../domain/amount-input.ts'
-import { ResaleStatus } from './resale-status.ts'
+import { addResale, listResale } from './resale.repository.ts'
 import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
 
 export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,13 +13,7 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/resale',
     { schema: { response: Answers(Type.Array(ResaleItemRecord)) } },
     async (req) => {
-      const rows = await app.db
-        .selectFrom('resale_items')
-        .select(['id', 'title', 'spec', 'price_fen', 'status'])
-        .where('technician_id', '=', req.technician.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
+      const rows = await listResale(app.db, req.technician.id)
       return ok(rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })))
     },
   )
@@ -31,18 +25,13 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = req.body.title.trim()
       if (!title) throw badInput('请填写物品名称')
       const priceFen = checkedPriceFen(req.body.price, '售价')
-      await app.db
-        .insertInto('resale_items')
-        .values({
-          technician_id: req.technician.id,
-          title,
-          spec: req.body.spec.trim(),
-          price_fen: priceFen,
-          checks: req.body.checks.trim(),
-          status: ResaleStatus.Checking,
-          created_at: Date.now(),
-        })
-        .execute()
+      await addResale(app.db, req.technician.id, {
+        title,
+        spec: req.body.spec.trim(),
+        priceFen,
+        checks: req.body.checks.trim(),
+        now: Date.now(),
+      })
       return ok(null)
     },
   )
