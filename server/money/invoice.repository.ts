@@ -2,16 +2,6 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { InvoiceStatus } from './invoice.rules.ts'
 
-/** The status and amount paid of an order he holds, to invoice it. */
-export function findOwnOrder(db: Kysely<DB>, technicianId: number, orderNo: string) {
-  return db
-    .selectFrom('orders')
-    .select(['status', 'paid_fen'])
-    .where('order_no', '=', orderNo)
-    .where('technician_id', '=', technicianId)
-    .executeTakeFirst()
-}
-
 /** Whether he has a request for the order that was not rejected. */
 export async function hasOpenInvoice(db: Kysely<DB>, technicianId: number, orderNo: string) {
   const live = await db

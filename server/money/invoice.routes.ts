@@ -4,7 +4,8 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { addInvoice, findOwnOrder, hasOpenInvoice } from './invoice.repository.ts'
+import { findHeld } from '../domain/held-order.ts'
+import { addInvoice, hasOpenInvoice } from './invoice.repository.ts'
 import { checkInvoice } from './invoice.rules.ts'
 import { queueMoneyMove } from './ledger.ts'
 import { listInvoices } from './money.repository.ts'
@@ -31,7 +32,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const orderNo = req.body.orderNo.trim()
       let paidFen: number | null = null
       if (orderNo !== '') {
-        const order = await findOwnOrder(app.db, id, orderNo)
+        const order = await findHeld(app.db, id, orderNo)
         if (!order) throw notFound('订单不存在')
         if (!INVOICEABLE.includes(order.status)) throw badInput('订单完工后才能申请开票')
         paidFen = order.paid_fen

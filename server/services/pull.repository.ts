@@ -118,14 +118,3 @@ export async function signIfUnsigned(
     .executeTakeFirst()
   return moved(r)
 }
-
-/** Whether the order is his: a pull-repair job may name one of his orders. */
-export async function holdsOrder(db: Kysely<DB>, technicianId: number, orderNo: string) {
-  const order = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_no', '=', orderNo)
-    .where('technician_id', '=', technicianId)
-    .executeTakeFirst()
-  return order !== undefined
-}

@@ -8,13 +8,13 @@ import { Answers } from '../../contract/envelope.ts'
 import {
   PullStatus,
   findPull,
-  holdsOrder,
   insertPull,
   listPulls,
   returnIfRepairing,
   saveRepair,
   signIfUnsigned,
 } from './pull.repository.ts'
+import { findHeld } from '../domain/held-order.ts'
 import { toPickupReceipt, toPullDetail, toPullJob } from './pull.service.ts'
 import { NoParams } from '../../contract/params.ts'
 import {
@@ -53,7 +53,8 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!deviceName) throw badInput('请填写设备')
       const orderNo = req.body.orderNo.trim()
       if (orderNo) {
-        if (!(await holdsOrder(app.db, t.id, orderNo))) throw notFound('关联订单不存在')
+        // A job may name one of his orders.
+        if (!(await findHeld(app.db, t.id, orderNo))) throw notFound('关联订单不存在')
       }
       const now = Date.now()
       await insertNumbered(
