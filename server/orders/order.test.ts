@@ -1,6 +1,9 @@
+import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../db/tables.ts'
 import { makeApp } from '../test/helper.ts'
 import { holdOrder } from '../test/order-fixtures.ts'
+import { putOnOffer } from './order-factory.ts'
 
 interface OrderRow {
   order_no: string
@@ -10,13 +13,35 @@ interface OrderRow {
   materials?: { id: number; name: string; qty: number; unit_cost: number; amount: number }[]
 }
 
+/**
+ * Two technicians of their own, both in Kunming and fixing locks: T-1, whose
+ * token is given, and T-2.
+ */
+async function twoTechnicians() {
+  const t = await makeApp({ demoData: false })
+  const token = await t.addTechnician({ master_no: 'T-1', city_code: '530100', skills: 'LOCK' })
+  await t.addTechnician({ master_no: 'T-2', city_code: '530100', skills: 'LOCK' })
+  return { t, token, me: await t.technician('T-1'), other: await t.technician('T-2') }
+}
+
 describe('order', () => {
   it('shows his own order with its materials in yuan', async () => {
-    const t = await makeApp()
-    const res = await t.get<OrderRow>(
-      `/api/master/orders/${await t.orderNo('热水器更换温控阀')}`,
-      await t.login(),
-    )
+    const { t, token, me } = await twoTechnicians()
+    const o = await holdOrder(t.db, me.id, {
+      title: '热水器更换温控阀',
+      status: 'SERVING',
+      paid_fen: 22000,
+    })
+    await t.db
+      .insertInto('order_materials')
+      .values(
+        [
+          { order_id: o.id, name: '温控阀', qty: 1, unit_cost_fen: 4500, amount_fen: 4500 },
+          { order_id: o.id, name: '密封圈', qty: 2, unit_cost_fen: 350, amount_fen: 700 },
+        ].map((m) => ({ ...m, created_at: Date.now() })),
+      )
+      .execute()
+    const res = await t.get<OrderRow>(`/api/master/orders/${o.order_no}`, token)
     expect(res.body.data).toMatchObject({
       title: '热水器更换温控阀',
       status: 'SERVING',
@@ -30,24 +55,29 @@ describe('order', () => {
   })
 
   it('shows an order on offer to him', async () => {
-    const t = await makeApp()
-    const res = await t.get<OrderRow>(
-      `/api/master/orders/${await t.orderNo('智能门锁无法开门')}`,
-      await t.login(),
-    )
+    const { t, token } = await twoTechnicians()
+    const o = await putOnOffer(t.db, { city_code: '530100', skill_key: 'LOCK' })
+    const res = await t.get<OrderRow>(`/api/master/orders/${o.order_no}`, token)
     expect(res.body.data).toMatchObject({ status: 'PENDING', materials: [] })
   })
 
   it.each([
-    ['held by another technician', '热水器更换温控阀'],
-    ['on offer, but outside his skills', '空调不制冷维修'],
-    ['in another city', '热水器安装'],
-  ])('answers an order %s as not found', async (_case, title) => {
-    const t = await makeApp()
-    const res = await t.get(
-      `/api/master/orders/${await t.orderNo(title)}`,
-      await t.login('RQ-10683'),
-    )
+    [
+      'held by another technician',
+      (db: Kysely<DB>, holderId: number) => holdOrder(db, holderId, { status: 'SERVING' }),
+    ],
+    [
+      'on offer, but outside his skills',
+      (db: Kysely<DB>) => putOnOffer(db, { city_code: '530100', skill_key: 'AIRCON' }),
+    ],
+    [
+      'in another city',
+      (db: Kysely<DB>) => putOnOffer(db, { city_code: '510100', skill_key: 'LOCK' }),
+    ],
+  ])('answers an order %s as not found', async (_case, place) => {
+    const { t, me } = await twoTechnicians()
+    const o = await place(t.db, me.id)
+    const res = await t.get(`/api/master/orders/${o.order_no}`, await t.login('T-2', 'pw'))
     expect(res.body).toEqual({ code: 404, msg: '订单不存在', data: null })
   })
 })
@@ -79,14 +109,23 @@ describe('orders', () => {
   })
 
   it('marks the order the platform assigned', async () => {
-    const t = await makeApp()
-    const res = await t.get<OrderRow[]>('/api/master/orders?status=TAKEN', await t.login())
+    const { t, token, me } = await twoTechnicians()
+    await holdOrder(t.db, me.id, { title: '自己接的', status: 'TAKEN' })
+    await holdOrder(t.db, me.id, {
+      title: '卫生间地漏堵塞疏通',
+      status: 'TAKEN',
+      assign_source: 'ADMIN',
+    })
+    const res = await t.get<OrderRow[]>('/api/master/orders?status=TAKEN', token)
     expect(res.body.data.find((o) => o.title === '卫生间地漏堵塞疏通')?.assign_source).toBe('ADMIN')
   })
 
   it('lists nothing of another technician', async () => {
-    const t = await makeApp()
-    const res = await t.get<OrderRow[]>('/api/master/orders', await t.login('RQ-10683'))
+    const { t, me, other } = await twoTechnicians()
+    await holdOrder(t.db, me.id, { title: '热水器更换温控阀', status: 'SERVING' })
+    await holdOrder(t.db, me.id, { title: '卫生间地漏堵塞疏通', status: 'TAKEN' })
+    await holdOrder(t.db, other.id, { title: '电热水器漏电检修', status: 'TAKEN' })
+    const res = await t.get<OrderRow[]>('/api/master/orders', await t.login('T-2', 'pw'))
     expect(res.body.data.map((o) => o.title)).toEqual(['电热水器漏电检修'])
   })
 })
