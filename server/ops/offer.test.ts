@@ -34,7 +34,7 @@ const orderCount = async (t: TestApp) =>
 
 describe('ops offer', () => {
   it('puts the given order on offer, paid, and the hall shows it', async () => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const res = await ops(
       t,
       'offer',
@@ -70,7 +70,7 @@ describe('ops offer', () => {
 
     const hall = await t.get<{ order_no: string; paid_amount: number }[]>(
       '/api/master/hall',
-      await t.login('RQ-10683'),
+      await t.addTechnician({ master_no: 'T-1', city_code: '530100', skills: 'PLUMBING' }),
     )
     expect(hall.body.data[0]).toEqual(
       expect.objectContaining({ order_no: o.order_no, paid_amount: 99.9 }),
@@ -84,7 +84,7 @@ describe('ops offer', () => {
   ])(
     'offers %j with the negotiated price a confirmation call reads out',
     async (args, mode, fen) => {
-      const t = await makeApp()
+      const t = await makeApp({ demoData: false })
       expect((await ops(t, 'offer', '--amount', '50', ...args)).code).toBe(0)
       const o = await newest(t)
       expect(o).toMatchObject({ quote_mode: mode, master_quote_fen: fen, paid_fen: 5000 })
@@ -92,7 +92,7 @@ describe('ops offer', () => {
   )
 
   it('makes up a believable Kunming order when told nothing', async () => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const before = Date.now()
     expect((await ops(t, 'offer')).code).toBe(0)
     const o = await newest(t)
@@ -113,7 +113,7 @@ describe('ops offer', () => {
   })
 
   it('fills in a title of the category asked for, and an address in another city', async () => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     expect((await ops(t, 'offer', '--skill', '锁具', '--city', '530300')).code).toBe(0)
     const o = await newest(t)
     expect(o).toMatchObject({ skill_key: 'LOCK', city_code: '530300' })
@@ -137,7 +137,7 @@ describe('ops offer', () => {
     [['--title', 'a', '--title', 'b'], '选项 --title 重复'],
     [['now'], '多余的参数：now'],
   ])('refuses %j with a clear message and stores nothing', async (args, message) => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const before = await orderCount(t)
     const res = await ops(t, 'offer', ...args)
     expect(res.code).toBe(1)
@@ -178,7 +178,7 @@ describe('ops list-orders', () => {
     [['--limit', '0'], '--limit 必须是 1–10000 之间的整数'],
     [['TAKEN', 'DONE'], '多余的参数：DONE'],
   ])('refuses %j', async (args, message) => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const res = await ops(t, 'list-orders', ...args)
     expect(res.code).toBe(1)
     expect(res.err).toContain(message)
@@ -197,7 +197,7 @@ describe('ops list-orders', () => {
 
 describe('ops command line', () => {
   it('lists every command of every module with its usage and summary', async () => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const res = await ops(t, '--help')
     expect(res.code).toBe(0)
     expect(res.out).toContain('npm run ops -- <命令> [参数]')
@@ -213,7 +213,7 @@ describe('ops command line', () => {
     [['launch'], 2, 'err', '未知命令：launch。npm run ops -- --help 列出全部命令。'],
     [['offer', '--help'], 0, 'out', '用法：npm run ops -- offer [--title 标题]'],
   ] as const)('%j exits %i', async (argv, code, stream, text) => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const before = await orderCount(t)
     const res = await ops(t, ...argv)
     expect(res.code).toBe(code)
@@ -241,7 +241,7 @@ describe('ops command line', () => {
     ],
     [['offer', '--amount', '-5'], 1, /错误：/],
   ])('runs as its own process: %j exits %i', async (argv, code, output) => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const root = join(import.meta.dirname, '..', '..')
     const run = promisify(execFile)(
       process.execPath,
