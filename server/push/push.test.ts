@@ -13,8 +13,8 @@ const devices = (t: TestApp) =>
 
 describe('push registration', () => {
   it('keeps one row per technician and token, updated on each start', async () => {
-    const t = await makeApp()
-    const token = await t.login()
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
     const reg = { token: 'm-4fzyo82mvyr1mk9n1fa', platform: 'web', appVersion: '1.0' }
 
     expect((await t.post(REGISTER, reg, token)).body).toEqual({ code: 0, msg: 'ok', data: null })
@@ -27,13 +27,13 @@ describe('push registration', () => {
 
     expect(await devices(t)).toEqual([
       {
-        master_no: 'RQ-10682',
+        master_no: 'T-1',
         token: 'm-4fzyo82mvyr1mk9n1fa',
         platform: 'web',
         app_version: '1.1',
       },
       {
-        master_no: 'RQ-10682',
+        master_no: 'T-1',
         token: 'jpush-190e35f7e0a',
         platform: 'android',
         app_version: '1.1',
@@ -42,12 +42,12 @@ describe('push registration', () => {
   })
 
   it('hands a device over to the technician who signed in on it last', async () => {
-    const t = await makeApp()
+    const t = await makeApp({ demoData: false })
     const reg = { token: 'm-shared-phone', platform: 'web', appVersion: '1.1' }
-    await t.post(REGISTER, reg, await t.login('RQ-10682'))
-    await t.post(REGISTER, reg, await t.login('RQ-10683'))
+    await t.post(REGISTER, reg, await t.addTechnician({ master_no: 'T-1' }))
+    await t.post(REGISTER, reg, await t.addTechnician({ master_no: 'T-2' }))
     expect(await devices(t)).toEqual([
-      { master_no: 'RQ-10683', token: 'm-shared-phone', platform: 'web', app_version: '1.1' },
+      { master_no: 'T-2', token: 'm-shared-phone', platform: 'web', app_version: '1.1' },
     ])
   })
 
@@ -59,8 +59,8 @@ describe('push registration', () => {
       '参数错误：appVersion 必须是文本',
     ],
   ])('refuses %j and stores nothing', async (body, msg) => {
-    const t = await makeApp()
-    const res = await t.post(REGISTER, body, await t.login())
+    const t = await makeApp({ demoData: false })
+    const res = await t.post(REGISTER, body, await t.addTechnician({ master_no: 'T-1' }))
     expect(res.body).toEqual({ code: 400, msg, data: null })
     expect(await devices(t)).toEqual([])
   })
