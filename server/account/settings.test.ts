@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loneTechnician } from '../test/money-fixtures.ts'
+import { putOnOffer } from '../orders/public.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 
 const SETTINGS = '/api/master/profile/settings'
@@ -102,8 +103,11 @@ describe('saveProfileSettings', () => {
   })
 
   it('narrows his hall to what he saved', async () => {
-    const t = await makeApp()
-    const token = await t.login()
+    const t = await makeApp({ demoData: false })
+    const token = (await loneTechnician(t)).token
+    await putOnOffer(t.db, { title: '智能门锁无法开门', city_code: '530100', skill_key: 'LOCK' })
+    await putOnOffer(t.db, { title: '空调不制冷维修', city_code: '530100', skill_key: 'AIRCON' })
+    await putOnOffer(t.db, { title: '热水器安装', city_code: '510100', skill_key: 'LOCK' })
     const hall = async () =>
       (await t.get<{ title: string }[]>('/api/master/hall', token)).body.data.map((o) => o.title)
     expect(await hall()).toContain('智能门锁无法开门')
