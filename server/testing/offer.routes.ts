@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { allowNoBody } from '../domain/route-parts.ts'
 import { fenOf } from '../../contract/money-rules.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { offerOrder } from '../orders/public.ts'
@@ -26,9 +27,7 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Answers(Type.Object({ order_no: Type.String() })),
       },
       // A bare POST asks for an order with every default.
-      preValidation: async (req) => {
-        req.body ??= {}
-      },
+      preValidation: allowNoBody,
     },
     async (req) => {
       const b = req.body
