@@ -1,0 +1,62 @@
+// An order's work: the task screens.
+import { seg, get, post, orderPath } from './request'
+import type * as O from '../../../contract/orders.ts'
+
+export const orders = (status?: string) =>
+  get<O.Order[]>('/master/orders', status ? { query: { status } } : undefined)
+export const order = (no: string) => get<O.Order>(orderPath(no))
+export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
+export const start = (no: string) => post(`${orderPath(no)}/start`)
+export const finish = (
+  no: string,
+  b: { materialCost: number; materialProof: string | null; verifyCode: string },
+) =>
+  post(`${orderPath(no)}/finish`, {
+    materialCost: b.materialCost,
+    materialProof: b.materialProof,
+    verifyCode: b.verifyCode,
+  })
+/** `amount` stays the text the user typed ("180.50"). */
+export const masterQuote = (no: string, amount: string) =>
+  post(`${orderPath(no)}/quote`, { amount, items: '', note: '' })
+export const masterArrive = (no: string) => post<O.ArrivalRecord>(`${orderPath(no)}/arrive`, {})
+export const refuseOrder = (no: string, reason: string) =>
+  post(`${orderPath(no)}/refuse`, { reason })
+export const materials = (no: string) => get<O.MaterialLine[]>(`${orderPath(no)}/materials`)
+/** `qty` and `unitCost` are the empty text when their number field was emptied. */
+export const addMaterial = (
+  no: string,
+  b: { name: string; qty: number | ''; unitCost: number | '' },
+) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
+export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
+export const getProof = (no: string) => get<O.ProofRecord>(`${orderPath(no)}/proof`)
+export const chat = (no: string) => get<O.ChatThread>(`${orderPath(no)}/chat`)
+export const sendChat = (no: string, content: string) => post(`${orderPath(no)}/chat`, { content })
+export const call = (id: string | number) => post<O.CallRecord>(`/master/call/${seg(id)}`)
+export const quoteConfirmInfo = (no: string) =>
+  get<O.QuoteConfirmInfo>(`${orderPath(no)}/quote-confirm`)
+export const quoteConfirm = (
+  no: string,
+  b: { channel: string; agreed: boolean; note: string | null },
+) => post(`${orderPath(no)}/quote-confirm`, { channel: b.channel, agreed: b.agreed, note: b.note })
+export const aiQuote = (orderNo: string) => post<O.PriceSuggestion>('/master/ai/quote', { orderNo })
+export const aiStatus = () => get<O.AiStatus>('/ai/status')
+export const exceptionTypes = () => get<O.ExceptionType[]>('/master/exception/types')
+/** `noShowFee` "" is an emptied fee field: the service item's call-out fee applies. */
+export const reportException = (
+  no: string,
+  b: { type: string; remark: string; noShowFee: number | '' | null },
+) =>
+  post<O.ReportAnswer>(`${orderPath(no)}/exception`, {
+    type: b.type,
+    remark: b.remark,
+    noShowFee: b.noShowFee,
+  })
+export const myExceptions = () => get<O.ExceptionReport[]>('/master/exceptions')
+export const corpList = () => get<O.CorpPayment[]>('/master/corp')
+export const submitCorp = (no: string, b: { payer: string; amount: number; bankRef: string }) =>
+  post<O.CorpSubmitResult>(`${orderPath(no)}/corp`, {
+    payer: b.payer,
+    amount: b.amount,
+    bankRef: b.bankRef,
+  })

@@ -1,0 +1,12 @@
+// What every operation of the catalogue is made of.
+import { apiClient } from '../client'
+import type { Method, RequestOptions } from '../api-client'
+
+export const seg = (v: string | number) => encodeURIComponent(String(v))
+export const send = <R>(method: Method, path: string, opts?: RequestOptions) =>
+  apiClient.request<R>(method, path, opts)
+export const get = <R>(path: string, opts?: RequestOptions) => send<R>('GET', path, opts)
+export const post = <R = unknown>(path: string, body?: unknown) =>
+  send<R>('POST', path, body === undefined ? undefined : { body })
+
+export const orderPath = (no: string) => `/master/orders/${seg(no)}`
