@@ -1,7 +1,7 @@
 // Polls the feed of orders on offer and alerts the technician to the ones not met before.
 // The Shell owns one per life: start after push registration, stop when it goes.
 import { ref, type Ref } from 'vue'
-import { notifyFeed } from '../core/api'
+import { notifyFeed } from '../core/api/alerts'
 import { moneyText } from '../core/format'
 import { pushPath } from '../core/navigation'
 import type { OrderFeed } from '../../contract/orders.ts'

@@ -1,7 +1,7 @@
 // Tells the server which push token identifies this installation. Runs at every Shell
 // start; the Shell waits for it, so it always settles and never throws or shows a notice
 // of its own (the request layer still shows its own on a failed call).
-import { pushRegister } from '../core/api'
+import { pushRegister } from '../core/api/alerts'
 import { StoreKey } from '../core/local-store'
 import type { PushRegistration } from '../core/types'
 import { isNativeApp } from './native-bridge'
