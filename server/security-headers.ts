@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -23,14 +24,33 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 }
 
-/** Security headers on every reply of the app and the API, errors and not-found included. */
-export async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
-    global: true,
+/**
+ * The headers helmet writes under our policy, written by helmet once into a
+ * recorder: the same for every reply, so no request pays for building them.
+ */
+export function securityHeaderSet(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  } as unknown as ServerResponse
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
     frameguard: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
+  })({} as IncomingMessage, recorder, (err?: unknown) => {
+    if (err) throw err
+  })
+  return Object.freeze(headers) as Record<string, string>
+}
+
+/** Security headers on every reply of the app and the API, errors and not-found included. */
+export async function securityHeaders(app: FastifyInstance) {
+  const headers = securityHeaderSet()
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
