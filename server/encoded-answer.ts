@@ -7,10 +7,23 @@ type Encoding = 'br' | 'gzip'
 
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 
+const knownHeaders = new Map<string, Encoding | undefined>()
+const KNOWN_HEADERS_MAX = 100
+
 /** The best of br and gzip that an Accept-Encoding header allows (q=0 refuses). */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  // Browsers send one of a few headers, over and over.
+  const key = header ?? ''
+  if (knownHeaders.has(key)) return knownHeaders.get(key)
+  const encoding = parseAcceptEncoding(key)
+  if (knownHeaders.size >= KNOWN_HEADERS_MAX) knownHeaders.clear()
+  knownHeaders.set(key, encoding)
+  return encoding
+}
+
+function parseAcceptEncoding(header: string): Encoding | undefined {
   const accepted = new Set<string>()
-  for (const part of (header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim())
     const q = params.find((p) => p.startsWith('q='))
     if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name)

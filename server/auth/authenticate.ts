@@ -26,11 +26,10 @@ export function requireSignIn(app: FastifyInstance, lifetime: SessionLifetime) {
   }
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization)
-    const technician = token
-      ? await findSession(app.db, tokenHash(token), Date.now(), lifetime)
-      : null
+    const hash = token ? tokenHash(token) : ''
+    const technician = token ? await findSession(app.db, hash, Date.now(), lifetime) : null
     if (!technician) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
     request.technician = technician
-    request.tokenHash = tokenHash(token!)
+    request.tokenHash = hash
   })
 }

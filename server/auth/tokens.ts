@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** 256 random bits; the client keeps the token, the database only its hash. */
 export const newToken = () => randomBytes(32).toString('base64url')
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// The one-shot hash: it runs on every signed-in request.
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer +(\S+) *$/i.exec(header ?? '')

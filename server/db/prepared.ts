@@ -10,16 +10,22 @@ type Slot = { arg: number; item?: number } | { value: unknown }
 // branch on whether a value is given; every other value becomes a stand-in.
 const isEmpty = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === false
 
+const shapeOfOne = (a: unknown) => (isEmpty(a) ? String(JSON.stringify(a)) : 'v')
+
+// Built on every call, so a plain loop.
 function shapeOf(args: readonly unknown[]): string {
-  return args
-    .map((a) =>
-      Array.isArray(a)
-        ? `[${a.map((x) => (isEmpty(x) ? JSON.stringify(x) : 'v')).join()}]`
-        : isEmpty(a)
-          ? String(JSON.stringify(a))
-          : 'v',
-    )
-    .join('|')
+  let shape = ''
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (i > 0) shape += '|'
+    if (!Array.isArray(a)) shape += shapeOfOne(a)
+    else {
+      shape += '['
+      for (let j = 0; j < a.length; j++) shape += (j > 0 ? ',' : '') + shapeOfOne(a[j])
+      shape += ']'
+    }
+  }
+  return shape
 }
 
 function standIns(args: readonly unknown[]): unknown[] {
@@ -52,16 +58,20 @@ export function prepared<A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
   opts: { remember?: boolean } = {},
 ) {
-  const compiled = new Map<string, { sql: string; slots: Slot[] }>()
+  // By dialect (its adapter's class), then by shape.
+  const compiled = new Map<unknown, Map<string, { sql: string; slots: Slot[] }>>()
 
   function compile(db: Kysely<DB>, args: A) {
-    const key = `${db.getExecutor().adapter.constructor.name}|${shapeOf(args)}`
-    let entry = compiled.get(key)
+    const dialect = db.getExecutor().adapter.constructor
+    let byShape = compiled.get(dialect)
+    if (!byShape) compiled.set(dialect, (byShape = new Map()))
+    const key = shapeOf(args)
+    let entry = byShape.get(key)
     if (!entry) {
       const q = build(db, ...(standIns(args) as A)).compile()
       if (q.sql.includes(MARK)) throw new Error('a value was written into the SQL text')
       entry = { sql: (opts.remember ? MEMO_MARK : '') + q.sql, slots: q.parameters.map(slotOf) }
-      compiled.set(key, entry)
+      byShape.set(key, entry)
     }
     const parameters = entry.slots.map((s) =>
       'value' in s

@@ -11,19 +11,27 @@ const MEMO_MAX = 1000
  * beside it (derivedFrom).
  */
 export function rememberedAnswers<S>() {
-  const answers = new Map<string, { stamp: S; rows: unknown[] }>()
-  const keyOf = (sql: string, parameters: readonly unknown[]) =>
-    sql + '\u0000' + JSON.stringify(parameters)
+  // By statement, then by its values: the statement's text is the same string
+  // on every call, so looking it up costs nothing like hashing a joined key.
+  const answers = new Map<string, Map<string, { stamp: S; rows: unknown[] }>>()
+  let size = 0
   return {
     get(sql: string, parameters: readonly unknown[], stamp: S): unknown[] | undefined {
-      const known = answers.get(keyOf(sql, parameters))
+      const known = answers.get(sql)?.get(JSON.stringify(parameters))
       return known && known.stamp === stamp ? known.rows : undefined
     },
     put(sql: string, parameters: readonly unknown[], stamp: S, rows: unknown[]): unknown[] {
       rows.forEach((r) => Object.freeze(r))
       Object.freeze(rows)
-      if (answers.size >= MEMO_MAX) answers.clear()
-      answers.set(keyOf(sql, parameters), { stamp, rows })
+      if (size >= MEMO_MAX) {
+        answers.clear()
+        size = 0
+      }
+      let bySql = answers.get(sql)
+      if (!bySql) answers.set(sql, (bySql = new Map()))
+      const key = JSON.stringify(parameters)
+      if (!bySql.has(key)) size++
+      bySql.set(key, { stamp, rows })
       return rows
     },
   }

@@ -18,6 +18,21 @@ export const FEED_OVERLAP_MS = 5000
 /** The last instant a date can hold; a cursor beyond it is no time at all. */
 export const MAX_CURSOR_MS = 8_640_000_000_000_000
 
+/**
+ * The rows offered at `since` or later. The rows come newest first, so the scan
+ * ends at the first older one (a row without an offer time, which either
+ * database may sort to either end, is simply left out).
+ */
+function offeredSince<R extends { offered_at: number | null }>(rows: readonly R[], since: number) {
+  const fresh: R[] = []
+  for (const r of rows) {
+    if (r.offered_at === null) continue
+    if (Number(r.offered_at) < since) break
+    fresh.push(r)
+  }
+  return fresh
+}
+
 export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { hallLimit }) => {
   app.get(
     '/notify/feed',
@@ -37,7 +52,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
       // The hall's remembered answer, filtered: a cursor in the query would make
       // every poll a query of its own.
       const rows = await listOffered(app.db, req.technician, hallLimit)
-      const fresh = since === undefined ? rows : rows.filter((r) => Number(r.offered_at) >= since)
+      const fresh = since === undefined ? rows : offeredSince(rows, since)
       return ok({ orders: fresh.map(toFeedEntry), serverTimeMs })
     },
   )
