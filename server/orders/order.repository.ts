@@ -56,26 +56,35 @@ export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderN
   return row && { ...row, suits: Number(row.suits) === 1 }
 }
 
-const takeQuery = prepared((db: Kysely<DB>, technicianId: number, orderId: number, now: number) =>
-  db
-    .updateTable('orders')
-    .set({ status: OrderStatus.Taken, technician_id: technicianId, taken_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', OrderStatus.Pending)
-    .where('technician_id', 'is', null),
+const takeQuery = prepared(
+  (
+    db: Kysely<DB>,
+    id: number,
+    cityCode: string | null,
+    skills: string[],
+    orderNo: string,
+    now: number,
+  ) =>
+    db
+      .updateTable('orders')
+      .set({ status: OrderStatus.Taken, technician_id: id, taken_at: now })
+      .where('orders.order_no', '=', orderNo)
+      .where((eb) => onOfferTo(eb, { id, masterNo: '', cityCode, skills }))
+      .where('orders.quote_mode', '<>', 'BID'),
 )
 
 /**
- * Takes the order only while it is still on offer. The database decides between
- * technicians racing for it: exactly one update matches.
+ * Takes the order only while it is on offer to him and no tender, in one
+ * statement. The database decides between technicians racing for it: exactly
+ * one update matches. When none does, findForTaking tells why.
  */
 export async function takeIfOffered(
   db: Kysely<DB>,
-  technicianId: number,
-  orderId: number,
+  t: SessionTechnician,
+  orderNo: string,
   now: number,
 ): Promise<boolean> {
-  return (await takeQuery.run(db, technicianId, orderId, now)) === 1
+  return (await takeQuery.run(db, t.id, t.cityCode || null, t.skills, orderNo, now)) === 1
 }
 
 export function listHeld(db: Kysely<DB>, technicianId: number, status?: string) {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { inGroupedTransaction } from '../db/grouped-commit.ts'
 import { sendRemembered } from '../encoded-answer.ts'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
@@ -68,7 +69,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
     { schema: { params: NoParams, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
-      await app.db.transaction().execute(async (trx) => {
+      // Takes commit together (durably, each answered after the commit): a take
+      // is one update, and the disk's wait for each commit would cap them.
+      await inGroupedTransaction(app.db, async (trx) => {
+        if (await takeIfOffered(trx, t, req.params.no, Date.now())) return
+        // Not taken: why. On PostgreSQL the update may have waited on the row for
+        // a race it lost, possibly to his own other request.
         const order = await findForTaking(trx, t, req.params.no)
         if (order?.technician_id === t.id) throw conflict('你已接下此订单')
         if (!order || !order.suits) throw notFound(ORDER_NOT_FOUND)
@@ -83,12 +89,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
         // Out to tender: the customer chooses among the bids, nobody takes it.
         if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
-        if (!(await takeIfOffered(trx, t.id, order.id, Date.now()))) {
-          // Lost the race; on PostgreSQL possibly to his own other request, which
-          // committed while this one waited on the row.
-          const now = await findForTaking(trx, t, req.params.no)
-          throw conflict(now?.technician_id === t.id ? '你已接下此订单' : TAKEN_BY_OTHER)
-        }
+        throw conflict(TAKEN_BY_OTHER)
       })
       return ok(null)
     },

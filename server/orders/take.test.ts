@@ -56,6 +56,34 @@ describe('take', () => {
     expect(await stored(t, no)).toMatchObject({ status: 'TAKEN', technician_id: winner.id })
   })
 
+  it('answers takes sent together each on its own: a refused one leaves the others taken', async () => {
+    const t = await makeApp()
+    const token = await t.login('RQ-10682')
+    const me = await t.technician('RQ-10682')
+    const [a, b] = [await putOnOffer(t.db, {}), await putOnOffer(t.db, {})]
+    const tender = await putOnOffer(t.db, { quote_mode: 'BID' })
+    const numbers = [a.order_no, tender.order_no, 'LX-NO-SUCH', b.order_no]
+
+    const answers = await Promise.all(numbers.map((no) => t.post(takePath(no), undefined, token)))
+    expect(answers.map((r) => r.body)).toEqual([
+      { code: 0, msg: 'ok', data: null },
+      {
+        code: 409,
+        msg: '该订单为竞价订单，请在「竞价订单」中报价，由客户选标',
+        data: null,
+      },
+      { code: 404, msg: '订单不存在', data: null },
+      { code: 0, msg: 'ok', data: null },
+    ])
+    for (const no of [a.order_no, b.order_no]) {
+      expect(await stored(t, no)).toMatchObject({ status: 'TAKEN', technician_id: me.id })
+    }
+    expect(await stored(t, tender.order_no)).toMatchObject({
+      status: 'PENDING',
+      technician_id: null,
+    })
+  })
+
   const refuse = async (t: TestApp, orderId: number, masterNo: string) => {
     const who = await t.technician(masterNo)
     await t.db
