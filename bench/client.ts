@@ -70,14 +70,34 @@ function readManifest(dist: string) {
   return { entry: closure(entryKey), screens }
 }
 
-/** Builds the app into `outDir` (with its compressed copies), as `npm run build` does. */
-export async function buildApp(outDir: string): Promise<void> {
+/**
+ * Builds the app into `outDir` (with its compressed copies), as `npm run build`
+ * does; `root` another checkout of it, for a before-and-after in one run.
+ */
+export async function buildApp(outDir: string, root = ROOT): Promise<void> {
   await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
+    root,
+    configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })
+}
+
+/** What the first visit loads: the entry, the sign-in screen, then the Shell with the hall. */
+function firstRouteFiles(app: ReturnType<typeof readManifest>): Set<string> {
+  const first = new Set(app.entry)
+  for (const s of app.screens)
+    if (['Login', 'Hall', 'Shell'].includes(s.screen)) s.files.forEach((f) => first.add(f))
+  return first
+}
+
+/** The first route and the whole app of another build (a baseline checkout's). */
+export function buildSizes(dist: string): { firstRoute: Bytes; wholeApp: Bytes } {
+  const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`)
+  return {
+    firstRoute: bytesOf(dist, firstRouteFiles(readManifest(dist))),
+    wholeApp: bytesOf(dist, assets),
+  }
 }
 
 export async function clientSizes(appDist: string, bareDist: string): Promise<ClientSizes> {
@@ -91,10 +111,7 @@ export async function clientSizes(appDist: string, bareDist: string): Promise<Cl
   })
   const app = readManifest(appDist)
   const bare = readManifest(bareDist)
-  // What the first visit loads: the entry, the sign-in screen, then the Shell with the hall.
-  const first = new Set(app.entry)
-  for (const s of app.screens)
-    if (['Login', 'Hall', 'Shell'].includes(s.screen)) s.files.forEach((f) => first.add(f))
+  const first = firstRouteFiles(app)
   const bareFirst = new Set(bare.entry)
   for (const s of bare.screens) s.files.forEach((f) => bareFirst.add(f))
   const assets = readdirSync(join(appDist, 'assets')).map((f) => `assets/${f}`)

@@ -4,18 +4,22 @@
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 10 minutes)
 //   npm run bench -- --quick      (a short run: fewer rounds, shorter cases)
+//   npm run bench -- --baseline=DIR
+//       also measures the checkout in DIR (another commit, e.g. a git worktree
+//       with node_modules linked) beside this one, in the same run: its client
+//       sizes, and its server in every case between the same two ceilings.
 // It is a benchmark, not a test: nothing fails on a missed goal.
 import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { format } from 'prettier'
 import { buildApp as buildServer, type App } from '../server/app.ts'
 import { findChromium } from '../e2e/harness.ts'
 import { coldLoads, lighthouseScores, siteOf, type Site } from './browser.ts'
-import { buildApp, clientSizes, type Bytes } from './client.ts'
-import { serverCases, type CaseResult } from './server-cases.ts'
+import { buildApp, buildSizes, clientSizes, type Bytes } from './client.ts'
+import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -23,6 +27,15 @@ const only = process.argv
   ?.slice(7)
   .split(',')
 const wants = (part: string) => !only || only.includes(part)
+const baselineArg = process.argv.find((a) => a.startsWith('--baseline='))?.slice(11)
+const baseline = baselineArg ? resolve(baselineArg) : undefined
+const ROOT = join(import.meta.dirname, '..')
+const checkouts: Checkout[] = baseline
+  ? [
+      { label: 'before', root: baseline },
+      { label: 'after', root: ROOT },
+    ]
+  : [{ label: '', root: ROOT }]
 const PASSWORD = 'bench-pass'
 const work = mkdtempSync(join(tmpdir(), 'lx-bench-run-'))
 const md: string[] = []
@@ -76,6 +89,16 @@ const sizesRow = (name: string, b: Bytes, bare?: Bytes) => [
 async function clientPart(appDist: string) {
   const s = await clientSizes(appDist, join(work, 'bare'))
   const goal = s.firstRoute.gzip / s.bareFirstRoute.gzip <= 1.25
+  const before: (string | number)[][] = []
+  if (baseline) {
+    const dist = join(work, 'app-before')
+    await buildApp(dist, baseline)
+    const b = buildSizes(dist)
+    before.push(
+      sizesRow('before: first route', b.firstRoute, s.bareFirstRoute),
+      sizesRow('before: whole app', b.wholeApp),
+    )
+  }
   table(
     'Client sizes (KiB of JS + CSS)',
     ['what', 'raw', 'gzip', 'brotli', '× bare (gzip)', '× bare (brotli)'],
@@ -83,9 +106,10 @@ async function clientPart(appDist: string) {
       sizesRow('bare app, first route', s.bareFirstRoute),
       sizesRow('first route (sign-in + shell + hall)', s.firstRoute, s.bareFirstRoute),
       sizesRow('whole app', s.wholeApp),
+      ...before,
       ...s.perScreen.map((p) => sizesRow(`screen ${p.screen}`, p.bytes, s.bareFirstRoute)),
     ],
-    `The bare app (bench/bare-app: Vue, the router, one lazy route) is built in the same run. Goal: first route ≤ 1.25× the bare app's (gzip): ${mark(goal)}.`,
+    `The bare app (bench/bare-app: Vue, the router, one lazy route) is built in the same run${baseline ? ', and so is the checkout before this change ("before")' : ''}. Goal: first route ≤ 1.25× the bare app's (gzip): ${mark(goal)}.`,
   )
 }
 
@@ -242,9 +266,11 @@ function serverTable(rows: CaseResult[], notes: string[]) {
     if (r.name === 'take' && r.database === 'SQLite') return `≥ 0.15: ${mark(x >= 0.15)}`
     return ''
   }
+  const withCheckout = rows.some((r) => r.checkout)
   table(
     'Server cases',
     [
+      ...(withCheckout ? ['checkout'] : []),
       'database',
       'data',
       'case',
@@ -258,6 +284,7 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       'goal',
     ],
     rows.map((r) => [
+      ...(withCheckout ? [r.checkout] : []),
       r.database,
       `${r.scale}×`,
       r.name,
@@ -270,7 +297,7 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       r.errors,
       goal(r),
     ]),
-    `100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route is measured right before and right after each case; its mean is the ceiling. SQLite with synchronous=FULL. ${notes.join(' ')}`,
+    `100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
   )
 }
 
@@ -283,6 +310,7 @@ try {
   if (wants('browser')) await browserPart(appDist)
   if (wants('server')) {
     const { rows, notes } = await serverCases({
+      checkouts,
       seconds: quick ? 2 : 5,
       scales: quick ? [1, 100] : [1, 10, 100],
       databases: ['sqlite', 'postgres'],
@@ -293,7 +321,7 @@ try {
   const head = [
     '# Benchmark results',
     '',
-    `Written by \`npm run bench${quick ? ' -- --quick' : ''}\` on ${started.toISOString()} (${((Date.now() - started.getTime()) / 1000).toFixed(0)} s).`,
+    `Written by \`npm run bench${quick || baseline ? ' --' : ''}${quick ? ' --quick' : ''}${baseline ? ` --baseline=${baselineArg}` : ''}\` on ${started.toISOString()} (${((Date.now() - started.getTime()) / 1000).toFixed(0)} s).`,
     '',
     `Machine: ${machineLine()}.`,
     '',

@@ -9,9 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp, type App } from '../server/app.ts'
+import type { App, AppOptions } from '../server/app.ts'
 import { addTechnicians, multiplyOffers, offerForTaking } from './data.ts'
 import type { LoadJob, LoadResult, Traffic } from './load.ts'
 
@@ -32,6 +33,8 @@ export interface Measured {
 }
 
 export interface CaseResult extends Measured {
+  /** Which checkout answered: '' for this one. */
+  checkout: string
   database: string
   scale: number
   name: string
@@ -41,7 +44,15 @@ export interface CaseResult extends Measured {
   ceilingP99: number
 }
 
+/** A checkout of the app to measure: this one, or another commit's beside it. */
+export interface Checkout {
+  label: string
+  root: string
+}
+
 export interface ServerOptions {
+  /** Measured one after another within each case, between the same two ceilings. */
+  checkouts: Checkout[]
   seconds: number
   scales: number[]
   databases: ('sqlite' | 'postgres')[]
@@ -117,14 +128,16 @@ async function signIn(port: number, masterNo: string): Promise<string> {
   return body.data.token
 }
 
-async function onDatabase(
-  database: string,
-  scale: number,
-  databaseUrl: string,
-  o: ServerOptions,
-  bare: Awaited<ReturnType<typeof bareServer>>,
-): Promise<CaseResult[]> {
-  const app: App = await buildApp({ databaseUrl, demoData: true, demoPassword: PASSWORD })
+async function buildAppOf(checkout: Checkout, opts: AppOptions): Promise<App> {
+  const { buildApp } = (await import(pathToFileURL(join(checkout.root, 'server/app.ts')).href)) as {
+    buildApp: (o: AppOptions) => Promise<App>
+  }
+  return buildApp(opts)
+}
+
+/** One checkout's server on its own database, grown to the scale and signed in. */
+async function prepare(checkout: Checkout, databaseUrl: string, scale: number) {
+  const app = await buildAppOf(checkout, { databaseUrl, demoData: true, demoPassword: PASSWORD })
   try {
     await multiplyOffers(app.db, scale)
     const others = await addTechnicians(app.db, 'RQ-10682', FEED_TECHNICIANS - 1)
@@ -143,51 +156,84 @@ async function onDatabase(
       .where('technician_id', 'is', null)
       .execute()
     const hallDetail = `${hallRows} of ${Number(onOffer?.n)} on offer, ${(Buffer.byteLength(hallText) / 1024).toFixed(1)} KiB`
+    return { checkout, app, port, tokens, auth, hallDetail }
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+}
 
+async function onDatabase(
+  database: string,
+  scale: number,
+  databaseUrlOf: (checkout: number) => Promise<string>,
+  o: ServerOptions,
+  bare: Awaited<ReturnType<typeof bareServer>>,
+): Promise<CaseResult[]> {
+  const servers: Awaited<ReturnType<typeof prepare>>[] = []
+  try {
+    for (const [i, c] of o.checkouts.entries()) {
+      servers.push(await prepare(c, await databaseUrlOf(i), scale))
+    }
     const results: CaseResult[] = []
-    const run = async (name: string, detail: string, traffic: (p: number) => Traffic) => {
+    // Every checkout between the same two ceilings, so that they meet the same machine.
+    const run = async (
+      name: string,
+      detail: (s: (typeof servers)[number]) => string,
+      traffic: (s: (typeof servers)[number], p: number) => Traffic,
+    ) => {
       const before = await bare.measure(o.seconds)
-      const m = await measure(port, traffic, o.seconds)
+      const measured = []
+      for (const s of servers) measured.push(await measure(s.port, (p) => traffic(s, p), o.seconds))
       const after = await bare.measure(o.seconds)
-      const r: CaseResult = {
-        database,
-        scale,
-        name,
-        detail,
-        ...m,
-        ceilingRps: (before.rps + after.rps) / 2,
-        ceilingP99: (before.p99 + after.p99) / 2,
+      for (const [i, m] of measured.entries()) {
+        const s = servers[i]!
+        const r: CaseResult = {
+          checkout: s.checkout.label,
+          database,
+          scale,
+          name,
+          detail: detail(s),
+          ...m,
+          ceilingRps: (before.rps + after.rps) / 2,
+          ceilingP99: (before.p99 + after.p99) / 2,
+        }
+        o.log(
+          `  ${r.checkout ? `[${r.checkout}] ` : ''}${database} ${scale}× ${name}: ${r.rps.toFixed(0)} req/s = ${(r.rps / r.ceilingRps).toFixed(3)} of ${r.ceilingRps.toFixed(0)}, p99 ${r.p99.toFixed(1)} ms (bare ${r.ceilingP99.toFixed(1)}), errors ${r.errors}${r.firstError ? ` (${r.firstError})` : ''}`,
+        )
+        results.push(r)
       }
-      o.log(
-        `  ${database} ${scale}× ${name}: ${r.rps.toFixed(0)} req/s = ${(r.rps / r.ceilingRps).toFixed(3)} of ${r.ceilingRps.toFixed(0)}, p99 ${r.p99.toFixed(1)} ms (bare ${r.ceilingP99.toFixed(1)}), errors ${r.errors}${r.firstError ? ` (${r.firstError})` : ''}`,
-      )
-      results.push(r)
       return before
     }
 
-    const ceiling = await run('hall', hallDetail, () => ({
-      kind: 'get',
-      path: '/api/master/hall',
-      headers: auth,
-    }))
-    await run('feed, moving cursors', `${FEED_TECHNICIANS} technicians`, () => ({
-      kind: 'feed',
-      tokens,
-      headers: BROWSER,
-    }))
+    const ceiling = await run(
+      'hall',
+      (s) => s.hallDetail,
+      (s) => ({ kind: 'get', path: '/api/master/hall', headers: s.auth }),
+    )
+    await run(
+      'feed, moving cursors',
+      () => `${FEED_TECHNICIANS} technicians`,
+      (s) => ({ kind: 'feed', tokens: s.tokens, headers: BROWSER }),
+    )
     // Enough orders for a take rate of half the ceiling; fewer only shorten the measured time.
     const count = Math.max(3000, Math.ceil(ceiling.rps * 0.5 * (o.seconds + 1)))
-    const numbers = await offerForTaking(app.db, count)
-    const share = Math.ceil(numbers.length / PROCESSES)
-    await run('take', `${FEED_TECHNICIANS} technicians`, (p) => ({
-      kind: 'take',
-      tokens,
-      orderNos: numbers.slice(p * share, (p + 1) * share),
-      headers: BROWSER,
-    }))
+    const stock = new Map<(typeof servers)[number], string[]>()
+    for (const s of servers) stock.set(s, await offerForTaking(s.app.db, count))
+    const share = Math.ceil(count / PROCESSES)
+    await run(
+      'take',
+      () => `${FEED_TECHNICIANS} technicians`,
+      (s, p) => ({
+        kind: 'take',
+        tokens: s.tokens,
+        orderNos: stock.get(s)!.slice(p * share, (p + 1) * share),
+        headers: BROWSER,
+      }),
+    )
     return results
   } finally {
-    await app.close()
+    for (const s of servers) await s.app.close()
   }
 }
 
@@ -198,7 +244,8 @@ async function onSqlite(
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-'))
   try {
-    return await onDatabase('SQLite', scale, `sqlite:${join(dir, 'bench.db')}`, o, bare)
+    const url = async (i: number) => `sqlite:${join(dir, `bench-${i}.db`)}`
+    return await onDatabase('SQLite', scale, url, o, bare)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -245,7 +292,7 @@ export async function serverCases(
       const pgRows = await withPostgres(async (admin) => {
         const out: CaseResult[] = []
         for (const scale of o.scales) {
-          const url = await freshPgDatabase(admin, `lx_bench_${scale}`)
+          const url = (i: number) => freshPgDatabase(admin, `lx_bench_${scale}_${i}`)
           out.push(...(await onDatabase('PostgreSQL', scale, url, o, bare)))
         }
         return out
