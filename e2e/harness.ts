@@ -74,6 +74,8 @@ export async function startHarness(): Promise<Harness> {
       DEMO_PASSWORD: DEMO.password,
       TEST_HOOKS: '1',
       SIMULATOR_INTERVAL_S: '0',
+      // Sign-in works the same at any cost; the production cost would only slow every test.
+      PASSWORD_SCRYPT: '1024,8,1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
