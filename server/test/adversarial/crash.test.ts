@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { putOnOffer } from '../../orders/order-factory.ts'
 import { makeApp, onPostgres } from '../helper.ts'
-import { startServer, type ServerProcess } from './processes.ts'
+import { startServer, type ServerProcess } from '../server-process.ts'
 
 const KILLS = 4
 const RUN_MS = 700

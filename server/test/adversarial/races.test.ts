@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { holdOrder } from '../order-fixtures.ts'
 import { makeApp } from '../helper.ts'
-import { runOps, startServer } from './processes.ts'
+import { runOps, startServer } from '../server-process.ts'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 

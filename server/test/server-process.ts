@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
-import { DEMO_PASSWORD, type Envelope } from '../helper.ts'
+import { DEMO_PASSWORD, type Envelope } from './helper.ts'
 
-const ROOT = join(import.meta.dirname, '..', '..', '..')
+const ROOT = join(import.meta.dirname, '..', '..')
 const ENV = {
   DEMO_DATA: '0',
   SIMULATOR_INTERVAL_S: '0',
