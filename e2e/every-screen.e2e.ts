@@ -5,24 +5,23 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { join } from 'node:path'
 import { expectAccessible, smallTargets } from './a11y.ts'
-import { DEMO, SHOTS, VIEWPORTS, signIn, onPage, useHarness, type Harness } from './harness.ts'
+import {
+  SHOTS,
+  VIEWPORTS,
+  apiGet,
+  apiToken,
+  signIn,
+  onPage,
+  useHarness,
+  type Harness,
+} from './harness.ts'
 
 const INSET = 47
 
-async function api<T>(h: Harness, token: string, path: string): Promise<T> {
-  const r = await fetch(h.base + '/api' + path, { headers: { Authorization: 'Bearer ' + token } })
-  return ((await r.json()) as { data: T }).data
-}
-
 async function demoPaths(h: Harness): Promise<string[]> {
-  const r = await fetch(h.base + '/api/master/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ masterNo: DEMO.workNo, password: DEMO.password }),
-  })
-  const { token } = ((await r.json()) as { data: { token: string } }).data
-  const orders = await api<{ order_no: string }[]>(h, token, '/master/orders')
-  const pulls = await api<{ no: string }[]>(h, token, '/master/pull')
+  const token = await apiToken(h)
+  const orders = await apiGet<{ order_no: string }[]>(h, token, '/master/orders')
+  const pulls = await apiGet<{ no: string }[]>(h, token, '/master/pull')
   const no = orders[0].order_no
   const pullNo = pulls[0].no
   return [

@@ -137,6 +137,24 @@ export async function startHarness(): Promise<Harness> {
   }
 }
 
+/** Signs the demo technician in through the API, as a test's own set-up; answers the token. */
+export async function apiToken(h: Harness): Promise<string> {
+  const r = await fetch(`${h.base}/api/master/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ masterNo: DEMO.workNo, password: DEMO.password }),
+  })
+  return ((await r.json()) as { data: { token: string } }).data.token
+}
+
+/** A signed-in read through the API; a refusal fails the test. */
+export async function apiGet<T>(h: Harness, token: string, path: string): Promise<T> {
+  const r = await fetch(`${h.base}/api${path}`, { headers: { Authorization: `Bearer ${token}` } })
+  const env = (await r.json()) as { code: number; msg?: string; data: T }
+  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
+  return env.data
+}
+
 export async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base + '/master/login')
   await page.getByPlaceholder('如 RQ-10682').fill(DEMO.workNo)

@@ -1,7 +1,7 @@
 // The app runs under its Content-Security-Policy without a single violation.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { DEMO, signIn, startHarness, VIEWPORTS, type Harness } from './harness.ts'
+import { DEMO, apiGet, apiToken, signIn, startHarness, VIEWPORTS, type Harness } from './harness.ts'
 
 declare global {
   interface Window {
@@ -10,16 +10,8 @@ declare global {
 }
 
 async function screens(h: Harness): Promise<string[]> {
-  const r = await fetch(h.base + '/api/master/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ masterNo: DEMO.workNo, password: DEMO.password }),
-  })
-  const { token } = ((await r.json()) as { data: { token: string } }).data
-  const orders = await fetch(h.base + '/api/master/orders', {
-    headers: { Authorization: 'Bearer ' + token },
-  }).then((x) => x.json() as Promise<{ data: { order_no: string }[] }>)
-  const no = orders.data[0]!.order_no
+  const orders = await apiGet<{ order_no: string }[]>(h, await apiToken(h), '/master/orders')
+  const no = orders[0]!.order_no
   return [
     '/hall',
     '/tasks',

@@ -6,28 +6,21 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { DEMO, SHOTS, VIEWPORTS, signIn, onPage, useHarness, type Harness } from './harness.ts'
+import {
+  SHOTS,
+  VIEWPORTS,
+  apiGet,
+  apiToken,
+  signIn,
+  onPage,
+  useHarness,
+  type Harness,
+} from './harness.ts'
 
 interface Row {
   order_no: string
   title: string
   [field: string]: unknown
-}
-
-async function api<T>(h: Harness, token: string, path: string): Promise<T> {
-  const r = await fetch(`${h.base}/api${path}`, { headers: { Authorization: `Bearer ${token}` } })
-  const env = (await r.json()) as { code: number; msg?: string; data: T }
-  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
-  return env.data
-}
-
-async function signInByApi(h: Harness): Promise<string> {
-  const r = await fetch(`${h.base}/api/master/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ masterNo: DEMO.workNo, password: DEMO.password }),
-  })
-  return ((await r.json()) as { data: { token: string } }).data.token
 }
 
 // Desktop goes first and only looks: the phone records the answers, which end the call.
@@ -45,8 +38,8 @@ describe('side actions of a task', () => {
   }
 
   const h = useHarness(async (started) => {
-    token = await signInByApi(started)
-    orders = await api<Row[]>(started, token, '/master/orders')
+    token = await apiToken(started)
+    orders = await apiGet<Row[]>(started, token, '/master/orders')
   })
 
   for (const vp of SIZES) {
@@ -197,7 +190,7 @@ describe('side actions of a task', () => {
     await row.locator('.tag.blue', { hasText: '待确认' }).waitFor()
     assert.equal(await page.getByPlaceholder('如 某某物业公司').inputValue(), '')
 
-    const list = await api<{ id: number; payer: string }[]>(h, token, '/master/corp')
+    const list = await apiGet<{ id: number; payer: string }[]>(h, token, '/master/corp')
     const id = list.find((r) => r.payer === payer)!.id
     h.ops('corp-confirm', String(id))
     await page.reload()
