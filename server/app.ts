@@ -7,6 +7,8 @@ import { logoutRoutes } from './auth/logout.routes.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
+import { callRoutes } from './calls/call.routes.ts'
+import { DEMO_RELAY_NUMBERS } from './calls/relay-pool.ts'
 import { chatRoutes } from './chat/chat.routes.ts'
 import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
@@ -51,6 +53,8 @@ export interface AppOptions {
   /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
+  /** The relay numbers lent to live orders for masked calls (the demo's block). */
+  relayNumbers?: readonly string[]
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
   simulatorIntervalS?: number
   logger?: FastifyServerOptions['logger']
@@ -130,6 +134,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
+          await signedIn.register(callRoutes, {
+            relayNumbers: opts.relayNumbers ?? DEMO_RELAY_NUMBERS,
+          })
           await signedIn.register(exceptionRoutes)
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })

@@ -21,6 +21,7 @@ async function main() {
     testHooks: settings.testHooks,
     hallLimit: settings.hallLimit,
     simulatorIntervalS: settings.simulatorIntervalS,
+    relayNumbers: settings.relayNumbers,
     logger: { level: 'info' },
   })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseDatabaseUrl } from './db/database-url.ts'
+import { DEMO_RELAY_NUMBERS } from './calls/relay-pool.ts'
 import { readSettings } from './settings.ts'
 
 describe('settings', () => {
@@ -19,6 +20,7 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -44,6 +46,7 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
     )
@@ -62,6 +65,7 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
 
@@ -79,6 +83,12 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    [
+      'RELAY_NUMBERS',
+      '17098710001,call-me',
+      /RELAY_NUMBERS 须为逗号分隔的电话号码："call-me" 不是电话号码/,
+    ],
+    ['RELAY_NUMBERS', ' , ', /RELAY_NUMBERS.*至少需要一个号码/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

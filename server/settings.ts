@@ -1,4 +1,5 @@
 import type { ScryptCost } from './auth/passwords.ts'
+import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/relay-pool.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   hallLimit: number
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
+  /** The platform's relay numbers, lent one per live order for masked calls. */
+  relayNumbers: string[]
 }
 
 export class SettingsError extends Error {
@@ -43,6 +46,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} 必须是 ${min}–${max} 之间的整数，当前为 "${env[name]}"`)
   }
   return n
+}
+
+function relayNumbers(env: Env, name: string): string[] {
+  const raw = text(env, name, '')
+  if (raw === '') return DEMO_RELAY_NUMBERS
+  try {
+    return parseRelayNumbers(raw)
+  } catch (err) {
+    throw new SettingsError(`${name} 须为逗号分隔的电话号码：${(err as Error).message}`)
+  }
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -104,5 +117,6 @@ export function readSettings(
     hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
+    relayNumbers: relayNumbers(env, 'RELAY_NUMBERS'),
   }
 }
