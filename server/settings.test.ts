@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseDatabaseUrl } from './db/database-url.ts'
-import { DEMO_RELAY_NUMBERS } from './calls/relay-pool.ts'
+import { DEMO_RELAY_NUMBERS } from './calls/public.ts'
 import { readSettings } from './settings.ts'
 
 describe('settings', () => {

@@ -1,5 +1,5 @@
 import type { ScryptCost } from './auth/passwords.ts'
-import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/relay-pool.ts'
+import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 
 export interface Settings {
