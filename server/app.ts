@@ -31,6 +31,7 @@ import { startSimulator, type Simulator } from './simulator.ts'
 import { securityHeaders } from './security-headers.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './testing/offer.routes.ts'
+import { photoRoutes } from './uploads/photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
 
 export interface AppOptions {
@@ -134,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
+          await signedIn.register(photoRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: opts.relayNumbers ?? DEMO_RELAY_NUMBERS,
           })

@@ -13,6 +13,7 @@ export const CREATIONS = [
   'POST /api/master/orders/:no/corp',
   'POST /api/master/orders/:no/exception',
   'POST /api/master/orders/:no/materials',
+  'POST /api/master/orders/:no/photos',
   'POST /api/master/pull',
   'POST /api/master/push/register',
   'POST /api/master/resale',
