@@ -135,7 +135,7 @@ describe('Finish photo proofs', () => {
     const wire = fakeWire(null)
     const { wrapper } = await mountScreen('/tasks/LX1/finish', replies(PHOTO))
     await flushPromises()
-    expect(wrapper.get('img[alt="照片凭证"]').exists()).toBe(true)
+    expect(wrapper.find('img[alt="照片凭证"]').exists()).toBe(true)
     expect(wire.read.map((r) => r.url)).toEqual([PHOTO])
 
     const typed = await mountScreen('/tasks/LX1/finish', replies('PZ-0001'))
