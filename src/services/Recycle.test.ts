@@ -137,7 +137,7 @@ describe('Recycle', () => {
       c.get('h2').text(),
       c.get('.tag').text(),
       ...c.findAll('p').map((p) => p.text()),
-      c.get('button').text(),
+      c.get('button.btn').text(),
     ])
     expect(shown).toEqual([
       [
@@ -217,7 +217,7 @@ describe('Recycle', () => {
       'POST /api/master/recycle/RC1/take': { code: 0, data: null },
     })
     await flushPromises()
-    await cards(wrapper)[0].get('button').trigger('click')
+    await cards(wrapper)[0].get('button.btn').trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.ui-confirm')).toBeNull()
     expect(posts(server)).toEqual([
