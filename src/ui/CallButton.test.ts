@@ -40,9 +40,9 @@ describe('拨打电话', () => {
   }
 
   it.each([
-    ['a phone dials the relay number at once', true, ['tel:17098710001']],
-    ['a desktop shows it to read out', false, []],
-  ])('%s', async (_, phone, dialled) => {
+    ['a phone dials the relay number at once', true, ['tel:17098710001'], ''],
+    ['a desktop shows it to read out', false, [], '请用手机拨打此号码，接通后转接客户。'],
+  ])('%s', async (_, phone, dialled, hint) => {
     const shown = await press(lent, phone)
     expect(shown.server.to('POST', '/api/master/call/LX1')).toEqual([
       { method: 'POST', url: '/api/master/call/LX1', body: undefined },
