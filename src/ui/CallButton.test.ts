@@ -50,8 +50,8 @@ describe('拨打电话', () => {
     expect(shown.dialled).toEqual(dialled)
     expect(relayLink(shown.wrapper).text()).toBe('170 9871 0001')
     expect(relayLink(shown.wrapper).attributes('href')).toBe('tel:17098710001')
-    expect(shown.wrapper.get('.call-relay').text()).toContain(
-      '请用此隐私号拨打，订单结束后号码即失效',
+    expect(shown.wrapper.get('.call-relay__note').text()).toBe(
+      `${hint}请用此隐私号拨打，订单结束后号码即失效`,
     )
   })
 
