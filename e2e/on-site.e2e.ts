@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './a11y.ts'
 import { SHOTS, VIEWPORTS, apiToken, onPage, signIn, useHarness, type Harness } from './harness.ts'
 
 const PHONE = {
@@ -89,6 +90,7 @@ describe('on site', () => {
           hrefs.map((href) => href.split('?')[0]),
           ['https://uri.amap.com/search', 'baidumap://map/direction', 'qqmap://map/search'],
         )
+        await expectAccessible(page, 'map sheet')
         await page.screenshot({ path: join(SHOTS, 'phone-onsite-map-sheet.png') })
         await page.getByRole('button', { name: '关闭', exact: true }).click()
 
@@ -177,6 +179,7 @@ describe('on site', () => {
         await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled),
         [],
       )
+      await expectAccessible(page, 'task detail with a relay number')
       await page.screenshot({ path: join(SHOTS, 'desktop-onsite-call.png') })
 
       await page.locator('.detail__line button[aria-label^="导航："]').click()
