@@ -4,7 +4,8 @@ import { useApiClient } from '../core/client'
 import { StoreKey, type KeyValueStore } from '../core/local-store'
 import type { FeedOrder } from '../core/types'
 import { APP_TITLE, createNotifier } from './notifier'
-import type { AudioContextLike, ShellPlatform, SpeechOptions } from './platform'
+import type { SpeechOptions } from '../core/speech'
+import type { AudioContextLike, ShellPlatform } from './platform'
 
 const FEED = '/api/master/notify/feed'
 
