@@ -1,7 +1,7 @@
 // Photos travel beside the JSON request layer: an upload reports its progress,
 // and a picture comes back as bytes. Both carry the bearer token, as every call does.
 import type { PhotoRecord } from '../../contract/photos.ts'
-import { Toast } from '../ui/toast'
+import { showErrorNotice } from './notice'
 import { ApiError } from './api-client'
 import { AuthStore } from './auth-store'
 import { pushPath } from './navigation'
@@ -59,7 +59,7 @@ function refused(status: number, text: string): never {
     // not an envelope: the status says it
   }
   const msg = typeof env.msg === 'string' && env.msg ? env.msg : `请求失败（${status}）`
-  Toast.error(msg)
+  showErrorNotice(msg)
   if (env.code === 401) {
     AuthStore.dropToken()
     pushPath('/login')
@@ -83,7 +83,7 @@ export async function uploadPhoto(
     )
   } catch (err) {
     const msg = err instanceof ApiError ? err.message : '网络连接失败'
-    Toast.error(msg)
+    showErrorNotice(msg)
     throw new ApiError(msg)
   }
   let env: { code?: unknown; data?: unknown } = {}
