@@ -26,6 +26,8 @@ function freePort(): Promise<number> {
 
 export interface ServerProcess {
   child: ChildProcess
+  /** The address of its API, "http://127.0.0.1:<port>/api". */
+  base: string
   call<T>(
     method: 'GET' | 'POST',
     path: string,
@@ -88,6 +90,7 @@ export async function startServer(databaseUrl: string): Promise<ServerProcess> {
 
   return {
     child,
+    base,
     call,
     async login(masterNo) {
       const res = await call<{ token: string }>('POST', '/master/login', undefined, {
