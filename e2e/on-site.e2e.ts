@@ -118,6 +118,9 @@ describe('on site', () => {
         }
         // The browser sent the downscaled copy, not the camera's frame.
         const { requestBodySize } = await upload.sizes()
+        console.info(
+          `photo proof: camera frame ${original.length} bytes, sent ${requestBodySize} bytes, stored ${answer.data.size} bytes`,
+        )
         assert.ok(
           requestBodySize < original.length / 4,
           `${requestBodySize} of ${original.length} bytes`,
