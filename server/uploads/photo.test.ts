@@ -62,8 +62,8 @@ async function polyglotJpeg() {
   ])
 }
 
-async function setup() {
-  const t = await makeApp({ demoData: false })
+async function setup(createLimitPerMinute = 0) {
+  const t = await makeApp({ demoData: false, createLimitPerMinute })
   const token = await t.addTechnician({ master_no: 'T-1' })
   const other = await t.addTechnician({ master_no: 'T-2' })
   const me = await t.technician('T-1')
@@ -226,30 +226,41 @@ describe('photo upload', () => {
     expect(res).toMatchObject({ code, msg })
   })
 
-  it('bounds the photos of one order', async () => {
+  it.each([
+    ['20 on this order', 20, 'this', 0, 409, '每张订单最多上传 20 张照片'],
+    ['200 of his today, on other orders', 200, 'other', 0, 429, '今天上传的照片太多了，请明天再试'],
+    ['200 of his from yesterday', 200, 'other', 25 * 3600_000, 0, ''],
+  ] as const)('bounds the photos: %s', async (_, count, where, age, code, msg) => {
     const { t, me, orderId, upload } = await setup()
+    const other = await holdOrder(t.db, me.id, { status: 'DONE' })
     const row = {
-      order_id: orderId,
+      order_id: where === 'this' ? orderId : other.id,
       technician_id: me.id,
       mime: 'image/jpeg',
       width: 1,
       height: 1,
       size: 1,
       bytes: Buffer.from([1]),
-      created_at: Date.now(),
+      created_at: Date.now() - age,
     }
     await t.db
       .insertInto('photos')
       .values(
-        Array.from({ length: 20 }, (_, i) => ({
+        Array.from({ length: count }, (_, i) => ({
           ...row,
           key: `fixture-key-${String(i).padStart(8, '0')}`,
         })),
       )
       .execute()
+    expect(await upload(await phonePhoto())).toMatchObject(code ? { code, msg } : { code: 0 })
+  })
+
+  it('counts uploads against the creation limit', async () => {
+    const { upload } = await setup(1)
+    expect((await upload(await phonePhoto())).code).toBe(0)
     expect(await upload(await phonePhoto())).toMatchObject({
-      code: 409,
-      msg: '每张订单最多上传 20 张照片',
+      code: 429,
+      msg: '操作过于频繁，请稍后再试',
     })
   })
 })
