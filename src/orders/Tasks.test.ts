@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountScreen, type Reply } from '../shell/test-server'
+import { mountScreen, type Reply } from '../testing/test-server'
 
 const ALL = 'GET /api/master/orders'
 const ROWS = [
