@@ -4,18 +4,10 @@ import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import type { DB } from '../db/tables.ts'
 import { moneyText } from '../domain/money.ts'
-import { MAX_MASTER_QUOTE_FEN } from '../orders/offer-order.ts'
+import { decideOnSiteQuote, setNegotiatedPrice } from '../orders/quote-decisions.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
-
-/** Before completion the negotiated price may still move. */
-const OPEN_FOR_PRICE: string[] = [
-  OrderStatus.Pending,
-  OrderStatus.Taken,
-  OrderStatus.CheckIn,
-  OrderStatus.Serving,
-]
 
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
 
@@ -101,27 +93,11 @@ function quoteDecision(pay: boolean): OpsCommand {
     summary: pay ? '客户支付师傅的到场报价' : '客户拒绝师傅的到场报价',
     async run(db, args, out) {
       const [orderNo] = words(args, 1, usage)
-      const order = await findOrder(db, orderNo!)
-      if (order.quote_status !== 'PENDING' || order.quote_amount_fen === null) {
-        throw new Error(`订单 ${orderNo} 没有等待客户支付的到场报价`)
-      }
-      const now = Date.now()
-      const result = await db
-        .updateTable('orders')
-        .set(
-          pay
-            ? { quote_status: 'PAID', paid_fen: order.quote_amount_fen, quote_decided_at: now }
-            : { quote_status: 'REJECTED', quote_decided_at: now },
-        )
-        .where('id', '=', order.id)
-        .where('quote_status', '=', 'PENDING')
-        .where('quote_amount_fen', '=', order.quote_amount_fen)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`订单 ${orderNo} 的报价刚刚已有变化，未处理`)
+      const d = await db.transaction().execute((trx) => decideOnSiteQuote(trx, orderNo!, pay))
       out(
         pay
-          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}（实付由 ¥${moneyText(order.paid_fen)} 改为 ¥${moneyText(order.quote_amount_fen)}）`
-          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}`,
+          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${moneyText(d.amountFen)}（实付由 ¥${moneyText(d.paidBeforeFen)} 改为 ¥${moneyText(d.amountFen)}）`
+          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${moneyText(d.amountFen)}`,
       )
     },
   }
@@ -135,39 +111,14 @@ const quoteSet: OpsCommand = {
   async run(db, args, out) {
     const [orderNo, amount] = words(args, 2, 'quote-set <订单号> <议价金额>')
     const fen = parseYuan(amount!, '议价金额')
-    if (fen > MAX_MASTER_QUOTE_FEN)
-      throw new Error(`议价金额不能超过 ¥${moneyText(MAX_MASTER_QUOTE_FEN)}`)
-    const order = await db
-      .selectFrom('orders')
-      .select(['id', 'status', 'quote_mode', 'master_quote_fen', 'quote_confirm_at'])
-      .where('order_no', '=', orderNo!)
-      .executeTakeFirst()
-    if (!order) throw new Error(`订单不存在：${orderNo}`)
-    if (order.quote_mode !== 'NEGOTIATE') throw new Error(`订单 ${orderNo} 不是议价订单`)
-    if (!OPEN_FOR_PRICE.includes(order.status)) {
-      throw new Error(`订单 ${orderNo} 当前为 ${order.status}，已不能改价`)
-    }
-    if (order.master_quote_fen === fen) {
+    const change = await db.transaction().execute((trx) => setNegotiatedPrice(trx, orderNo!, fen))
+    if (!change) {
       out(`订单 ${orderNo} 的议价金额已是 ¥${moneyText(fen)}，未改动`)
       return
     }
-    // The customer's answer was given to the old price.
-    const result = await db
-      .updateTable('orders')
-      .set({
-        master_quote_fen: fen,
-        quote_confirm_at: null,
-        quote_confirm_channel: null,
-        quote_confirm_note: null,
-      })
-      .where('id', '=', order.id)
-      .where('status', '=', order.status)
-      .executeTakeFirst()
-    if (!changed(result)) throw new Error(`订单 ${orderNo} 的状态刚刚已有变化，未改价`)
-    const before =
-      order.master_quote_fen === null ? '未报价' : `¥${moneyText(order.master_quote_fen)}`
+    const before = change.beforeFen === null ? '未报价' : `¥${moneyText(change.beforeFen)}`
     out(`订单 ${orderNo} 的议价金额：${before} → ¥${moneyText(fen)}`)
-    if (order.quote_confirm_at !== null) out('  客户此前的答复已作废，需按新价重新确认')
+    if (change.answerDropped) out('  客户此前的答复已作废，需按新价重新确认')
   },
 }
 
