@@ -45,8 +45,14 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
 
 export type CreditRow = Awaited<ReturnType<typeof listCredits>>[number]
 
-/** Finished orders waiting for settlement, with their material cost. */
-export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderNos?: string[] }) {
+/**
+ * Finished orders waiting for settlement, with their material cost; `finishedBefore`
+ * keeps those finished before that instant (one with no time recorded counts as old).
+ */
+export function listDone(
+  db: Kysely<DB>,
+  filter: { technicianId?: number; orderNos?: string[]; finishedBefore?: number },
+) {
   let q = db
     .selectFrom('orders as o')
     .select((eb) => [
@@ -61,6 +67,10 @@ export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderN
     .where('o.technician_id', 'is not', null)
   if (filter.technicianId !== undefined) q = q.where('o.technician_id', '=', filter.technicianId)
   if (filter.orderNos) q = q.where('o.order_no', 'in', filter.orderNos)
+  const before = filter.finishedBefore
+  if (before !== undefined) {
+    q = q.where((eb) => eb.or([eb('o.finished_at', 'is', null), eb('o.finished_at', '<', before)]))
+  }
   return q.orderBy('o.finished_at').orderBy('o.id').execute()
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
@@ -128,6 +128,27 @@ describe('settle', () => {
     expect(credited).toHaveLength(5)
     const rows = await entries(t)
     expect(rows.map((r) => r.order_id).sort()).toEqual(orders.map((o) => o.id).sort())
+  })
+
+  // Kunming midnight of "today": 2026-03-10 00:00 +08:00.
+  const MIDNIGHT = Date.UTC(2026, 2, 9, 16)
+  it.each([
+    ['a second before midnight', MIDNIGHT - 1000, [], true],
+    ['at midnight', MIDNIGHT, [], false],
+    ['in the morning', MIDNIGHT + 9 * 3600_000, [], false],
+    ['this morning, by number', MIDNIGHT + 9 * 3600_000, ['{no}'], true],
+  ])('settles an order finished %s: %j → %s (T+1)', async (_case, finishedAt, args, settled) => {
+    const t = await makeApp({ demoData: false })
+    const me = await loneTechnician(t)
+    const o = await heldOrder(t.db, me.id, { finished_at: finishedAt })
+    const now = MIDNIGHT + 10 * 3600_000
+    vi.useFakeTimers({ now, toFake: ['Date'] })
+    try {
+      await runSettle(t, ...args.map((a) => a.replace('{no}', o.order_no)))
+    } finally {
+      vi.useRealTimers()
+    }
+    expect((await entries(t)).length).toBe(settled ? 1 : 0)
   })
 
   it('refuses an unknown order number and settles nothing', async () => {
