@@ -1,5 +1,5 @@
 import { chooseBid } from '../bidding/choose-bid.ts'
-import { confirmIfQuoted, findRecycleJob, RecycleStatus } from '../services/recycle.repository.ts'
+import { confirmRecycleDeal } from '../services/platform-decisions.ts'
 import { RESALE_NEXT, resaleFrom } from '../services/resale-status.ts'
 import { money, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
@@ -37,21 +37,14 @@ const recycleConfirm: OpsCommand = {
   name: 'recycle-confirm',
   usage: CONFIRM_USAGE,
   summary:
-    '客户确认回收价：已报价（QUOTED）的回收单改为客户已确认（CONFIRMED）；不给金额则按师傅的报价成交',
+    '客户确认回收价：已报价（QUOTED）的回收单改为客户已确认（CONFIRMED）；不给金额则按师傅的报价成交，给出的金额不能高于报价',
   async run(db, args, out) {
     exactly(args, 1, 2, CONFIRM_USAGE)
     const [no, amount] = args as [string, string | undefined]
-    const job = await findRecycleJob(db, no)
-    if (!job) throw new Error(`回收单不存在：${no}`)
-    if (job.status !== RecycleStatus.Quoted || job.quoted_fen === null) {
-      throw new Error(`回收单 ${no} 当前为 ${job.status}，只有已报价（QUOTED）的回收单可以确认`)
-    }
-    const dealFen = amount === undefined ? job.quoted_fen : parseYuan(amount, '成交金额')
-    if (!(await confirmIfQuoted(db, job.id, dealFen))) {
-      throw new Error(`回收单 ${no} 的状态刚刚变了，请重新查看后再试`)
-    }
+    const dealFen = amount === undefined ? undefined : parseYuan(amount, '成交金额')
+    const d = await db.transaction().execute((trx) => confirmRecycleDeal(trx, no, dealFen))
     out(
-      `回收单 ${no}：QUOTED → CONFIRMED，成交金额 ${money(dealFen)}（师傅报价 ${money(job.quoted_fen)}）`,
+      `回收单 ${no}：QUOTED → CONFIRMED，成交金额 ${money(d.dealFen)}（师傅报价 ${money(d.quotedFen)}）`,
     )
   },
 }

@@ -166,6 +166,19 @@ describe('recycling', () => {
     expect((await ledger(t)).map((e) => e.amount_fen)).toEqual([26050])
   })
 
+  it.each(['300.01', '9999999.99'])(
+    'refuses a confirmed price of %s above the valuation of ¥300.00',
+    async (amount) => {
+      const { t, a } = await setup()
+      await act(t, a, 'HS1', 'take')
+      await act(t, a, 'HS1', 'quote', { amount: 300, remark: '' })
+      await expect(confirm(t, ['HS1', amount])).rejects.toThrow(
+        '成交金额不能超过师傅的报价 ¥300.00',
+      )
+      expect(await job(t, 'HS1')).toMatchObject({ status: 'QUOTED', deal_fen: null })
+    },
+  )
+
   it('lists each closed deal in the wallet under its job number', async () => {
     const { t, a } = await setup()
     await addJob(t, 'HS2')
