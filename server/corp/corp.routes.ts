@@ -6,6 +6,7 @@ import { timeText } from '../domain/time.ts'
 import { yuan } from '../domain/money.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
+import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import {
   activeReceivingAccount,
@@ -38,7 +39,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const payer = req.body.payer.trim()
       const bankRef = (req.body.bankRef ?? '').trim()
       if (payer === '') throw badInput('请填写付款单位')
-      if (payer.length > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
+      if (textLength(payer) > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
       const fen = amountFen(req.body.amount, { label: '到账金额', maxFen: MAX_AMOUNT_FEN })
 
       const t = req.technician

@@ -75,7 +75,7 @@ describe('corporate payments', () => {
     [{ amount: 0 }, 400, '到账金额必须大于 0'],
     [{ amount: -10 }, 400, '到账金额必须大于 0'],
     [{ amount: 10.005 }, 400, '到账金额最多两位小数'],
-    [{ amount: '260' }, 400, '参数错误：amount 必须是数字'],
+    [{ amount: '260' }, 400, '参数错误：金额必须是数字'],
     [{ amount: 1_000_000.01 }, 400, '到账金额不能超过 1000000 元'],
     [{ amount: 1e-9 }, 400, '到账金额最多两位小数'],
   ])('refuses %j and records nothing', async (body, code, msg) => {

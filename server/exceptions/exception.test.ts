@@ -128,7 +128,7 @@ describe('exception report', () => {
       400,
       '空跑费不能超过订单实付金额',
     ],
-    ['a fee as text', { type: 'NO_SHOW', noShowFee: '50' }, 400, '参数错误：noShowFee 必须是数字'],
+    ['a fee as text', { type: 'NO_SHOW', noShowFee: '50' }, 400, '参数错误：空跑费必须是数字'],
   ])('refuses %s and changes nothing', async (_case, body, code, msg) => {
     const { t, token, me } = await setUp()
     const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', paid_fen: 20000 })

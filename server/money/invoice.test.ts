@@ -104,7 +104,7 @@ describe('createInvoice', () => {
       (s: Setup) => s.settled.order_no,
       { amount: '20' },
       400,
-      '参数错误：amount 必须是数字',
+      '参数错误：金额必须是数字',
     ],
   ])('refuses %s and stores nothing', async (_case, orderNo, fields, code, msg) => {
     const s = await setup()

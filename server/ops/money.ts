@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { timeText } from '../domain/time.ts'
+import { textLength } from '../domain/text.ts'
 import { moveInvoice } from '../money/invoice-decision.ts'
 import { InvoiceStatus } from '../money/invoice.rules.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
@@ -166,7 +167,7 @@ const withdrawReject: OpsCommand = {
   summary: '驳回一笔审批中的提现（REJECTED）：金额退回可提现余额，并通知师傅',
   async run(db, args, out) {
     const reason = args.slice(1).join(' ').trim() || null
-    if (reason && reason.length > 200) throw new Error('原因不能超过 200 个字')
+    if (reason && textLength(reason) > 200) throw new Error('原因不能超过 200 个字')
     const w = await decideWithdrawal(db, args, WithdrawalStatus.Rejected, reason)
     await tell(
       db,
@@ -268,8 +269,8 @@ const message: OpsCommand = {
     noMore(args, 4)
     const [masterNo, title, content, typeArg] = args.map((a) => a.trim())
     if (!masterNo || !title || !content) throw new Error('需要工号、标题和内容')
-    if (title.length > 100) throw new Error('标题不能超过 100 个字')
-    if (content.length > 2000) throw new Error('内容不能超过 2000 个字')
+    if (textLength(title) > 100) throw new Error('标题不能超过 100 个字')
+    if (textLength(content) > 2000) throw new Error('内容不能超过 2000 个字')
     const type = (typeArg ?? 'SYSTEM').toUpperCase()
     if (!MESSAGE_TYPES.includes(type)) {
       throw new Error(`未知的消息类型：${typeArg}（可选：${MESSAGE_TYPES.join('、')}）`)

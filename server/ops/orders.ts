@@ -4,6 +4,7 @@ import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import type { DB } from '../db/tables.ts'
 import { moneyText } from '../domain/money.ts'
+import { textLength } from '../domain/text.ts'
 import { decideOnSiteQuote, setNegotiatedPrice } from '../orders/quote-decisions.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { parseYuan, rowId } from './options.ts'
@@ -130,7 +131,7 @@ const chatReply: OpsCommand = {
     const [orderNo, ...rest] = args
     const content = rest.join(' ').trim()
     if (!orderNo || content === '') throw new Error(`用法：${chatReply.usage}`)
-    if (content.length > 500) throw new Error('消息内容不能超过 500 个字')
+    if (textLength(content) > 500) throw new Error('消息内容不能超过 500 个字')
     const order = await findOrder(db, orderNo)
     if (order.technician_id === null) throw new Error(`订单 ${orderNo} 还没有师傅接单，无法会话`)
     if (order.status === OrderStatus.Cancelled || order.status === OrderStatus.Settled) {

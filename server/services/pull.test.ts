@@ -88,8 +88,8 @@ describe('pull-repair', () => {
 
   it.each([
     [{ ...REGISTER, deviceName: '  ' }, '请填写设备'],
-    [{ deviceName: '空调' }, '参数错误：faultDesc 缺少必填项'],
-    [{ ...REGISTER, deviceName: 12 }, '参数错误：deviceName 必须是文本'],
+    [{ deviceName: '空调' }, '参数错误：故障描述缺少必填项'],
+    [{ ...REGISTER, deviceName: 12 }, '参数错误：设备名称必须是文本'],
   ])('refuses the pickup %j', async (body, msg) => {
     const { t, a } = await setup()
     expect((await t.post('/api/master/pull', body, a)).body).toEqual({ code: 400, msg, data: null })
@@ -105,7 +105,7 @@ describe('pull-repair', () => {
     await refused({ ...REPAIR, diagnosis: ' ' }, 400, '请填写检测结果')
     await refused({ ...REPAIR, expectDays: 0 }, 400, '预计工期须为 1–365 之间的整数天')
     await refused({ ...REPAIR, expectDays: 1.5 }, 400, '预计工期须为 1–365 之间的整数天')
-    await refused({ status: 'DONE' }, 400, '参数错误：status 取值不正确')
+    await refused({ status: 'DONE' }, 400, '参数错误：状态取值不正确')
     expect((await detail(t, a, no)).data).toMatchObject({ status: 'TAKEN', diagnosis: '' })
 
     expect((await step(t, a, no, REPAIR)).body.code).toBe(0)

@@ -205,8 +205,8 @@ describe('recycling', () => {
     [{ amount: 0, remark: '' }, '回收价必须大于 0'],
     [{ amount: 1e-9, remark: '' }, '回收价最多两位小数'],
     [{ amount: 12.345, remark: '' }, '回收价最多两位小数'],
-    [{ amount: '300', remark: '' }, '参数错误：amount 必须是数字'],
-    [{}, '参数错误：amount 缺少必填项'],
+    [{ amount: '300', remark: '' }, '参数错误：金额必须是数字'],
+    [{}, '参数错误：金额缺少必填项'],
   ])('refuses the valuation %j', async (body, msg) => {
     const { t, a } = await setup()
     await act(t, a, 'HS1', 'take')

@@ -54,8 +54,8 @@ describe('consignment resale', () => {
     [{ ...ITEM, title: ' ' }, '请填写物品名称'],
     [{ ...ITEM, price: 0 }, '售价必须大于 0'],
     [{ ...ITEM, price: 1.001 }, '售价最多两位小数'],
-    [{ ...ITEM, price: null }, '参数错误：price 必须是数字'],
-    [{ title: '冲击钻', price: 100 }, '参数错误：spec 缺少必填项'],
+    [{ ...ITEM, price: null }, '参数错误：价格必须是数字'],
+    [{ title: '冲击钻', price: 100 }, '参数错误：规格缺少必填项'],
   ])('refuses %j', async (body, msg) => {
     const { t, a } = await setup()
     expect((await t.post('/api/master/resale', body, a)).body).toEqual({
