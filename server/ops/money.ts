@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/tables.ts'
+import { tell, type InboxType } from '../domain/inbox.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
 import { moveInvoice } from '../money/invoice-decision.ts'
 import { InvoiceStatus } from '../money/invoice.rules.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { WithdrawalStatus } from '../money/ledger.ts'
+import { decideWithdrawal } from '../money/withdrawal-decision.ts'
 import {
   listForReview,
   settleFinished,
@@ -20,19 +20,6 @@ const MESSAGE_TYPES = ['SYSTEM', 'ORDER', 'MONEY']
 
 function noMore(args: string[], from: number) {
   if (args.length > from) throw new Error(`多余的参数：${args.slice(from).join(' ')}`)
-}
-
-async function tell(
-  db: Kysely<DB>,
-  technicianId: number,
-  type: string,
-  title: string,
-  content: string,
-) {
-  await db
-    .insertInto('inbox_messages')
-    .values({ technician_id: technicianId, type, title, content, created_at: Date.now() })
-    .execute()
 }
 
 function printSettlement(outcome: SettleOutcome, out: (line: string) => void) {
@@ -103,61 +90,14 @@ const settleReview: OpsCommand = {
   },
 }
 
-async function decideWithdrawal(
-  db: Kysely<DB>,
-  args: string[],
-  to: typeof WithdrawalStatus.Paid | typeof WithdrawalStatus.Rejected,
-  note: string | null,
-) {
-  const id = rowId(args[0], '提现申请编号')
-  const w = await db
-    .selectFrom('withdrawals')
-    .innerJoin('technicians', 'technicians.id', 'withdrawals.technician_id')
-    .select([
-      'withdrawals.technician_id',
-      'withdrawals.amount_fen',
-      'withdrawals.status',
-      'withdrawals.applied_at',
-      'technicians.master_no',
-    ])
-    .where('withdrawals.id', '=', id)
-    .executeTakeFirst()
-  if (!w) throw new Error(`提现申请 ${id} 不存在`)
-  const now = Date.now()
-  const moved = await db
-    .updateTable('withdrawals')
-    .set({ status: to, decided_at: now, note })
-    .where('id', '=', id)
-    .where('status', '=', WithdrawalStatus.Pending)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) {
-    const current = await db
-      .selectFrom('withdrawals')
-      .select('status')
-      .where('id', '=', id)
-      .executeTakeFirst()
-    throw new Error(
-      `提现申请 ${id} 的状态为 ${current?.status ?? w.status}，只能处理审批中（PENDING）的申请`,
-    )
-  }
-  return { id, ...w }
-}
-
 const withdrawApprove: OpsCommand = {
   name: 'withdraw-approve',
   usage: 'withdraw-approve <提现申请编号>',
   summary: '财务审批通过一笔审批中的提现：改为已打款（PAID），并通知师傅',
   async run(db, args, out) {
     noMore(args, 1)
-    const w = await decideWithdrawal(db, args, WithdrawalStatus.Paid, null)
-    await tell(
-      db,
-      w.technician_id,
-      'MONEY',
-      '提现已打款',
-      `你于 ${timeText(w.applied_at)} 申请的提现 ${money(w.amount_fen)} 已打款，请留意银行到账。`,
-    )
-    out(`提现申请 ${w.id}（${w.master_no}，${money(w.amount_fen)}）：已打款`)
+    const w = await decideWithdrawal(db, rowId(args[0], '提现申请编号'), true)
+    out(`提现申请 ${w.id}（${w.masterNo}，${money(w.amountFen)}）：已打款`)
   },
 }
 
@@ -168,15 +108,8 @@ const withdrawReject: OpsCommand = {
   async run(db, args, out) {
     const reason = args.slice(1).join(' ').trim() || null
     if (reason && textLength(reason) > 200) throw new Error('原因不能超过 200 个字')
-    const w = await decideWithdrawal(db, args, WithdrawalStatus.Rejected, reason)
-    await tell(
-      db,
-      w.technician_id,
-      'MONEY',
-      '提现申请已驳回',
-      `你于 ${timeText(w.applied_at)} 申请的提现 ${money(w.amount_fen)} 未通过审核${reason ? `：${reason}` : ''}。金额已退回可提现余额。`,
-    )
-    out(`提现申请 ${w.id}（${w.master_no}，${money(w.amount_fen)}）：已驳回，金额退回可提现余额`)
+    const w = await decideWithdrawal(db, rowId(args[0], '提现申请编号'), false, reason)
+    out(`提现申请 ${w.id}（${w.masterNo}，${money(w.amountFen)}）：已驳回，金额退回可提现余额`)
   },
 }
 
@@ -281,7 +214,7 @@ const message: OpsCommand = {
       .where('master_no', '=', masterNo)
       .executeTakeFirst()
     if (!t) throw new Error(`师傅不存在：${masterNo}`)
-    await tell(db, t.id, type, title, content)
+    await tell(db, t.id, { type: type as InboxType, title, content })
     out(`已向 ${masterNo} 发送${type}消息「${title}」`)
   },
 }
