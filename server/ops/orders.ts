@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
-import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
+import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
+import { decideCorpPayment } from '../corp/corp-decision.ts'
 import type { DB } from '../db/tables.ts'
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
@@ -156,38 +157,16 @@ function corpDecision(confirm: boolean): OpsCommand {
   return {
     name,
     usage,
-    summary: confirm ? '财务确认一笔对公收款登记' : '财务驳回一笔对公收款登记',
+    summary: confirm
+      ? '财务确认一笔对公收款登记并通知师傅；未付款的订单在确认的款项付清时生效'
+      : '财务驳回一笔对公收款登记并通知师傅',
     async run(db, args, out) {
       const [text] = words(args, 1, usage)
-      const id = rowId(text, '登记编号')
-      const row = await db
-        .selectFrom('corporate_payments')
-        .innerJoin('orders', 'orders.id', 'corporate_payments.order_id')
-        .select([
-          'corporate_payments.status',
-          'corporate_payments.payer',
-          'corporate_payments.amount_fen',
-          'orders.order_no',
-        ])
-        .where('corporate_payments.id', '=', id)
-        .executeTakeFirst()
-      if (!row) throw new Error(`对公收款登记不存在：${id}`)
-      if (row.status !== CorpStatus.Submitted) {
-        throw new Error(`登记 ${id} 当前为 ${row.status}，只有待确认的登记可以处理`)
-      }
-      const result = await db
-        .updateTable('corporate_payments')
-        .set({
-          status: confirm ? CorpStatus.Confirmed : CorpStatus.Rejected,
-          decided_at: Date.now(),
-        })
-        .where('id', '=', id)
-        .where('status', '=', CorpStatus.Submitted)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`登记 ${id} 刚刚已被处理`)
+      const d = await decideCorpPayment(db, rowId(text, '登记编号'), confirm)
       out(
-        `已${confirm ? '确认' : '驳回'}对公收款登记 ${id}：${row.payer} ¥${moneyText(row.amount_fen)}（订单 ${row.order_no}）`,
+        `已${confirm ? '确认' : '驳回'}对公收款登记 ${d.id}：${d.payer} ¥${moneyText(d.amountFen)}（订单 ${d.orderNo}）`,
       )
+      if (d.orderPaid) out(`  订单 ${d.orderNo} 原未付款，对公收款已付清，订单生效`)
     },
   }
 }
