@@ -18,12 +18,13 @@ export function materialCostFen(eb: ExpressionBuilder<DB & { o: DB['orders'] }, 
   )
 }
 
-/** His credits, newest first, with the order or the recycling job each one came from. */
+/** His credits, newest first, with the order, recycling job or consignment each one came from. */
 export function listCredits(db: Kysely<DB>, technicianId: number) {
   return db
     .selectFrom('wallet_entries as w')
     .leftJoin('orders as o', 'o.id', 'w.order_id')
     .leftJoin('recycle_jobs as r', 'r.id', 'w.recycle_job_id')
+    .leftJoin('resale_items as s', 's.id', 'w.resale_item_id')
     .select([
       'w.id',
       'w.kind',
@@ -36,6 +37,7 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
       'o.title',
       'o.settled_at',
       'r.no as recycle_no',
+      's.title as resale_title',
     ])
     .where('w.technician_id', '=', technicianId)
     .orderBy('w.created_at', 'desc')

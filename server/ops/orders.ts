@@ -3,6 +3,7 @@ import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import { decideCorpPayment } from '../corp/corp-decision.ts'
+import { closeException, confirmNoShowFee } from '../exceptions/exception-decision.ts'
 import type { DB } from '../db/tables.ts'
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
@@ -200,36 +201,25 @@ const exceptionClose: OpsCommand = {
   async run(db, args, out) {
     const [text] = words(args, 1, exceptionClose.usage)
     const id = rowId(text, '异常编号')
-    await db.transaction().execute(async (trx) => {
-      const report = await trx
-        .selectFrom('order_exceptions')
-        .innerJoin('orders', 'orders.id', 'order_exceptions.order_id')
-        .select([
-          'order_exceptions.order_id',
-          'order_exceptions.status',
-          'order_exceptions.outcome',
-          'orders.order_no',
-        ])
-        .where('order_exceptions.id', '=', id)
-        .executeTakeFirst()
-      if (!report) throw new Error(`异常上报不存在：${id}`)
-      const result = await trx
-        .updateTable('order_exceptions')
-        .set({ status: 'CLOSED', closed_at: Date.now() })
-        .where('id', '=', id)
-        .where('status', '=', 'OPEN')
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`异常上报 ${id} 已处理过`)
-      out(`已处理异常上报 ${id}（订单 ${report.order_no}）`)
-      if (report.outcome === 'SUSPENDED') {
-        await trx
-          .updateTable('orders')
-          .set({ suspended_at: null })
-          .where('id', '=', report.order_id)
-          .execute()
-        out(`  订单 ${report.order_no} 已恢复，可继续服务`)
-      }
-    })
+    const c = await closeException(db, id)
+    out(`已处理异常上报 ${id}（订单 ${c.orderNo}）`)
+    if (c.resumed) out(`  订单 ${c.orderNo} 已恢复，可继续服务`)
+  },
+}
+
+const exceptionFee: OpsCommand = {
+  name: 'exception-fee',
+  usage: 'exception-fee <异常编号> [空跑费金额]',
+  summary:
+    '确认「客户不在」上报的空跑费并计入师傅钱包（只入账一次），上报随之处理完毕；师傅按服务项上门费申请的须给出金额，至多订单实付',
+  async run(db, args, out) {
+    if (args.length < 1 || args.length > 2) throw new Error(`用法：${exceptionFee.usage}`)
+    const id = rowId(args[0], '异常编号')
+    const given = args[1] === undefined ? undefined : parseYuan(args[1], '空跑费金额')
+    const f = await confirmNoShowFee(db, id, given)
+    out(
+      `异常上报 ${id}（订单 ${f.orderNo}）：空跑费 ¥${moneyText(f.feeFen)} 已确认，${f.masterNo} 入账`,
+    )
   },
 }
 
@@ -243,4 +233,5 @@ export const commands: OpsCommand[] = [
   corpDecision(false),
   corpAccount,
   exceptionClose,
+  exceptionFee,
 ]
