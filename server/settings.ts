@@ -23,6 +23,8 @@ export interface Settings {
   hallLimit: number
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
+  /** The platform's share of a sold consignment, in percent of its price. */
+  resaleFeePercent: number
 }
 
 export class SettingsError extends Error {
@@ -104,5 +106,6 @@ export function readSettings(
     hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
+    resaleFeePercent: integer(env, 'RESALE_FEE_PERCENT', 0, 0, 100),
   }
 }
