@@ -120,6 +120,7 @@ describe('pull-repair', () => {
       expect_days: null,
     })
 
+    expect((await sign(t, a, no, '刘先生')).body.code).toBe(0)
     expect((await step(t, a, no, { status: 'RETURNED' })).body.code).toBe(0)
     await refused({ status: 'RETURNED' }, 409, '设备已送回，请勿重复操作')
     await refused(REPAIR, 409, '设备已送回，不能再修改维修记录')
@@ -161,14 +162,18 @@ describe('pull-repair', () => {
     expect(await receipt()).toMatchObject({ customer_sign: '刘先生' })
   })
 
-  it('refuses a first signature once the device is back', async () => {
+  it('keeps the device from going back before the customer has signed its receipt', async () => {
     const { t, a, no } = await setup()
     await step(t, a, no, REPAIR)
-    await step(t, a, no, { status: 'RETURNED' })
-    expect((await sign(t, a, no, '刘先生')).body).toMatchObject({
+    expect((await step(t, a, no, { status: 'RETURNED' })).body).toEqual({
       code: 409,
-      msg: '设备已送回，取机确认单不能再签收',
+      msg: '请先请客户在取机确认单上签收，再送回设备',
+      data: null,
     })
+    expect((await detail(t, a, no)).data).toMatchObject({ status: 'REPAIRING' })
+    await sign(t, a, no, '刘先生')
+    expect((await step(t, a, no, { status: 'RETURNED' })).body.code).toBe(0)
+    expect((await sign(t, a, no, '别人')).body.code).toBe(409)
   })
 
   it("answers not found for another technician's job in every operation", async () => {
