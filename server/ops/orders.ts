@@ -1,18 +1,15 @@
-import type { Kysely } from 'kysely'
 import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import { decideCorpPayment } from '../corp/corp-decision.ts'
 import { closeException, confirmNoShowFee } from '../exceptions/exception-decision.ts'
-import type { DB } from '../db/tables.ts'
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
-import { decideOnSiteQuote, setNegotiatedPrice } from '../orders/quote-decisions.ts'
+import { assignOrder, cancelOrder, reassignOrder } from '../orders/dispatch.ts'
+import { decideOnSiteQuote, findOrderByNo, setNegotiatedPrice } from '../orders/quote-decisions.ts'
 import { OrderStatus } from '../domain/order-status.ts'
-import { parseYuan, rowId } from './options.ts'
+import { parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
-
-const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
 
 function words(args: string[], count: number, usage: string): string[] {
   if (args.length !== count || args.some((a) => a.trim() === '')) {
@@ -21,68 +18,67 @@ function words(args: string[], count: number, usage: string): string[] {
   return args.map((a) => a.trim())
 }
 
-async function findOrder(db: Kysely<DB>, orderNo: string) {
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'order_no',
-      'title',
-      'status',
-      'technician_id',
-      'paid_fen',
-      'paid_at',
-      'quote_status',
-      'quote_amount_fen',
-    ])
-    .where('order_no', '=', orderNo)
-    .executeTakeFirst()
-  if (!order) throw new Error(`订单不存在：${orderNo}`)
-  return order
-}
-
 const assign: OpsCommand = {
   name: 'assign',
   usage: 'assign <订单号> <师傅工号>',
-  summary: '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派）',
+  summary:
+    '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派），并通知他；师傅在预约当天（无预约则今天）请假已批准的不能指派',
   async run(db, args, out) {
-    const [orderNo, masterNo] = words(args, 2, 'assign <订单号> <师傅工号>')
+    const [orderNo, masterNo] = words(args, 2, assign.usage)
     await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, orderNo!)
-      const t = await trx
-        .selectFrom('technicians')
-        .select(['id', 'name'])
-        .where('master_no', '=', masterNo!)
-        .executeTakeFirst()
-      if (!t) throw new Error(`师傅不存在：${masterNo}`)
-      if (order.status !== OrderStatus.Pending || order.technician_id !== null) {
-        throw new Error(`订单 ${orderNo} 当前为 ${order.status}，只有待接单的订单可以指派`)
-      }
-      if (order.paid_at === null) throw new Error(`订单 ${orderNo} 客户尚未付款，不能指派`)
-      const refused = await trx
-        .selectFrom('order_refusals')
-        .select('reason')
-        .where('order_id', '=', order.id)
-        .where('technician_id', '=', t.id)
-        .executeTakeFirst()
-      if (refused) throw new Error(`${t.name}（${masterNo}）已拒绝过此订单：${refused.reason}`)
-      const result = await trx
-        .updateTable('orders')
-        .set({
-          status: OrderStatus.Taken,
-          technician_id: t.id,
-          assign_source: 'ADMIN',
-          taken_at: Date.now(),
-        })
-        .where('id', '=', order.id)
-        .where('status', '=', OrderStatus.Pending)
-        .where('technician_id', 'is', null)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`订单 ${orderNo} 刚刚已被接走，未指派`)
-      const closed = await closeOpenBids(trx, order.id, Date.now())
-      out(`已把订单 ${orderNo}（${order.title}）指派给 ${t.name}（${masterNo}），状态 TAKEN`)
+      const a = await assignOrder(trx, orderNo!, masterNo!)
+      const closed = await closeOpenBids(trx, a.orderId, Date.now())
+      out(
+        `已把订单 ${orderNo}（${a.title}）指派给 ${a.name}（${masterNo}），状态 TAKEN，已通知师傅`,
+      )
       if (closed) out(`  竞价结束：${closed} 份未选中的出价已关闭`)
     })
+  },
+}
+
+const reassign: OpsCommand = {
+  name: 'reassign',
+  usage: 'reassign <订单号> <新师傅工号>',
+  summary:
+    '改派：把已接单、师傅尚未签到的订单改派给另一位师傅（标记为平台指派），原师傅与客户的议价确认作废；两位师傅都会收到通知',
+  async run(db, args, out) {
+    const [orderNo, masterNo] = words(args, 2, reassign.usage)
+    const a = await db.transaction().execute((trx) => reassignOrder(trx, orderNo!, masterNo!))
+    out(
+      `已把订单 ${orderNo}（${a.title}）由 ${a.fromMasterNo} 改派给 ${a.name}（${masterNo}），已通知两位师傅`,
+    )
+  },
+}
+
+/** A refund may be nothing at all, unlike the other amounts operators type. */
+function parseRefund(text: string): number {
+  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, '--refund')
+}
+
+const cancel: OpsCommand = {
+  name: 'cancel',
+  usage: 'cancel <订单号> [--refund 退款金额] [原因…]',
+  summary:
+    '平台取消一张尚未完工的订单，记下给客户的退款（默认退还全部实付，不能超过实付）；接单的师傅会收到通知',
+  async run(db, args, out) {
+    const { options, positional } = parseArgs(args, ['refund'])
+    const [orderNo, ...why] = positional
+    if (!orderNo) throw new Error(`用法：${cancel.usage}`)
+    const reason = why.join(' ').trim()
+    if (textLength(reason) > 200) throw new Error('原因不能超过 200 个字')
+    const refundFen = options.refund === undefined ? undefined : parseRefund(options.refund)
+    const c = await db.transaction().execute(async (trx) => {
+      const c = await cancelOrder(trx, orderNo, {
+        reason,
+        ...(refundFen !== undefined && { refundFen }),
+      })
+      return { ...c, closed: await closeOpenBids(trx, c.orderId, Date.now()) }
+    })
+    out(
+      `订单 ${orderNo}：${c.from} → CANCELLED，退还客户 ¥${moneyText(c.refundFen)}${reason ? `（${reason}）` : ''}`,
+    )
+    if (c.masterNo) out(`  已通知师傅 ${c.masterNo}`)
+    if (c.closed) out(`  竞价结束：${c.closed} 份出价已关闭`)
   },
 }
 
@@ -134,7 +130,7 @@ const chatReply: OpsCommand = {
     const content = rest.join(' ').trim()
     if (!orderNo || content === '') throw new Error(`用法：${chatReply.usage}`)
     if (textLength(content) > 500) throw new Error('消息内容不能超过 500 个字')
-    const order = await findOrder(db, orderNo)
+    const order = await findOrderByNo(db, orderNo)
     if (order.technician_id === null) throw new Error(`订单 ${orderNo} 还没有师傅接单，无法会话`)
     if (order.status === OrderStatus.Cancelled || order.status === OrderStatus.Settled) {
       throw new Error(
@@ -225,6 +221,8 @@ const exceptionFee: OpsCommand = {
 
 export const commands: OpsCommand[] = [
   assign,
+  reassign,
+  cancel,
   quoteDecision(true),
   quoteDecision(false),
   quoteSet,
