@@ -6,7 +6,12 @@ import { closeException, confirmNoShowFee } from '../exceptions/exception-decisi
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
 import { assignOrder, cancelOrder, reassignOrder } from '../orders/dispatch.ts'
-import { decideOnSiteQuote, findOrderByNo, setNegotiatedPrice } from '../orders/quote-decisions.ts'
+import {
+  decideOnSiteQuote,
+  findOrderByNo,
+  payNegotiatedDifference,
+  setNegotiatedPrice,
+} from '../orders/quote-decisions.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
@@ -121,6 +126,20 @@ const quoteSet: OpsCommand = {
   },
 }
 
+const negotiatePay: OpsCommand = {
+  name: 'negotiate-pay',
+  usage: 'negotiate-pay <订单号>',
+  summary:
+    '客户补付议价差额：客户同意的议价金额高于已付金额时，实付改为议价金额并通知师傅；补付前师傅不能开始服务',
+  async run(db, args, out) {
+    const [orderNo] = words(args, 1, negotiatePay.usage)
+    const p = await db.transaction().execute((trx) => payNegotiatedDifference(trx, orderNo!))
+    out(
+      `客户已补付订单 ${orderNo} 的议价差额 ¥${moneyText(p.priceFen - p.beforeFen)}（实付由 ¥${moneyText(p.beforeFen)} 改为 ¥${moneyText(p.priceFen)}），已通知师傅`,
+    )
+  },
+}
+
 const chatReply: OpsCommand = {
   name: 'chat-reply',
   usage: 'chat-reply <订单号> <消息内容…>',
@@ -226,6 +245,7 @@ export const commands: OpsCommand[] = [
   quoteDecision(true),
   quoteDecision(false),
   quoteSet,
+  negotiatePay,
   chatReply,
   corpDecision(true),
   corpDecision(false),

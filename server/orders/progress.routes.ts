@@ -9,6 +9,7 @@ import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
 import { quoteStatusOf, recordRefusal } from './progress.repository.ts'
+import { negotiationRefusal } from './quote-decisions.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
@@ -66,6 +67,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         // Read again under the row lock: a quote pushed meanwhile stops the start too.
         refuseWhileQuoteOpen(await quoteStatusOf(trx, order.id))
+        const negotiation = await negotiationRefusal(trx, order.id, req.technician.id)
+        if (negotiation) throw conflict(negotiation)
       })
       return ok(null)
     },
