@@ -64,6 +64,16 @@ export function listDone(
       'o.technician_id',
       'o.paid_fen',
       materialCostFen(eb).as('materials_fen'),
+      // A mismatch reported once service had begun: customer service checks the
+      // price first.
+      eb
+        .selectFrom('order_exceptions as e')
+        .select((e) => e.fn.min<number>('e.id').as('r'))
+        .whereRef('e.order_id', '=', 'o.id')
+        .where('e.type', '=', 'MISMATCH')
+        .where('e.status', '=', 'OPEN')
+        .whereRef('e.created_at', '>=', 'o.started_at')
+        .as('open_report_id'),
     ])
     .where('o.status', '=', OrderStatus.Done)
     .where('o.technician_id', 'is not', null)

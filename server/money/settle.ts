@@ -5,7 +5,7 @@ import { takeHomeFen } from '../../contract/money-rules.ts'
 import { listDone, type DoneOrderRow } from './money.repository.ts'
 import { moneyText } from '../domain/money.ts'
 import { dayStart } from '../domain/time.ts'
-import { badInput, notFound } from '../errors.ts'
+import { badInput, conflict, notFound } from '../errors.ts'
 
 /**
  * Settled without a person's decision only while the materials are within what
@@ -89,6 +89,7 @@ export async function settleOrder(
 export type SettleOutcome =
   | { kind: 'settled'; settlement: Settlement; masterNo: string }
   | { kind: 'review'; order: DoneOrderRow }
+  | { kind: 'held'; orderNo: string; reportId: number }
   | { kind: 'raced'; orderNo: string }
   | { kind: 'skipped'; orderNo: string; status: string }
 
@@ -112,7 +113,8 @@ async function settleOne(
  * The platform's settlement run. Without order numbers it takes what was finished
  * before today began in Kunming time (the screens promise T+1); with them, those
  * orders now, whenever they finished: the operator's explicit choice. An order whose
- * materials exceed what was paid waits for a person (`settleReviewed`).
+ * materials exceed what was paid waits for a person (`settleReviewed`); one with a
+ * mismatch reported during service waits until customer service has closed it.
  */
 export async function settleFinished(
   db: Kysely<DB>,
@@ -139,8 +141,13 @@ export async function settleFinished(
     wanted.length ? { orderNos: wanted } : { finishedBefore: dayStart(now) },
   )
   for (const order of done) {
+    const report = order.open_report_id
     outcomes.push(
-      settlesAutomatically(order) ? await settleOne(db, order, now) : { kind: 'review', order },
+      report !== null
+        ? { kind: 'held', orderNo: order.order_no, reportId: Number(report) }
+        : settlesAutomatically(order)
+          ? await settleOne(db, order, now)
+          : { kind: 'review', order },
     )
   }
   return outcomes
@@ -148,7 +155,9 @@ export async function settleFinished(
 
 /** Orders held for a person's decision. */
 export async function listForReview(db: Kysely<DB>) {
-  return (await listDone(db, {})).filter((o) => !settlesAutomatically(o))
+  return (await listDone(db, {})).filter(
+    (o) => !settlesAutomatically(o) && o.open_report_id === null,
+  )
 }
 
 /**
@@ -167,6 +176,9 @@ export async function settleReviewed(
   now = Date.now(),
 ): Promise<SettleOutcome> {
   const [order] = await listDone(db, { orderNos: [orderNo] })
+  if (order && order.open_report_id !== null) {
+    throw conflict(`订单 ${orderNo} 有未处理的异常上报 ${order.open_report_id}，处理后才能结算`)
+  }
   if (!order || settlesAutomatically(order)) {
     throw notFound(`订单 ${orderNo} 不在待复核列表中（settle-review 列出它们）`)
   }

@@ -32,6 +32,11 @@ function printSettlement(outcome: SettleOutcome, out: (line: string) => void) {
         `${outcome.order.order_no}：材料 ${money(Number(outcome.order.materials_fen))} 超过实付 ${money(outcome.order.paid_fen)}，转人工复核，未结算（settle-review 查看）`,
       )
       break
+    case 'held':
+      out(
+        `${outcome.orderNo}：有未处理的异常上报 ${outcome.reportId}（服务中报告现场与订单不符），处理后再结算（exception-close），未结算`,
+      )
+      break
     case 'raced':
       out(`${outcome.orderNo}：已被另一次结算处理，跳过`)
       break
