@@ -130,7 +130,8 @@ const FIELDS: Field[] = [
     name: 'submitCorp amount',
     send: async (t, me, amount) =>
       t.post(
-        `/api/master/orders/${await order(t, me, {})}/corp`,
+        // An order of ¥1 000 000.00: the registrations stay within its amount.
+        `/api/master/orders/${await order(t, me, { paid_fen: 100_000_000 })}/corp`,
         { payer: '某公司', amount, bankRef: '' },
         me.token,
       ),
@@ -141,6 +142,20 @@ const FIELDS: Field[] = [
       [1e-9, '到账金额最多两位小数'],
       [1000000.01, '到账金额不能超过 1000000 元'],
       [1e30, '到账金额不能超过 1000000 元'],
+    ],
+  },
+  {
+    name: 'submitCorp amount, against the order',
+    send: async (t, me, amount) =>
+      t.post(
+        `/api/master/orders/${await order(t, me, { paid_fen: 10_000 })}/corp`,
+        { payer: '某公司', amount, bankRef: '' },
+        me.token,
+      ),
+    cases: [
+      [100, 'ok'],
+      [100.01, '到账金额不能超过订单金额 ¥100.00'],
+      [5000, '到账金额不能超过订单金额 ¥100.00'],
     ],
   },
   {
