@@ -35,6 +35,7 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      resaleFeePercent: 0,
       relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
@@ -62,6 +63,7 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        RESALE_FEE_PERCENT: '8',
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
@@ -82,6 +84,7 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      resaleFeePercent: 8,
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
@@ -100,6 +103,7 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
     [
       'RELAY_NUMBERS',
       '17098710001,call-me',

@@ -161,6 +161,8 @@ export const SETTINGS = {
     0,
     86400,
   ),
+  /** The platform's share of a sold consignment, in percent of its price. */
+  resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
   /** The platform's relay numbers, lent one per live order for masked calls. */
   relayNumbers: relayNumbers('RELAY_NUMBERS'),
 } satisfies Record<string, Setting<unknown>>

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { usePhotoWire, type PhotoWire } from '../core/photo-transfer'
-import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
 import { downscalePhoto } from '../ui/downscale'
 
 vi.mock('../ui/downscale', async (original) => ({

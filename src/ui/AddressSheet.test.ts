@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, toastText } from '../shell/test-server'
+import { mountScreen, toastText } from '../testing/test-server'
 
 const ADDRESS = '云南省昆明市五华区 翠湖南路 8 号 A&B #3'
 const PHONE_UA =

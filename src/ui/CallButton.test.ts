@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Mobile/15E148'
 const CALL = 'POST /api/master/call/LX1'

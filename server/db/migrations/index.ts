@@ -11,6 +11,7 @@ import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
 import * as relayBindings from './610-relay-bindings.ts'
 import * as photos from './611-photos.ts'
+import * as platformDecisions from './620-platform-decisions.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '510-recycle-credit-job': recycleCreditJob,
   '610-relay-bindings': relayBindings,
   '611-photos': photos,
+  '620-platform-decisions': platformDecisions,
 }
