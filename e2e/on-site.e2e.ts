@@ -15,21 +15,34 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 }
 
-/** What a phone camera hands over: 4000 × 3000, with the place it was taken in its EXIF. */
-const cameraPhoto = () =>
-  sharp({
-    create: { width: 4000, height: 3000, channels: 3, background: { r: 40, g: 120, b: 200 } },
-  })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg width="4000" height="3000"><circle cx="2000" cy="1500" r="900" fill="#f5a623"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 95 })
+/**
+ * What a phone camera hands over: 4000 × 3000 of detail (noise, which JPEG cannot
+ * squeeze: several MB, beyond what the server takes), with its place in the EXIF.
+ */
+const cameraPhoto = () => {
+  const pixels = Buffer.alloc(4000 * 3000 * 3)
+  for (let i = 0; i < pixels.length; i += 4)
+    pixels.writeUInt32LE((Math.random() * 2 ** 32) >>> 0, i)
+  return sharp(pixels, { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 90 })
     .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 30/1' } })
     .toBuffer()
+}
+
+/** What the page sends as photos: the size of each body and its picture's size. */
+async function recordUploads(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { uploads: Promise<number[]>[] }
+    w.uploads = []
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      if (body instanceof Blob) {
+        w.uploads.push(createImageBitmap(body).then((b) => [body.size, b.width, b.height]))
+      }
+      return send.call(this, body)
+    }
+  })
+}
 
 /** The `tel:` addresses the page opened; the dialler itself is not there to answer. */
 async function recordDialling(page: Page) {
@@ -62,6 +75,7 @@ describe('on site', () => {
       phone,
       async (page) => {
         await recordDialling(page)
+        await recordUploads(page)
         await signIn(page, h.base)
         await page
           .locator('article', { hasText: title })
@@ -116,14 +130,16 @@ describe('on site', () => {
         const answer = (await (await upload.response())!.json()) as {
           data: { width: number; height: number; size: number }
         }
-        // The browser sent the downscaled copy, not the camera's frame.
-        const { requestBodySize } = await upload.sizes()
+        // The browser sent a downscaled copy: the camera's frame is more than the server takes.
+        assert.ok(original.length > 2 * 1024 * 1024, `a ${original.length}-byte frame`)
+        const [sentBytes, width, height] = (
+          await page.evaluate(() =>
+            Promise.all((window as unknown as { uploads: Promise<number[]>[] }).uploads),
+          )
+        )[0]!
+        assert.deepEqual([width, height], [1600, 1200])
         console.info(
-          `photo proof: camera frame ${original.length} bytes, sent ${requestBodySize} bytes, stored ${answer.data.size} bytes`,
-        )
-        assert.ok(
-          requestBodySize < original.length / 4,
-          `${requestBodySize} of ${original.length} bytes`,
+          `photo proof: camera frame ${original.length} bytes, sent ${sentBytes} bytes, stored ${answer.data.size} bytes`,
         )
         assert.deepEqual([answer.data.width, answer.data.height], [1600, 1200])
         await page.getByText('✓ 已上传：/api/master/photos/').waitFor()

@@ -1,5 +1,5 @@
 // A phone photo is 4000 × 3000 and several MB; a proof needs 1600 px at most,
-// which as a JPEG of quality 0.8 is typically 150–300 KB.
+// a JPEG of quality 0.8, a tenth of that or less.
 export const LONGEST_SIDE = 1600
 export const JPEG_QUALITY = 0.8
 
