@@ -178,12 +178,14 @@ describe('OrderBids', () => {
     expect(wrapper.findAll('form')).toHaveLength(0)
   })
 
-  it.each(['', '0'])('a price of %j gives "请填写报价" and sends nothing', async (price) => {
+  // Sent as a press on the button is, through the browser's own checks of the number
+  // input first: they must leave the verdict (and its wording) to the screen.
+  it.each(['', '0', '-3'])('a price of %j gives "请填写报价" and sends nothing', async (price) => {
     const { wrapper, direct } = await show()
     await cards(wrapper)[0].get('button').trigger('click')
     await type(wrapper, '报价（元）', price)
-    await button(wrapper, '提交报价').trigger('submit')
-    await wrapper.get('form').trigger('submit')
+    ;(wrapper.get('form').element as HTMLFormElement).requestSubmit()
+    await flushPromises()
     expect(toastText('warning')).toBe('请填写报价')
     expect(direct.sent.filter((s) => s.method === 'POST')).toEqual([])
   })
