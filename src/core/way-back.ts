@@ -26,3 +26,19 @@ export function goBack(router: Pick<Router, 'back' | 'replace' | 'currentRoute' 
   if (state && typeof state.back === 'string') router.back()
   else void router.replace(parentPath(router.currentRoute.value.path))
 }
+
+/**
+ * After a step on a sub-screen (a check-in, a completion): to `path`, by a step back
+ * when it is the entry before, so the history does not hold it twice and "←" from
+ * there leaves it; in place of the current entry when it is not (a screen opened
+ * directly); nothing when it is already shown.
+ */
+export async function returnTo(
+  router: Pick<Router, 'back' | 'replace' | 'currentRoute' | 'options'>,
+  path: string,
+): Promise<void> {
+  if (router.currentRoute.value.fullPath === path) return
+  const state = router.options.history.state as { back?: unknown } | null
+  if (state?.back === path) router.back()
+  else await router.replace(path)
+}
