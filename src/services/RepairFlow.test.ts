@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
 
 const DETAIL = 'GET /api/master/pull/PL1'
 const STEP = 'POST /api/master/pull/PL1/step'
@@ -117,7 +118,7 @@ describe('RepairFlow', () => {
     expect(server.to('GET', '/api/master/pull/PL1')).toHaveLength(1)
   })
 
-  it('return: "RETURNED" alone, the notice, then disabled once returned; saving stays open', async () => {
+  it('return: asked first, then "RETURNED" alone, the notice, and the record closed once returned', async () => {
     let calls = 0
     const { wrapper, server } = await show({
       [DETAIL]: () =>
@@ -126,13 +127,30 @@ describe('RepairFlow', () => {
     })
     await flushPromises()
     await button(wrapper, '维修完成，送回客户').trigger('click')
-    await flushPromises()
+    expect(await answerConfirm(false)).toContain('确认设备已修好并送回客户？')
+    expect(server.to('POST', '/api/master/pull/PL1/step')).toEqual([])
+
+    await button(wrapper, '维修完成，送回客户').trigger('click')
+    await answerConfirm(true)
     expect(server.to('POST', '/api/master/pull/PL1/step').map((s) => s.body)).toEqual([
       { status: 'RETURNED' },
     ])
     expect(toastText('success')).toBe('已送回')
+    // The server keeps a returned job's record as it is: nothing offers to change it.
     expect(button(wrapper, '维修完成，送回客户').attributes('disabled')).toBeDefined()
-    expect(button(wrapper, '保存并开始维修').attributes('disabled')).toBeUndefined()
+    expect(button(wrapper, '保存并开始维修')).toBeUndefined()
+    expect(wrapper.text()).toContain('设备已送回，维修记录不能再修改')
+    expect(wrapper.get('fieldset').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, '查看取机确认单').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a job just taken: the receipt comes before the repair, the return only after saving', async () => {
+    const { wrapper } = await show({ [DETAIL]: { code: 0, data: { ...JOB, status: 'TAKEN' } } })
+    await flushPromises()
+    const order = wrapper.findAll('button').map((b) => b.text())
+    expect(order.indexOf('查看取机确认单')).toBeLessThan(order.indexOf('保存并开始维修'))
+    expect(button(wrapper, '维修完成，送回客户').attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('保存检测结果并开始维修后可送回')
   })
 
   it('"维修完成，送回客户" is disabled while a save runs', async () => {
