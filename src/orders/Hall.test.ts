@@ -27,7 +27,7 @@ async function showHall(replies: Record<string, Reply> = { [HALL]: { code: 0, da
 }
 
 const rows = (w: VueWrapper) => w.findAll('article')
-const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('button')
+const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('.btn')
 
 beforeEach(() => {
   localStorage.setItem('m_token', 'tk')
@@ -106,16 +106,25 @@ describe('Hall', () => {
   it('a successful take greets and opens the task detail', async () => {
     const { server, wrapper } = await showHall({
       [HALL]: { code: 0, data: ORDERS },
-      'POST /api/master/orders/A2/take': { code: 0, data: null },
+      'POST /api/master/orders/A3/take': { code: 0, data: null },
     })
     await flushPromises()
-    await buttonIn(wrapper, 1).trigger('click')
+    await buttonIn(wrapper, 2).trigger('click')
     await flushPromises()
-    expect(server.to('POST', '/api/master/orders/A2/take')).toEqual([
-      { method: 'POST', url: '/api/master/orders/A2/take', body: undefined },
+    expect(server.to('POST', '/api/master/orders/A3/take')).toEqual([
+      { method: 'POST', url: '/api/master/orders/A3/take', body: undefined },
     ])
     expect(toastText('success')).toBe('接单成功')
-    await server.arrivesAt('/tasks/A2')
+    await server.arrivesAt('/tasks/A3')
+  })
+
+  it('a tender row offers "去报价", which opens the bidding orders and takes nothing', async () => {
+    const { server, wrapper } = await showHall()
+    await flushPromises()
+    expect(buttonIn(wrapper, 1).text()).toBe('去报价')
+    await buttonIn(wrapper, 1).trigger('click')
+    await server.arrivesAt('/order-bids')
+    expect(server.sent.filter((s) => s.method === 'POST')).toEqual([])
   })
 
   it('a take under way disables only its own row; a refused take leaves the row and the list', async () => {
@@ -126,14 +135,14 @@ describe('Hall', () => {
     })
     await flushPromises()
     await buttonIn(wrapper, 0).trigger('click')
-    expect(rows(wrapper).map((r) => r.get('button').text())).toEqual([
+    expect(rows(wrapper).map((r) => r.get('.btn').text())).toEqual([
       '接单中',
-      '立即接单',
+      '去报价',
       '立即接单',
       '立即接单',
     ])
     expect(buttonIn(wrapper, 0).attributes('disabled')).toBeDefined()
-    expect(buttonIn(wrapper, 1).attributes('disabled')).toBeUndefined()
+    expect(buttonIn(wrapper, 2).attributes('disabled')).toBeUndefined()
 
     held.release()
     await flushPromises()
