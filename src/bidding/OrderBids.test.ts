@@ -86,9 +86,9 @@ describe('biddingFigures', () => {
 })
 
 describe('OrderBids', () => {
-  it('header card without "←", the figures, and the rows with their labels', async () => {
+  it('the header with "←", the card with the figures, and the rows with their labels', async () => {
     const { wrapper, server, direct } = await show()
-    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.get('h1').text()).toBe('竞价订单')
     expect(wrapper.text()).toContain('客户发布需求，师傅报价，客户选一个')
     expect(wrapper.findAll('.obids__figures > div').map((d) => d.text())).toEqual([

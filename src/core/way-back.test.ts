@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { goBack, parentPath, returnTo } from './way-back'
+import { goBack, parentPath, returnTo, tabOf } from './way-back'
 
 describe('parentPath', () => {
   it.each([
@@ -12,9 +12,24 @@ describe('parentPath', () => {
     ['/messages', '/mine'],
     ['/pull', '/mine'],
     ['/bids', '/hall'],
-    ['/withdraw', '/hall'],
+    ['/withdraw', '/wallet'],
   ])('%s → %s', (path, parent) => {
     expect(parentPath(path)).toBe(parent)
+  })
+})
+
+describe('tabOf', () => {
+  it.each([
+    ['/hall', '/hall'],
+    ['/order-bids', '/hall'],
+    ['/tasks', '/tasks'],
+    ['/tasks/LX1/materials', '/tasks'],
+    ['/recycle', '/recycle'],
+    ['/withdraw', '/wallet'],
+    ['/pull/P1/receipt', '/mine'],
+    ['/doc/privacyPolicy?x=1', '/mine'],
+  ])('%s is in the section of %s', (path, tab) => {
+    expect(tabOf(path)).toBe(tab)
   })
 })
 

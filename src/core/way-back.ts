@@ -13,7 +13,18 @@ export function parentPath(path: string): string {
   if (receipt) return `/pull/${receipt[1]}/flow`
   if (/^\/pull\/[^/]+\/flow$/.test(p)) return '/pull'
   if (MENU_SCREEN.test(p)) return '/mine'
+  if (p === '/withdraw') return '/wallet'
   return '/hall'
+}
+
+const TABS = ['/hall', '/tasks', '/recycle', '/wallet', '/mine']
+
+/** The tab whose section a path belongs to: its own, or the one its way back ends on. */
+export function tabOf(path: string): string {
+  let p = path.split(/[?#]/)[0]
+  // each step goes up one level; no path of ours is deeper than three
+  for (let i = 0; i < 4 && !TABS.includes(p); i++) p = parentPath(p)
+  return p
 }
 
 /**
