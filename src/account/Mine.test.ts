@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
 import { Toast } from '../ui/toast'
 import OrderSettingsSheet from './OrderSettingsSheet.vue'
 
@@ -451,17 +452,27 @@ describe('Mine: face, menu and sign-out', () => {
     const row = rowState(wrapper, '退出登录')
     expect(row.text()).toBe('退出登录›')
     await row.trigger('click')
+    expect(await answerConfirm(true)).toContain('确定退出登录？')
     await server.arrivesAt('/login')
     expect(localStorage.getItem('m_token')).toBeNull()
     expect(localStorage.getItem('m_user')).toBeNull()
     expect(tokenWhenSent).toBe('tk')
-    expect(document.querySelector('.van-dialog')).toBeNull()
     held.release()
+  })
+
+  it('sign-out asks "确定退出登录？" first; cancelled, nothing changes', async () => {
+    const { wrapper, server } = await showMine()
+    await rowState(wrapper, '退出登录').trigger('click')
+    await answerConfirm(false)
+    expect(server.path()).toBe('/mine')
+    expect(localStorage.getItem('m_token')).toBe('tk')
+    expect(server.to('POST', '/api/master/logout')).toEqual([])
   })
 
   it('a failed server sign-out shows nothing', async () => {
     const { wrapper, server } = await showMine({ [LOGOUT]: fail('会话不存在') })
     await rowState(wrapper, '退出登录').trigger('click')
+    await answerConfirm(true)
     await server.arrivesAt('/login')
     await flushPromises()
     expect(server.to('POST', '/api/master/logout')).toHaveLength(1)

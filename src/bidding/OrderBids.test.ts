@@ -174,6 +174,17 @@ describe('OrderBids', () => {
       .findAll('input')
       .map((i) => (i.element as HTMLInputElement).value)
     expect(inputs).toEqual(['', '40', ''])
+    // The prefilled 40 carries its name, and so does the price.
+    const named = cards(wrapper)[1]
+      .findAll('label')
+      .map((l) => [
+        l.get('.obids__label').text(),
+        (l.get('input').element as HTMLInputElement).value,
+      ])
+    expect(named).toEqual([
+      ['报价（元）', ''],
+      ['到场分钟', '40'],
+    ])
     await button(wrapper, '取消').trigger('click')
     expect(wrapper.findAll('form')).toHaveLength(0)
   })
