@@ -1,7 +1,8 @@
 // Every screen of the app, opened directly on the demo data at one window size (a
 // phone with a notch, or a desktop): its top clears the inset, every control is a
-// 44×44 target that nothing hides or overlaps, notices cover no control, and it has
-// no serious accessibility fault. Each size is a file of its own, so the two run
+// 44×44 target that nothing hides or overlaps, notices cover no control, a wide
+// window spreads the lists of cards into columns and sets the task list beside the
+// task, and it has no serious accessibility fault. Each size is a file of its own, so the two run
 // side by side; each screen is checked once it shows its data, not after a pause.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
@@ -25,6 +26,10 @@ interface Screen {
   path: string
   /** a text the screen shows once its data has come */
   shows: string
+  /** its cards, which a wide window lays out in more than one column */
+  cards?: string
+  /** on a wide window: a list (first) standing to the left of the screen (second) */
+  beside?: [string, string]
 }
 
 const money = (yuan: number) => yuan.toFixed(2)
@@ -58,17 +63,18 @@ async function demoScreens(h: Harness): Promise<Screen[]> {
   ])
   const tender = bids.hall[0]
   return [
-    { path: '/hall', shows: hall[0].title },
-    { path: '/tasks', shows: o.title },
+    { path: '/hall', shows: hall[0].title, cards: '.hall__order' },
+    { path: '/tasks', shows: o.title, cards: '.tasks__row' },
     {
       path: '/recycle',
       shows: `${recycle.hall[0].category} ${recycle.hall[0].brand}`,
+      cards: '.recycle__card',
     },
     { path: '/wallet', shows: wallet.records[0].title },
     { path: '/mine', shows: '项技能' },
-    { path: '/bids', shows: `${tender.device_name} · ${tender.fault_name}` },
-    { path: '/order-bids', shows: bidding[0].title },
-    { path: `/tasks/${no}`, shows: o.title },
+    { path: '/bids', shows: `${tender.device_name} · ${tender.fault_name}`, cards: '.bid__card' },
+    { path: '/order-bids', shows: bidding[0].title, cards: '.obids__card' },
+    { path: `/tasks/${no}`, shows: o.title, beside: ['aside .tasks__row', '.detail'] },
     { path: `/tasks/${no}/checkin`, shows: o.address },
     { path: `/tasks/${no}/finish`, shows: money(o.paid_amount) },
     { path: `/tasks/${no}/materials`, shows: '尚未录入材料' },
@@ -101,6 +107,27 @@ const contentTop = () => {
       .map((r) => r.top),
   )
 }
+
+/** How many columns the cards stand in: their distinct left edges. */
+const columnsOf = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      new Set(
+        [...document.querySelectorAll(sel)].map((c) => Math.round(c.getBoundingClientRect().left)),
+      ).size,
+    selector,
+  )
+
+/** Whether the first element found for `left` ends before the one for `right` begins. */
+const standsLeftOf = (page: Page, [left, right]: [string, string]) =>
+  page.evaluate(
+    ([l, r]) => {
+      const a = document.querySelector(l)?.getBoundingClientRect()
+      const b = document.querySelector(r)?.getBoundingClientRect()
+      return !!a && !!b && a.width > 0 && a.right <= b.left
+    },
+    [left, right] as const,
+  )
 
 async function noticeClear(page: Page, where: string) {
   const toast = page.locator('.ui-toast')
@@ -141,7 +168,7 @@ export function sweepEveryScreen(vp: (typeof VIEWPORTS)[number]) {
       await page.getByText('新单语音播报').click()
     })
 
-    it('each screen: inset, targets, nothing hidden or overlapping, accessibility', async (t) => {
+    it('each screen: inset, targets, nothing hidden or overlapping, wide layouts, accessibility', async (t) => {
       for (const s of screens) {
         await t.test(s.path, async () => {
           await page.goto(h.base + '/master' + s.path)
@@ -164,6 +191,15 @@ export function sweepEveryScreen(vp: (typeof VIEWPORTS)[number]) {
           assert.deepEqual(await smallTargets(page), [], 'tap targets')
           assert.deepEqual(await overlappingControls(page), [], 'controls on one another')
           assert.deepEqual(await coveredControls(page), [], 'controls under something')
+          if (s.cards) {
+            const columns = await columnsOf(page, s.cards)
+            if (wide) assert.ok(columns >= 2, `${s.cards} in ${columns} column(s)`)
+            else assert.equal(columns, 1, `${s.cards} on a phone`)
+          }
+          if (s.beside) {
+            if (wide) await page.locator(s.beside[0]).first().waitFor()
+            assert.equal(await standsLeftOf(page, s.beside), wide, `${s.beside[0]} beside`)
+          }
           await expectAccessible(page, `${s.path} (${vp.name})`)
         })
       }

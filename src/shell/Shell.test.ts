@@ -121,6 +121,34 @@ describe('Shell', () => {
     expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
   })
 
+  it.each([
+    [1280, true],
+    [390, false],
+  ])('at %i px the task detail has the task list beside it: %s', async (width, beside) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q === '(min-width: 1000px)' && width >= 1000,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }))
+    const { server, wrapper } = await open('/tasks/A1', {
+      'GET /api/master/orders': { code: 0, data: [{ order_no: 'A1', title: '空调清洗' }] },
+    })
+    await vi.waitFor(() => expect(wrapper.find('.detail').exists()).toBe(true))
+    if (beside) {
+      await vi.waitFor(() => expect(wrapper.find('aside .tasks__row').exists()).toBe(true))
+      // The list stays while another task is chosen; the row of the task shown is marked.
+      const list = wrapper.get('aside .tasks').element
+      await server.router.push('/tasks/A2')
+      await flushPromises()
+      expect(wrapper.get('aside .tasks').element).toBe(list)
+      expect(server.to('GET', '/api/master/orders')).toHaveLength(1)
+    } else {
+      expect(wrapper.find('aside').exists()).toBe(false)
+      expect(server.to('GET', '/api/master/orders')).toEqual([])
+    }
+    vi.unstubAllGlobals()
+  })
+
   it('a move between two paths of the same screen builds it anew', async () => {
     const { server, wrapper } = await open('/tasks/A1')
     const first = wrapper.get('.detail').element
