@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory, RouterView } from 'vue-router'
-import { fakeServer, heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { fakeServer, heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const FACE = 'POST /api/master/face'
 const CHECKIN = 'POST /api/master/orders/LX1/checkin'

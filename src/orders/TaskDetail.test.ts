@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { openPrompt } from '../ui/dialog-driver'
 
 const GET = 'GET /api/master/orders/LX1'
@@ -101,17 +101,28 @@ describe('TaskDetail', () => {
       { quote_status: 'PENDING', quote_amount: 180.5 },
       false,
       false,
-      '等待客户支付到场报价，支付后可开始服务开始服务',
+      '客户尚未支付到场报价，暂不能开始服务开始服务',
     ],
     [{ quote_status: 'PAID', quote_amount: 180.5 }, false, true, '开始服务'],
     [
       { quote_status: 'REJECTED', quote_amount: 180 },
       true,
       false,
-      '客户已拒绝到场报价，重新报价并支付后可开始服务开始服务',
+      '客户已拒绝报价，请重新报价或联系客服协调开始服务',
     ],
-    [{ quote_mode: 'NEGOTIATE' }, true, false, '议价报价待客户确认，电话确认后可开始服务开始服务'],
-    [{ quote_mode: 'NEGOTIATE', quote_confirm_at: '2024-05-01 10:00' }, true, true, '开始服务'],
+    [{ quote_mode: 'NEGOTIATE' }, true, false, '请先与客户确认议价金额，再开始服务开始服务'],
+    [
+      { quote_mode: 'NEGOTIATE', quote_confirm_at: '2024-05-01 10:00', master_quote: 250.5 },
+      true,
+      false,
+      '客户尚需补付议价差额 ¥50.50，付款后才能开始服务开始服务',
+    ],
+    [
+      { quote_mode: 'NEGOTIATE', quote_confirm_at: '2024-05-01 10:00', master_quote: 200 },
+      true,
+      true,
+      '开始服务',
+    ],
   ])('quote %j: push offered %s, start enabled %s', async (fields, push, startable, text) => {
     const { wrapper, server } = await open({ status: 'CHECKIN', pay_timing: 'ONSITE', ...fields })
     expect(buttons(wrapper, '.detail__contact').includes(PUSH)).toBe(push)
