@@ -21,6 +21,7 @@ const JOB = {
   diagnosis: '电容损坏',
   repair_desc: '更换电容',
   expect_days: 3,
+  customer_sign: '李女士',
 }
 const show = (replies: Record<string, Reply>) => mountScreen('/pull/PL1/flow', replies)
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -144,13 +145,28 @@ describe('RepairFlow', () => {
     expect(button(wrapper, '查看取机确认单').attributes('disabled')).toBeUndefined()
   })
 
-  it('a job just taken: the receipt comes before the repair, the return only after saving', async () => {
+  it('the pickup receipt comes before the repair', async () => {
     const { wrapper } = await show({ [DETAIL]: { code: 0, data: { ...JOB, status: 'TAKEN' } } })
     await flushPromises()
     const order = wrapper.findAll('button').map((b) => b.text())
     expect(order.indexOf('查看取机确认单')).toBeLessThan(order.indexOf('保存并开始维修'))
-    expect(button(wrapper, '维修完成，送回客户').attributes('disabled')).toBeDefined()
-    expect(wrapper.text()).toContain('保存检测结果并开始维修后可送回')
+  })
+
+  // The server takes a return only during repair and once the pickup is signed for.
+  it.each([
+    ['just taken', { status: 'TAKEN' }, '保存检测结果并开始维修后可送回'],
+    ['unsigned', { customer_sign: '' }, '请先请客户在取机确认单上签收，再送回设备'],
+    ['signed, in repair', {}, null],
+  ])('%s: the return is offered only when it can succeed', async (_, patch, note) => {
+    const { wrapper } = await show({ [DETAIL]: { code: 0, data: { ...JOB, ...patch } } })
+    await flushPromises()
+    const give = button(wrapper, '维修完成，送回客户')
+    expect(give.attributes('disabled') === undefined).toBe(note === null)
+    expect(
+      wrapper.find('.flow__actions .flow__note').exists()
+        ? wrapper.get('.flow__actions .flow__note').text()
+        : null,
+    ).toBe(note)
   })
 
   it('"维修完成，送回客户" is disabled while a save runs', async () => {
