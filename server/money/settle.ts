@@ -153,11 +153,23 @@ export async function settleFinished(
   return outcomes
 }
 
-/** Orders held for a person's decision. */
+/** Orders held for a person's decision, with the work number of each one's technician. */
 export async function listForReview(db: Kysely<DB>) {
-  return (await listDone(db, {})).filter(
+  const held = (await listDone(db, {})).filter(
     (o) => !settlesAutomatically(o) && o.open_report_id === null,
   )
+  const ids = [...new Set(held.map((o) => o.technician_id!))]
+  const who = ids.length
+    ? await db
+        .selectFrom('technicians')
+        .select(['id', 'master_no'])
+        .where('id', 'in', ids)
+        .execute()
+    : []
+  return held.map((o) => ({
+    ...o,
+    master_no: who.find((t) => t.id === o.technician_id)?.master_no ?? String(o.technician_id),
+  }))
 }
 
 /**
