@@ -145,6 +145,13 @@ export interface OrderTable {
   refund_fen: number | null
   cancel_reason: string | null
   created_at: number
+  arrived_at: number | null
+  /** Set by an "other" exception report: no step moves until customer service lifts it. */
+  suspended_at: number | null
+  quote_items: string | null
+  quote_note: string | null
+  quoted_at: number | null
+  quote_decided_at: number | null
 }
 
 export interface OrderRefusalTable {
@@ -179,6 +186,7 @@ export interface ChatMessageTable {
   role: string
   content: string
   created_at: number
+  technician_id: number | null
 }
 
 export interface OrderExceptionTable {
@@ -190,6 +198,8 @@ export interface OrderExceptionTable {
   no_show_fee_fen: number | null
   status: Default<string>
   created_at: number
+  outcome: Default<string>
+  closed_at: number | null
 }
 
 export interface QuoteConfirmationTable {
@@ -211,6 +221,7 @@ export interface CorporatePaymentTable {
   bank_ref: Default<string>
   status: Default<string>
   created_at: number
+  decided_at: number | null
 }
 
 export interface OrderBidTable {
@@ -354,6 +365,22 @@ export interface InvoiceTable {
   created_at: number
 }
 
+export interface VerifyCodeFailureTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  failed_at: number
+}
+
+export interface ReceivingAccountTable {
+  id: Id
+  payee: string
+  bank: string
+  account: string
+  active: Default<number>
+  updated_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -382,6 +409,8 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  verify_code_failures: VerifyCodeFailureTable
+  receiving_accounts: ReceivingAccountTable
 }
 
 export type OrderRow = Selectable<OrderTable>
