@@ -5,6 +5,7 @@ import { takeHomeFen } from '../../contract/money-rules.ts'
 import { listDone, type DoneOrderRow } from './money.repository.ts'
 import { moneyText } from '../domain/money.ts'
 import { dayStart } from '../domain/time.ts'
+import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 
 /**
@@ -66,16 +67,16 @@ export async function settleOrder(
       created_at: now,
     })
     .execute()
-  await trx
-    .insertInto('inbox_messages')
-    .values({
-      technician_id: order.technician_id,
+  await tell(
+    trx,
+    order.technician_id,
+    {
       type: 'MONEY',
       title: '订单已结算',
       content: `订单 ${order.order_no}「${order.title}」已结算，收入 ¥${moneyText(netFen)} 已计入钱包，可申请提现。`,
-      created_at: now,
-    })
-    .execute()
+    },
+    now,
+  )
   return {
     orderNo: order.order_no,
     technicianId: order.technician_id,
