@@ -12,10 +12,11 @@ import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
-import { handleError, handleFrameworkError } from './envelope.ts'
+import { badInput } from './errors.ts'
+import { handleClientError, handleError, handleFrameworkError } from './envelope.ts'
 import { exceptionRoutes } from './exceptions/exception.routes.ts'
 import { faceRoutes } from './face/face.routes.ts'
-import { refuseUnstorableInput } from './input-guard.ts'
+import { MAX_NESTING, nestsDeeperThan, refuseUnstorableInput, TOO_DEEP } from './input-guard.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
@@ -51,6 +52,8 @@ export interface AppOptions {
   /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
+  /** How long a request may take to arrive whole (30 s); tests shorten it. */
+  requestTimeoutMs?: number
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
   simulatorIntervalS?: number
   logger?: FastifyServerOptions['logger']
@@ -66,11 +69,22 @@ export interface RouteEntry {
 export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry[] }
 
 const BODY_LIMIT = 1024 * 1024
+/** A request must be in whole by then; its headers much sooner. */
+const REQUEST_TIMEOUT_MS = 30_000
+const HEADERS_TIMEOUT_MS = 10_000
 
 export async function buildApp(opts: AppOptions): Promise<App> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A slow sender is cut off rather than held; Node checks the clocks once a second.
+    requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
+      connectionsCheckingInterval: 1000,
+    },
+    // What the HTTP parser refuses before there is a request: the envelope too.
+    clientErrorHandler: handleClientError,
     // The client's address feeds the sign-in throttle: believe only the hops configured.
     trustProxy: (_address: string, hop: number) => hop < (opts.trustProxy ?? 0),
     // A malformed address or an over-long path segment: an envelope, not the framework's own.
@@ -89,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined)
+    if (nestsDeeperThan(body as string, MAX_NESTING)) return done(badInput(TOO_DEEP))
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)

@@ -3,6 +3,7 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
 import { clientKey } from '../auth/client-address.ts'
+import { ANONYMOUS_BODY_LIMIT } from '../input-guard.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../../contract/account.ts'
 import { findProfile } from './account.repository.ts'
@@ -17,7 +18,10 @@ import { signIn } from './sign-in.ts'
 export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: Answers(SignInProfile) } },
+    {
+      bodyLimit: ANONYMOUS_BODY_LIMIT,
+      schema: { body: LoginBody, response: Answers(SignInProfile) },
+    },
     async (req) =>
       ok(await signIn(app.db, req.body.masterNo, req.body.password, clientKey(req.ip))),
   )
