@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
+import { deviceMarkSecret, deviceMarks, type DeviceMarks } from './auth/device-mark.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
@@ -52,6 +53,8 @@ export interface AppOptions {
   /** The built client; without it the app answers the API only. */
   distDir?: string
   testHooks?: boolean
+  /** Signs the device marks; without it, a secret the database keeps (made at first start). */
+  deviceMarkSecret?: string
   /** How long a request may take to arrive whole (30 s); tests shorten it. */
   requestTimeoutMs?: number
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
@@ -113,7 +116,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
+  let marks: DeviceMarks
   try {
+    marks = deviceMarks(await deviceMarkSecret(db, opts.deviceMarkSecret))
     await seedCatalogue(db)
     if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
   } catch (err) {
@@ -135,7 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preHandler', refuseUnstorableInput)
   await app.register(
     async (api) => {
-      await api.register(signInRoutes, { prefix: '/master' })
+      await api.register(signInRoutes, { prefix: '/master', marks })
       await api.register(
         async (signedIn) => {
           requireSignIn(signedIn, lifetime)

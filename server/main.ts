@@ -21,6 +21,7 @@ async function main() {
     testHooks: settings.testHooks,
     hallLimit: settings.hallLimit,
     simulatorIntervalS: settings.simulatorIntervalS,
+    deviceMarkSecret: settings.deviceMarkSecret,
     logger: { level: 'info' },
   })
 

@@ -19,6 +19,7 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      deviceMarkSecret: undefined,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -44,6 +45,7 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        DEVICE_MARK_SECRET: 'k'.repeat(32),
       },
       { demoData: true },
     )
@@ -62,6 +64,7 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      deviceMarkSecret: 'k'.repeat(32),
     })
   })
 
@@ -79,6 +82,7 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -23,6 +23,8 @@ export interface Settings {
   hallLimit: number
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
+  /** Signs the device marks; empty: a secret the database keeps. */
+  deviceMarkSecret: string | undefined
 }
 
 export class SettingsError extends Error {
@@ -75,6 +77,14 @@ function scryptCost(env: Env, name: string, fallback: string): ScryptCost {
   return { N, r, p }
 }
 
+function secret(env: Env, name: string): string | undefined {
+  const raw = text(env, name, '')
+  if (raw !== '' && raw.length < 32) {
+    throw new SettingsError(`${name} 至少 32 个字符（或不设，由数据库保存一个随机值）`)
+  }
+  return raw || undefined
+}
+
 /** Reads every setting at once so that a bad value stops the start with a clear message. */
 export function readSettings(
   env: Env = process.env,
@@ -104,5 +114,6 @@ export function readSettings(
     hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
+    deviceMarkSecret: secret(env, 'DEVICE_MARK_SECRET'),
   }
 }

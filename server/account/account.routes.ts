@@ -3,6 +3,7 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
 import { clientKey } from '../auth/client-address.ts'
+import { cookieValue, DEVICE_COOKIE, deviceCookie, type DeviceMarks } from '../auth/device-mark.ts'
 import { ANONYMOUS_BODY_LIMIT } from '../input-guard.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../../contract/account.ts'
@@ -14,16 +15,28 @@ import { joinRoutes } from './join.routes.ts'
 import { settingsRoutes } from './settings.routes.ts'
 import { signIn } from './sign-in.ts'
 
-/** Open to everyone: this is where a token comes from. */
-export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Open to everyone: this is where a token comes from, and the device mark. */
+export const signInRoutes: FastifyPluginAsyncTypebox<{ marks: DeviceMarks }> = async (
+  app,
+  { marks },
+) => {
   app.post(
     '/login',
     {
       bodyLimit: ANONYMOUS_BODY_LIMIT,
       schema: { body: LoginBody, response: Answers(SignInProfile) },
     },
-    async (req) =>
-      ok(await signIn(app.db, req.body.masterNo, req.body.password, clientKey(req.ip))),
+    async (req, reply) => {
+      const profile = await signIn(app.db, marks, {
+        masterNo: req.body.masterNo,
+        password: req.body.password,
+        address: clientKey(req.ip),
+        mark: cookieValue(req.headers.cookie, DEVICE_COOKIE),
+      })
+      const mark = marks.issue(profile.masterNo, Date.now())
+      reply.header('set-cookie', deviceCookie(mark, req.protocol === 'https'))
+      return ok(profile)
+    },
   )
 }
 

@@ -60,6 +60,14 @@ export interface LoginFailureTable {
   /** The client address (IPv6 grouped by /64); '' for rows from before addresses were kept. */
   address: Default<string>
   failed_at: number
+  /** The device mark the attempt carried: such a failure counts against that mark only. */
+  device: string | null
+}
+
+/** Secrets the server made for itself (the device marks' signing key), by name. */
+export interface ServerSecretTable {
+  name: string
+  value: string
 }
 
 export interface DocumentTable {
@@ -351,6 +359,7 @@ export interface DB {
   technicians: TechnicianTable
   sessions: SessionTable
   login_failures: LoginFailureTable
+  server_secrets: ServerSecretTable
   documents: DocumentTable
   push_devices: PushDeviceTable
   leave_requests: LeaveRequestTable
