@@ -55,6 +55,8 @@ export interface AppOptions {
   testHooks?: boolean
   /** Signs the device marks; without it, a secret the database keeps (made at first start). */
   deviceMarkSecret?: string
+  /** How long a refusal for a locked sign-in waits before it goes out (1000 ms); tests use 0. */
+  lockedAnswerDelayMs?: number
   /** How long a request may take to arrive whole (30 s); tests shorten it. */
   requestTimeoutMs?: number
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
@@ -140,7 +142,11 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preHandler', refuseUnstorableInput)
   await app.register(
     async (api) => {
-      await api.register(signInRoutes, { prefix: '/master', marks })
+      await api.register(signInRoutes, {
+        prefix: '/master',
+        marks,
+        lockedAnswerDelayMs: opts.lockedAnswerDelayMs ?? 1000,
+      })
       await api.register(
         async (signedIn) => {
           requireSignIn(signedIn, lifetime)

@@ -3,7 +3,7 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
 import { clientKey } from '../auth/client-address.ts'
-import { cookieValue, DEVICE_COOKIE, deviceCookie, type DeviceMarks } from '../auth/device-mark.ts'
+import { cookieValue, DEVICE_COOKIE, deviceCookie } from '../auth/device-mark.ts'
 import { ANONYMOUS_BODY_LIMIT } from '../input-guard.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../../contract/account.ts'
@@ -13,13 +13,10 @@ import { calendarRoutes } from './calendar.routes.ts'
 import { inboxRoutes } from './inbox.routes.ts'
 import { joinRoutes } from './join.routes.ts'
 import { settingsRoutes } from './settings.routes.ts'
-import { signIn } from './sign-in.ts'
+import { signIn, type SignInDeps } from './sign-in.ts'
 
 /** Open to everyone: this is where a token comes from, and the device mark. */
-export const signInRoutes: FastifyPluginAsyncTypebox<{ marks: DeviceMarks }> = async (
-  app,
-  { marks },
-) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<SignInDeps> = async (app, deps) => {
   app.post(
     '/login',
     {
@@ -27,13 +24,13 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ marks: DeviceMarks }> = a
       schema: { body: LoginBody, response: Answers(SignInProfile) },
     },
     async (req, reply) => {
-      const profile = await signIn(app.db, marks, {
+      const profile = await signIn(app.db, deps, {
         masterNo: req.body.masterNo,
         password: req.body.password,
         address: clientKey(req.ip),
         mark: cookieValue(req.headers.cookie, DEVICE_COOKIE),
       })
-      const mark = marks.issue(profile.masterNo, Date.now())
+      const mark = deps.marks.issue(profile.masterNo, Date.now())
       reply.header('set-cookie', deviceCookie(mark, req.protocol === 'https'))
       return ok(profile)
     },

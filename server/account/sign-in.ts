@@ -61,7 +61,29 @@ export interface SignInRequest {
  * in the same time, and count alike towards the throttle. A throttled attempt
  * this process already knows of is refused before anything else.
  */
-export async function signIn(db: Kysely<DB>, marks: DeviceMarks, r: SignInRequest) {
+export interface SignInDeps {
+  marks: DeviceMarks
+  /**
+   * How long a refusal for a lock waits before it goes out. Nothing is held
+   * meanwhile but a timer, and a flood that is answered at once would keep
+   * the event loop to itself: answered after a second, each of its
+   * connections costs one refusal a second.
+   */
+  lockedAnswerDelayMs: number
+}
+
+export async function signIn(db: Kysely<DB>, deps: SignInDeps, r: SignInRequest) {
+  try {
+    return await tryToSignIn(db, deps.marks, r)
+  } catch (err) {
+    if (err instanceof AppError && err.code === ErrorCode.Throttled && deps.lockedAnswerDelayMs) {
+      await new Promise((resolve) => setTimeout(resolve, deps.lockedAnswerDelayMs))
+    }
+    throw err
+  }
+}
+
+async function tryToSignIn(db: Kysely<DB>, marks: DeviceMarks, r: SignInRequest) {
   const { masterNo, password } = r
   if (masterNo.trim() === '' || password === '') throw badInput('请输入工号和密码')
   const who: Attempter = {

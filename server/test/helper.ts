@@ -136,6 +136,8 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
     demoData: true,
     demoPassword: DEMO_PASSWORD,
     passwordCost: TEST_PASSWORD_COST,
+    // Locked sign-ins answer at once; their delay is for floods, measured by the benchmark.
+    lockedAnswerDelayMs: 0,
     ...opts,
   }
   const database = await freshDatabase(dir, {
