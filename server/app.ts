@@ -69,6 +69,8 @@ export interface RouteEntry {
   method: string
   url: string
   schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+  /** Marked as a creation: the creation limit holds it. */
+  creates: boolean
 }
 
 export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry[] }
@@ -135,7 +137,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       if (method !== 'HEAD')
-        routeTable.push({ method, url: r.url, schema: r.schema as RouteEntry['schema'] })
+        routeTable.push({
+          method,
+          url: r.url,
+          schema: r.schema as RouteEntry['schema'],
+          creates: Boolean(r.config?.creates),
+        })
     }
   })
   if (limiter) limitCreations(app, limiter)

@@ -1,23 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from '../errors.ts'
 
-/**
- * The operations that add a lasting record each time they are called, with no
- * bound of their own (a take needs an order on offer, a withdrawal a balance).
- */
-export const CREATIONS = [
-  'POST /api/master/face',
-  'POST /api/master/invoices',
-  'POST /api/master/leave',
-  'POST /api/master/orders/:no/chat',
-  'POST /api/master/orders/:no/corp',
-  'POST /api/master/orders/:no/exception',
-  'POST /api/master/orders/:no/materials',
-  'POST /api/master/pull',
-  'POST /api/master/push/register',
-  'POST /api/master/resale',
-] as const
-
 export const TOO_MANY_CREATIONS = '操作过于频繁，请稍后再试'
 const WINDOW_MS = 60 * 1000
 
@@ -53,14 +36,13 @@ export function creationLimiter(perMinute: number) {
 export type CreationLimiter = ReturnType<typeof creationLimiter>
 
 /**
- * Puts the limit on every route in CREATIONS registered after this call. It runs
- * after the sign-in check and before the body is read.
+ * Puts the limit on every route registered after this call whose config marks it
+ * as a creation (`config: { creates: true }`). It runs after the sign-in check and
+ * before the body is read.
  */
 export function limitCreations(app: FastifyInstance, limiter: CreationLimiter) {
-  const limited = new Set<string>(CREATIONS)
   app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.some((m) => limited.has(`${m} ${route.url}`))) return
+    if (!route.config?.creates) return
     const check = async (req: FastifyRequest) => {
       if (!limiter.admit(req.technician.id, Date.now())) {
         throw new AppError(ErrorCode.Throttled, TOO_MANY_CREATIONS)
