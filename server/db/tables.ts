@@ -64,6 +64,14 @@ export interface LoginFailureTable {
   device: string | null
 }
 
+/** Creations per technician per minute, counted for every server process together. */
+export interface CreationCountTable {
+  technician_id: number
+  /** The minute's start, epoch ms. */
+  window_start: number
+  n: number
+}
+
 /** Secrets the server made for itself (the device marks' signing key), by name. */
 export interface ServerSecretTable {
   name: string
@@ -360,6 +368,7 @@ export interface DB {
   sessions: SessionTable
   login_failures: LoginFailureTable
   server_secrets: ServerSecretTable
+  creation_counts: CreationCountTable
   documents: DocumentTable
   push_devices: PushDeviceTable
   leave_requests: LeaveRequestTable

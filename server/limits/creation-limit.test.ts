@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../app.ts'
 import type { DB } from '../db/tables.ts'
 import { SAMPLE_BODIES } from '../test/adversarial/samples.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
@@ -139,6 +140,32 @@ async function drive(key: string, url: string) {
   }
   return { succeeded: false, creates: false }
 }
+
+describe('creation limit across processes', () => {
+  it('counts one technician’s creations in every process together', async () => {
+    const t = await makeApp({ createLimitPerMinute: 3 })
+    const other = await buildApp({ databaseUrl: t.databaseUrl, createLimitPerMinute: 3 })
+    onTestFinished(() => other.close())
+    const token = await t.login()
+    const viaOther = (body: unknown) =>
+      other
+        .inject({
+          method: 'POST',
+          url: '/api/master/resale',
+          payload: body as object,
+          headers: { authorization: `Bearer ${token}` },
+        })
+        .then((r) => r.json().code)
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        t.post('/api/master/resale', ITEM, token).then((r) => r.body.code),
+      ),
+      ...Array.from({ length: 4 }, () => viaOther(ITEM)),
+    ])
+    expect(answers.filter((c) => c === 0)).toHaveLength(3)
+    expect(answers.filter((c) => c === 429)).toHaveLength(5)
+  })
+})
 
 describe('creation marks', () => {
   it('are on every route that adds a record each time it succeeds', async () => {
