@@ -1,8 +1,15 @@
 // The same server over real HTTP, for what only a socket shows: the parser's own
 // refusals, bodies sent as raw text, HEAD replies and senders that never finish.
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../helper.ts'
 import { listening, rawRequest, requestBytes, type RawReply } from '../raw-http.ts'
+import { SAMPLE_BODIES } from './samples.ts'
+import { isEnvelope } from './state.ts'
+
+const SEED = Number(process.env.FUZZ_SEED || 20260514)
+// A tenth of the in-process fuzzer's requests: each one opens a connection.
+const RUNS = Math.ceil(Number(process.env.FUZZ_RUNS || 3000) / 10)
 
 const REQUEST_TIMEOUT_MS = 1500
 
@@ -128,4 +135,81 @@ describe('slow and large senders', () => {
     expect(JSON.parse(res.body).code).not.toBe(0)
     expect(res.closedAfterMs).toBeLessThan(REQUEST_TIMEOUT_MS + 2500)
   })
+})
+
+/** A raw body: a sample with one field made odd as only raw text can, or nesting of any depth. */
+function rawBodies(key: string): fc.Arbitrary<string | undefined> {
+  const sample = SAMPLE_BODIES[key] ?? {}
+  const fields = Object.keys(sample)
+  const json = JSON.stringify(sample)
+  const odd = fc.constantFrom('1e309', '-1e309', '1e-400', '0x10', 'NaN', '"\\u0000"', '01', '1.')
+  return fc.oneof(
+    fc.constant(undefined),
+    fc.constant(json),
+    fields.length
+      ? fc
+          .tuple(fc.constantFrom(...fields), odd)
+          .map(([f, v]) => json.replace(`"${f}":${JSON.stringify(sample[f])}`, `"${f}":${v}`))
+      : fc.constant('{}'),
+    fc.integer({ min: 1, max: 5000 }).map((d) => `${'['.repeat(d)}1${']'.repeat(d)}`),
+    fc.integer({ min: 1, max: 3000 }).map((d) => `${'{"a":'.repeat(d)}1${'}'.repeat(d)}`),
+  )
+}
+
+describe('fuzzed requests over a socket', () => {
+  it(
+    'answer the envelope with the headers, and a HEAD without a body',
+    { timeout: 120_000 },
+    async () => {
+      const t = await makeApp({ requestTimeoutMs: REQUEST_TIMEOUT_MS })
+      const token = await t.login()
+      const port = await listening(t.app)
+      const routes = t.app.routeTable.filter(
+        (r) => r.url.startsWith('/api/') && r.url !== '/api/master/logout',
+      )
+      const probes = fc.sample(
+        fc.constantFrom(...routes).chain((r) =>
+          fc.record({
+            method: fc.constantFrom(r.method, r.method, 'HEAD'),
+            path: fc.constant(r.url.replace(/:\w+/g, 'LX1')),
+            body: rawBodies(`${r.method} ${r.url}`),
+            header: fc.constantFrom(0, 100, 8_000, 20_000, 70_000),
+            signedIn: fc.boolean(),
+          }),
+        ),
+        { seed: SEED, numRuns: RUNS },
+      )
+      const wrong: string[] = []
+      for (const p of probes) {
+        const headers: Record<string, string> = p.header ? { 'x-filler': 'a'.repeat(p.header) } : {}
+        const bytes = requestBytes(p.method, p.path, {
+          ...(p.method !== 'HEAD' && p.body !== undefined && { body: p.body }),
+          ...(p.signedIn && { token }),
+          headers,
+        })
+        const res = await rawRequest(port, bytes)
+        const label = `${p.method} ${p.path} header ${p.header} body ${String(p.body).slice(0, 40)}`
+        const guarded =
+          /default-src/.test(res.headers['content-security-policy'] ?? '') &&
+          res.headers['x-content-type-options'] === 'nosniff' &&
+          res.headers['cache-control'] === 'no-store'
+        if (!guarded) wrong.push(`${label}: headers ${JSON.stringify(res.headers).slice(0, 120)}`)
+        if (p.method === 'HEAD') {
+          if (res.body !== '') wrong.push(`${label}: a HEAD with a body`)
+          continue
+        }
+        let body: unknown = null
+        try {
+          body = JSON.parse(res.body)
+        } catch {
+          // not JSON: not the envelope
+        }
+        const allowed = [200, 400, 404, 413, 431].includes(res.status)
+        const enveloped = isEnvelope(200, res.headers['content-type'] ?? '', body)
+        if (!allowed || !enveloped) wrong.push(`${label}: ${res.status} ${res.body.slice(0, 80)}`)
+      }
+      console.info(`socket fuzz (seed ${SEED}): ${probes.length} requests, ${wrong.length} wrong`)
+      expect(wrong).toEqual([])
+    },
+  )
 })
