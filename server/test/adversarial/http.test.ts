@@ -34,7 +34,8 @@ describe('requests over a socket', () => {
       (token: string) =>
         requestBytes('POST', '/api/master/withdraw', { token, body: '{"amount":1e309}' }),
       200,
-      { code: 400, msg: '参数错误：amount 必须是数字', data: null },
+      // Refused by the body's schema or the input guard, whichever comes first.
+      { code: 400, msg: expect.stringMatching(/必须是数字|无效字符或数值/), data: null },
     ],
     [
       'a megabyte of "["',
