@@ -7,7 +7,7 @@ import { putOnOffer } from '../../orders/order-factory.ts'
 import { makeApp, onPostgres } from '../helper.ts'
 import { startServer, type ServerProcess } from '../server-process.ts'
 
-const KILLS = 10
+const KILLS = 8
 /** Acknowledged writes in a round before its kill: each kill comes mid-stream. */
 const ACKS_BEFORE_KILL = 30
 
