@@ -35,6 +35,7 @@ describe('settings', () => {
       hallLimit: 50,
       simulatorIntervalS: 0,
       resaleFeePercent: 0,
+      deviceMarkSecret: undefined,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -62,6 +63,7 @@ describe('settings', () => {
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
         RESALE_FEE_PERCENT: '8',
+        DEVICE_MARK_SECRET: 'k'.repeat(32),
       },
       { demoData: true },
     )
@@ -82,6 +84,7 @@ describe('settings', () => {
       hallLimit: 20,
       simulatorIntervalS: 5,
       resaleFeePercent: 8,
+      deviceMarkSecret: 'k'.repeat(32),
     })
   })
 
@@ -100,6 +103,7 @@ describe('settings', () => {
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
     ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
+    ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

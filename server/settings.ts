@@ -112,6 +112,20 @@ function scryptCost(name: string, fallback: string): Setting<ScryptCost> {
   }
 }
 
+/** A secret: empty or at least 32 characters. */
+function secret(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)
+      if (raw !== undefined && raw.length < 32) {
+        throw new SettingsError(`${name} 至少 32 个字符（或不设，由数据库保存一个随机值）`)
+      }
+      return raw
+    },
+  }
+}
+
 const demoData = flag('DEMO_DATA', ({ start }) => start.demoData)
 
 /** One entry per setting; the key is its name in code. */
@@ -147,6 +161,8 @@ export const SETTINGS = {
   ),
   /** The platform's share of a sold consignment, in percent of its price. */
   resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
+  /** Signs the device marks; unset: a secret the database keeps, made at first start. */
+  deviceMarkSecret: secret('DEVICE_MARK_SECRET'),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS
