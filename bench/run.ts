@@ -20,6 +20,7 @@ import { findChromium } from '../e2e/harness.ts'
 import { coldLoads, lighthouseScores, siteOf, type Site } from './browser.ts'
 import { buildApp, buildSizes, clientSizes, type Bytes } from './client.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
+import { floodTable, signInFlood } from './sign-in-flood.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -317,6 +318,10 @@ try {
       log: say,
     })
     serverTable(rows, notes)
+  }
+  if (wants('flood')) {
+    const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
+    floodTable(rows, notes, table)
   }
   const head = [
     '# Benchmark results',

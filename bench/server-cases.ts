@@ -251,7 +251,7 @@ async function onSqlite(
   }
 }
 
-async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
+export async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-pg-'))
   const cluster = (cmd: string) =>
     spawnSync('bash', ['scripts/pg-cluster.sh', cmd, dir], { cwd: ROOT, encoding: 'utf8' })

@@ -36,6 +36,7 @@ describe('settings', () => {
       hallLimit: 50,
       simulatorIntervalS: 0,
       resaleFeePercent: 0,
+      deviceMarkSecret: undefined,
       relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
@@ -64,6 +65,7 @@ describe('settings', () => {
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
         RESALE_FEE_PERCENT: '8',
+        DEVICE_MARK_SECRET: 'k'.repeat(32),
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
@@ -85,6 +87,7 @@ describe('settings', () => {
       hallLimit: 20,
       simulatorIntervalS: 5,
       resaleFeePercent: 8,
+      deviceMarkSecret: 'k'.repeat(32),
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
@@ -104,6 +107,7 @@ describe('settings', () => {
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
     ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
+    ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
     [
       'RELAY_NUMBERS',
       '17098710001,call-me',

@@ -113,6 +113,20 @@ function scryptCost(name: string, fallback: string): Setting<ScryptCost> {
   }
 }
 
+/** A secret: empty or at least 32 characters. */
+function secret(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)
+      if (raw !== undefined && raw.length < 32) {
+        throw new SettingsError(`${name} 至少 32 个字符（或不设，由数据库保存一个随机值）`)
+      }
+      return raw
+    },
+  }
+}
+
 function relayNumbers(name: string): Setting<string[]> {
   return {
     name,
@@ -163,6 +177,8 @@ export const SETTINGS = {
   ),
   /** The platform's share of a sold consignment, in percent of its price. */
   resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
+  /** Signs the device marks; unset: a secret the database keeps, made at first start. */
+  deviceMarkSecret: secret('DEVICE_MARK_SECRET'),
   /** The platform's relay numbers, lent one per live order for masked calls. */
   relayNumbers: relayNumbers('RELAY_NUMBERS'),
 } satisfies Record<string, Setting<unknown>>

@@ -42,6 +42,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave',
     {
+      config: { creates: true },
       schema: {
         body: LeaveBody,
         response: Answers(Type.Null()),

@@ -27,6 +27,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/chat',
     {
+      config: { creates: true },
       schema: {
         params: NoParams,
         body: ChatBody,

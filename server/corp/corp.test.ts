@@ -82,6 +82,8 @@ describe('corporate payments', () => {
     [{ amount: '260' }, 400, '参数错误：金额必须是数字'],
     [{ amount: 1_000_000.01 }, 400, '到账金额不能超过 1000000 元'],
     [{ amount: 1e-9 }, 400, '到账金额最多两位小数'],
+    // Characters are counted, not UTF-16 units: 101 of them is one too many.
+    [{ payer: '𠀀'.repeat(101) }, 400, '付款单位不能超过 100 个字'],
   ])('refuses %j and records nothing', async (body, code, msg) => {
     const { submit, list } = await setUp()
     expect((await submit(body)).body).toEqual({ code, msg, data: null })
@@ -99,6 +101,11 @@ describe('corporate payments', () => {
     await ops(t, 'corp-reject', String(first.body.data.id))
     expect((await submit({ bankRef: 'CCB001' })).body.code).toBe(0)
     expect(await list()).toHaveLength(2)
+  })
+
+  it('takes a payer of 100 characters outside the basic plane', async () => {
+    const { submit } = await setUp()
+    expect((await submit({ payer: '𠀀'.repeat(100) })).body.code).toBe(0)
   })
 
   it('lists nothing of another technician', async () => {
@@ -125,6 +132,36 @@ describe('corporate payments', () => {
       answer = (await submit({ amount: step })).body
     }
     expect(answer.msg).toBe(last)
+  })
+
+  it('confirms no more than the order’s amount, even of registrations stored unbounded', async () => {
+    const { t, no } = await setUp()
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['id', 'technician_id'])
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+    const ids = []
+    for (const ref of ['A', 'B']) {
+      const row = await t.db
+        .insertInto('corporate_payments')
+        .values({
+          order_id: order.id,
+          technician_id: order.technician_id!,
+          payer: '某公司',
+          amount_fen: 500000,
+          bank_ref: ref,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    await expect(ops(t, 'corp-confirm', String(ids[0]))).rejects.toThrow(
+      '确认后对公收款合计 ¥5000.00 将超过订单金额 ¥400.00，请核实后驳回',
+    )
+    const statuses = await t.db.selectFrom('corporate_payments').select('status').execute()
+    expect(statuses.map((r) => r.status)).toEqual(['SUBMITTED', 'SUBMITTED'])
   })
 
   it('lets confirmations that cover an unpaid order count as its payment, and tells him each', async () => {

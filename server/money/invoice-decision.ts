@@ -49,10 +49,12 @@ export async function moveInvoice(
     if (to === InvoiceStatus.Done && amountFen === undefined && inv.amount_fen === null) {
       throw badInput(`开票申请 ${id} 还没有金额，请用 --amount 给出开票金额`)
     }
-    if (amountFen !== undefined) {
+    // Issued or given an amount, it has to fit, requests stored before the bound included.
+    const checked = amountFen ?? (to === InvoiceStatus.Done ? inv.amount_fen : null)
+    if (checked !== null) {
       // In his queue of money moves: his own requests cannot slip in meanwhile.
       await queueMoneyMove(trx, inv.technician_id)
-      await checkAmount(trx, id, inv, amountFen)
+      await checkAmount(trx, id, inv, checked)
     }
     const moved = await trx
       .updateTable('invoices')
@@ -102,4 +104,21 @@ async function checkAmount(
   }
   const left = await invoiceableLeftFen(trx, inv.technician_id, id)
   if (amountFen > left) throw badInput(`开票金额不能超过可开票收入 ¥${moneyText(left)}`)
+}
+
+/** Every request, or those in one status, newest first, for the platform. */
+export function listAllInvoices(db: Kysely<DB>, status?: string) {
+  let q = db
+    .selectFrom('invoices')
+    .innerJoin('technicians', 'technicians.id', 'invoices.technician_id')
+    .select([
+      'invoices.id',
+      'invoices.order_no',
+      'invoices.title',
+      'invoices.amount_fen',
+      'invoices.status',
+      'technicians.master_no',
+    ])
+  if (status) q = q.where('invoices.status', '=', status)
+  return q.orderBy('invoices.id', 'desc').execute()
 }

@@ -27,7 +27,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/invoices',
-    { schema: { body: InvoiceBody, response: Answers(Type.Null()) } },
+    { config: { creates: true }, schema: { body: InvoiceBody, response: Answers(Type.Null()) } },
     async (req) => {
       const id = req.technician.id
       const orderNo = req.body.orderNo.trim()

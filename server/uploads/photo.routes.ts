@@ -56,6 +56,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders/:no/photos',
     {
       bodyLimit: MAX_PHOTO_BYTES,
+      config: { creates: true },
       onRequest: refuseDeclaredTooLarge,
       schema: { params: NoParams, response: Answers(PhotoRecord) },
       // A body sent in chunks finds its limit while it is read: the same words.

@@ -12,6 +12,8 @@ import * as recycleCreditJob from './510-recycle-credit-job.ts'
 import * as relayBindings from './610-relay-bindings.ts'
 import * as photos from './611-photos.ts'
 import * as platformDecisions from './620-platform-decisions.ts'
+import * as deviceMarks from './630-device-marks.ts'
+import * as sharedLimits from './631-shared-limits.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '610-relay-bindings': relayBindings,
   '611-photos': photos,
   '620-platform-decisions': platformDecisions,
+  '630-device-marks': deviceMarks,
+  '631-shared-limits': sharedLimits,
 }
