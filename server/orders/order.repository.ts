@@ -3,6 +3,7 @@ import type { SessionTechnician } from '../auth/sessions.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
 import { ORDER_COLUMNS, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
@@ -87,13 +88,29 @@ export async function takeIfOffered(
   return (await takeQuery.run(db, t.id, t.cityCode || null, t.skills, orderNo, now)) === 1
 }
 
-export function listHeld(db: Kysely<DB>, technicianId: number, status?: string) {
-  let q = db
-    .selectFrom('orders')
-    .select(ORDER_COLUMNS)
-    .where('orders.technician_id', '=', technicianId)
+/**
+ * A page of the orders he holds, the latest taken first. Every held order has
+ * a `taken_at` (a take, an assignment or a chosen bid sets it).
+ */
+export async function listHeld(
+  db: Kysely<DB>,
+  technicianId: number,
+  status: string | undefined,
+  ask: PageAsk,
+) {
+  let q = db.selectFrom('orders').where('orders.technician_id', '=', technicianId)
   if (status) q = q.where('orders.status', '=', status)
-  return q.orderBy('orders.taken_at', 'desc').orderBy('orders.id', 'desc').execute()
+  const [rows, count] = await Promise.all([
+    q
+      .select([...ORDER_COLUMNS, 'orders.taken_at'])
+      .where(olderThan('orders.taken_at', 'orders.id', ask.after))
+      .orderBy('orders.taken_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    q.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return cutPage(rows, ask, (r) => ({ at: r.taken_at ?? 0, id: r.id }), count.n)
 }
 
 export function listMaterials(db: Kysely<DB>, orderId: number) {
