@@ -12,6 +12,8 @@ export interface RequestOptions {
    * shows no notice and a code 401 leaves the stored sign-in alone; it still fails.
    */
   quiet?: boolean
+  /** Handed the envelope's `page` (a paged list's next cursor and total) on success. */
+  onPage?: (page: unknown) => void
 }
 
 export interface ApiClientDeps {
@@ -37,6 +39,7 @@ interface Envelope {
   code?: unknown
   msg?: unknown
   data?: unknown
+  page?: unknown
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -122,6 +125,7 @@ export function createApiClient(deps: ApiClientDeps) {
       }
       throw new ApiError(msg, envelope?.code)
     }
+    opts.onPage?.(envelope.page)
     return envelope.data as T
   }
 
