@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
+import { logRequests } from './logging.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
@@ -70,6 +71,8 @@ const BODY_LIMIT = 1024 * 1024
 export async function buildApp(opts: AppOptions): Promise<App> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Not a line per request: `logRequests` writes those that carry information.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // The client's address feeds the sign-in throttle: believe only the hops configured.
     trustProxy: (_address: string, hop: number) => hop < (opts.trustProxy ?? 0),
@@ -92,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  if (opts.logger) logRequests(app)
   useStrictBodies(app)
   await securityHeaders(app)
   await compressAnswers(app)

@@ -1,10 +1,12 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { logDestination } from './logging.ts'
 import { readSettings, SettingsError } from './settings.ts'
 
 async function main() {
   // Started by hand, the server comes with its demo accounts unless told otherwise.
   const settings = readSettings(process.env, { demoData: true })
+  const log = logDestination()
   // CLIENT_DIR lets a test run serve a build of its own beside another one.
   const distDir = resolve(process.env.CLIENT_DIR || resolve(import.meta.dirname, '..', 'dist'))
   const app = await buildApp({
@@ -21,7 +23,7 @@ async function main() {
     testHooks: settings.testHooks,
     hallLimit: settings.hallLimit,
     simulatorIntervalS: settings.simulatorIntervalS,
-    logger: { level: 'info' },
+    logger: { level: process.env.LOG_LEVEL || 'info', stream: log },
   })
 
   if (!app.hasClient)
@@ -32,10 +34,12 @@ async function main() {
       `模拟下单已开启：每 ${settings.simulatorIntervalS} 秒一张新订单（SIMULATOR_INTERVAL_S=0 关闭）`,
     )
 
+  // The log is written asynchronously: its last lines reach the output before the exit.
+  const exit = (code: number) => log.end(() => process.exit(code))
   const shutdown = () => {
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     )
   }
   process.once('SIGINT', shutdown)
