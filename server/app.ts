@@ -5,6 +5,7 @@ import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
 import { logRequests } from './logging.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
@@ -104,7 +105,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
   try {
     await seedCatalogue(db)
-    if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
+    if (opts.demoData && (await seedDemo(db, opts.demoPassword ?? 'lanxu123'))) {
+      await refreshStatistics(db)
+    }
   } catch (err) {
     await db.destroy()
     throw err

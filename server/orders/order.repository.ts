@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
-import { ORDER_COLUMNS, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
+import { ORDER_COLUMNS, offeredRowTo, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
 const offeredQuery = prepared(
@@ -57,22 +57,23 @@ export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderN
   return row && { ...row, suits: Number(row.suits) === 1 }
 }
 
-const takeQuery = prepared(
-  (
-    db: Kysely<DB>,
-    id: number,
-    cityCode: string | null,
-    skills: string[],
-    orderNo: string,
-    now: number,
-  ) =>
-    db
-      .updateTable('orders')
-      .set({ status: OrderStatus.Taken, technician_id: id, taken_at: now })
-      .where('orders.order_no', '=', orderNo)
-      .where((eb) => onOfferTo(eb, { id, masterNo: '', cityCode, skills }))
-      .where('orders.quote_mode', '<>', 'BID'),
-)
+/** The take: one conditional update, reaching its row by the order number alone. */
+export const buildTake = (
+  db: Kysely<DB>,
+  id: number,
+  cityCode: string | null,
+  skills: string[],
+  orderNo: string,
+  now: number,
+) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.Taken, technician_id: id, taken_at: now })
+    .where('orders.order_no', '=', orderNo)
+    .where((eb) => offeredRowTo(eb, { id, masterNo: '', cityCode, skills }))
+    .where('orders.quote_mode', '<>', 'BID')
+
+const takeQuery = prepared(buildTake)
 
 /**
  * Takes the order only while it is on offer to him and no tender, in one
