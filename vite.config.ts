@@ -51,11 +51,19 @@ function precompressed(): Plugin {
 export default defineConfig({
   base: '/master/',
   plugins: [vue(), precompressed()],
+  define: {
+    // Every component is <script setup>: the Options API's code stays out of the entry.
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
     manifest: true,
     sourcemap: false,
+    // Every browser that runs the app's ES modules knows <link rel="modulepreload">.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },

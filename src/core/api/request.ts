@@ -4,8 +4,23 @@ import type { Method, QueryValue, RequestOptions } from '../api-client'
 import type { PageInfo } from '../../../contract/paging.ts'
 
 export const seg = (v: string | number) => encodeURIComponent(String(v))
-export const send = <R>(method: Method, path: string, opts?: RequestOptions) =>
-  apiClient.request<R>(method, path, opts)
+let underWay = 0
+let settledWaiters: (() => void)[] = []
+
+export function send<R>(method: Method, path: string, opts?: RequestOptions): Promise<R> {
+  underWay += 1
+  return apiClient.request<R>(method, path, opts).finally(() => {
+    underWay -= 1
+    if (underWay > 0) return
+    const waiting = settledWaiters
+    settledWaiters = []
+    for (const w of waiting) w()
+  })
+}
+
+/** Resolves once no catalogue call is under way (the first screen's load has been answered). */
+export const callsSettled = (): Promise<void> =>
+  underWay === 0 ? Promise.resolve() : new Promise((resolve) => settledWaiters.push(resolve))
 export const get = <R>(path: string, opts?: RequestOptions) => send<R>('GET', path, opts)
 export const post = <R = unknown>(path: string, body?: unknown) =>
   send<R>('POST', path, body === undefined ? undefined : { body })
