@@ -17,7 +17,9 @@ const answer = (titles: string[]) =>
   )
 
 async function bootAt(path: string) {
-  window.happyDOM!.setURL(`http://localhost${path}`)
+  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(
+    `http://localhost${path}`,
+  )
   vi.resetModules()
   await import('../boot')
 }
