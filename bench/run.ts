@@ -258,13 +258,12 @@ async function compressionPart(app: App, token: string) {
 }
 
 function serverTable(rows: CaseResult[], notes: string[]) {
+  // Against a bare route sending the same bytes: the share of the ceiling, and the tail.
   const goal = (r: CaseResult) => {
     const x = r.rps / r.ceilingRps
-    if (r.name === 'hall' && r.scale === 100)
-      return `≥ 0.30, p99 ≤ 2× bare: ${mark(x >= 0.3 && r.p99 <= 2 * r.ceilingP99)}`
-    if (r.name.startsWith('feed')) return `≥ 0.5: ${mark(x >= 0.5)}`
-    if (r.name === 'take' && r.database === 'SQLite') return `≥ 0.15: ${mark(x >= 0.15)}`
-    return ''
+    const tail = r.p99 <= 2 * r.ceilingP99
+    const floor = r.name === 'hall' || r.name.startsWith('feed') ? 0.5 : 0.4
+    return `≥ ${floor}, p99 ≤ 2× bare: ${mark(x >= floor && tail)}`
   }
   const withCheckout = rows.some((r) => r.checkout)
   table(
@@ -297,7 +296,7 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       r.errors,
       goal(r),
     ]),
-    `100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
+    `The server as shipped (${[...new Set(rows.map((r) => r.how))].join(', ')}, a process of its own, logging as in production). 100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route sends the case's own answer from memory, the same bytes as the server sent them (the hall's and the feed's compressed as they were, the take's reply), and is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
   )
 }
 
@@ -309,14 +308,30 @@ try {
   if (wants('client')) await clientPart(appDist)
   if (wants('browser')) await browserPart(appDist)
   if (wants('server')) {
-    const { rows, notes } = await serverCases({
+    const { rows, notes, bursts } = await serverCases({
       checkouts,
       seconds: quick ? 2 : 5,
       scales: quick ? [1, 100] : [1, 10, 100],
       databases: ['sqlite', 'postgres'],
+      burst: quick ? 20_000 : 100_000,
+      logDir: work,
       log: say,
     })
     serverTable(rows, notes)
+    table(
+      'Sign-in under a burst',
+      ['database', 'sign-ins at once', 'sign-ins/s', 'sign-in p99 ms', 'hall p99 ms meanwhile'],
+      bursts.map((b) => [
+        b.database,
+        b.count,
+        b.perSecond.toFixed(1),
+        b.p99.toFixed(0),
+        b.hallP99.toFixed(0),
+      ]),
+      'One technician signing in from many devices at once, at the shipped password cost (scrypt N=65536, r=8, p=2, 64 MiB, on hashing threads), while another asks for his hall one request after another. Goal: the hall keeps answering meanwhile, p99 ≤ 100 ms: ' +
+        bursts.map((b) => `${b.database} ${mark(b.hallP99 <= 100)}`).join(', ') +
+        '.',
+    )
   }
   const head = [
     '# Benchmark results',
