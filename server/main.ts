@@ -7,22 +7,10 @@ async function main() {
   // Started by hand, the server comes with its demo accounts unless told otherwise.
   const settings = readSettings(process.env, { demoData: true })
   const log = logDestination()
-  // CLIENT_DIR lets a test run serve a build of its own beside another one.
-  const distDir = resolve(process.env.CLIENT_DIR || resolve(import.meta.dirname, '..', 'dist'))
+  const distDir = resolve(settings.clientDir)
   const app = await buildApp({
-    databaseUrl: settings.databaseUrl,
-    demoData: settings.demoData,
-    demoPassword: settings.demoPassword,
-    tokenIdleDays: settings.tokenIdleDays,
-    tokenLifetimeDays: settings.tokenLifetimeDays,
-    passwordCost: settings.passwordCost,
-    createLimitPerMinute: settings.createLimitPerMinute,
-    busyWaitMs: settings.busyWaitMs,
-    trustProxy: settings.trustProxy,
+    ...settings,
     distDir,
-    testHooks: settings.testHooks,
-    hallLimit: settings.hallLimit,
-    simulatorIntervalS: settings.simulatorIntervalS,
     logger: { level: process.env.LOG_LEVEL || 'info', stream: log },
   })
 
