@@ -328,7 +328,7 @@ try {
         b.p99.toFixed(0),
         b.hallP99.toFixed(0),
       ]),
-      'One technician signing in from many devices at once, at the shipped password cost (scrypt N=65536, r=8, p=2, 64 MiB, on hashing threads), while another asks for his hall one request after another. Goal: the hall keeps answering meanwhile, p99 ≤ 100 ms: ' +
+      'A shift starting: 64 technicians signing in at once, each from an address of his own, at the shipped password cost (scrypt N=65536, r=8, p=2, 64 MiB, on hashing threads), while another asks for his hall one request after another. Goal: the hall keeps answering meanwhile, p99 ≤ 100 ms: ' +
         bursts.map((b) => `${b.database} ${mark(b.hallP99 <= 100)}`).join(', ') +
         '.',
     )

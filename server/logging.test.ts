@@ -16,9 +16,9 @@ async function logged(level: string) {
     logger: { level, stream },
     logController: new LogController({ disableRequestLogging: true }),
   })
-  logRequests(app, 40)
+  logRequests(app, 250)
   app.get('/fast', async () => 'ok')
-  app.get('/slow', () => new Promise((r) => setTimeout(() => r('ok'), 60)))
+  app.get('/slow', () => new Promise((r) => setTimeout(() => r('ok'), 300)))
   app.get('/boom', async () => {
     throw new Error('boom')
   })
@@ -39,7 +39,7 @@ describe('request lines', () => {
       expect.objectContaining({ msg: 'slow request', method: 'GET', url: '/slow', status: 200 }),
       expect.objectContaining({ msg: 'request failed', url: '/boom', status: 500 }),
     ])
-    expect(requestLines[0]!.ms).toBeGreaterThanOrEqual(40)
+    expect(requestLines[0]!.ms).toBeGreaterThanOrEqual(250)
     // The id every line of that request carries, the error's own included.
     expect(requestLines[1]!.reqId).toEqual(expect.any(String))
     await app.close()
