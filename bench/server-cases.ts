@@ -238,6 +238,8 @@ async function prepare(checkout: Checkout, databaseUrl: string, scale: number, o
  * his own, while one already signed in asks for his hall: neither may stall.
  */
 async function signInBurst(port: number, numbers: string[]) {
+  // Signed in before the burst: his hall is what must keep answering during it.
+  const token = await signIn(port, 'RQ-10683')
   const signIns: number[] = []
   const hall: number[] = []
   let done = false
@@ -249,7 +251,6 @@ async function signInBurst(port: number, numbers: string[]) {
       signIns.push(performance.now() - t0)
     }),
   ).finally(() => (done = true))
-  const token = await signIn(port, 'RQ-10683')
   while (!done) {
     const t0 = performance.now()
     await new Promise<void>((resolve) =>
