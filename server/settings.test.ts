@@ -34,6 +34,7 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      resaleFeePercent: 0,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -60,6 +61,7 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        RESALE_FEE_PERCENT: '8',
       },
       { demoData: true },
     )
@@ -79,6 +81,7 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      resaleFeePercent: 8,
     })
   })
 
@@ -96,6 +99,7 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -145,6 +145,8 @@ export const SETTINGS = {
     0,
     86400,
   ),
+  /** The platform's share of a sold consignment, in percent of its price. */
+  resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okPage } from '../envelope.ts'
+import { badInput } from '../errors.ts'
 import { pageAsk } from '../domain/paging.ts'
 import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { timeText } from '../domain/time.ts'
@@ -56,6 +57,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const content = req.body.content.trim()
+      if (content === '') throw badInput('请输入消息内容')
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')
@@ -63,7 +66,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           orderId: order.id,
           technicianId: req.technician.id,
           role: ChatRole.Master,
-          content: req.body.content,
+          content,
           now: Date.now(),
         })
       })

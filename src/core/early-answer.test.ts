@@ -4,7 +4,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Hall from '../orders/Hall.vue'
-import { fakeServer } from '../shell/test-server'
+import { fakeServer } from '../testing/test-server'
 import { EARLY_ANSWER_MS } from './early-answer'
 
 const answer = (titles: string[]) =>
@@ -71,7 +71,7 @@ describe('the early hall request', () => {
   it("is the hall's first answer: the hall sends no request of its own", async () => {
     const { server, titles } = await showHall({})
     expect(titles).toEqual(['早到的单'])
-    expect(server.sent).toEqual([])
+    expect(server.to('GET', '/api/master/hall')).toEqual([])
     expect(window.__lxEarly).toBeUndefined()
   })
 
@@ -82,6 +82,6 @@ describe('the early hall request', () => {
   ])('is not used when %s: the hall asks itself', async (_, early) => {
     const { server, titles } = await showHall(early())
     expect(titles).toEqual(['自己问的单'])
-    expect(server.sent.map((s) => s.url)).toEqual(['/api/master/hall'])
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(1)
   })
 })

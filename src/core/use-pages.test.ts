@@ -3,7 +3,7 @@
 // end, the server's count, and what a refresh or a failure does to the pages.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Envelope } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Envelope } from '../testing/test-server'
 
 const more = (w: VueWrapper, label = '加载更多') =>
   w.findAll('button').find((b) => b.text() === label)
@@ -111,7 +111,7 @@ describe('pages and the filters of the task list', () => {
       [`${ALL}?status=SETTLED&cursor=150_12`]: page(orders(13, 2), null, 4),
     })
     await flushPromises()
-    const chip = wrapper.findAll('.tasks__chip').find((c) => c.text() === '已结算')!
+    const chip = wrapper.findAll('.ui-chip').find((c) => c.text() === '已结算')!
     await chip.trigger('click')
     await flushPromises()
     await more(wrapper)!.trigger('click')
