@@ -23,6 +23,7 @@ export const FIELD_LABELS: Record<string, string> = {
   cityCode: '城市',
   cursor: '翻页位置',
   content: '内容',
+  cursor: '翻页位置',
   customerName: '客户姓名',
   deposit: '保证金',
   deviceName: '设备名称',
