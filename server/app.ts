@@ -1,10 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
 import { deviceMarkSecret, deviceMarks, type DeviceMarks } from './auth/device-mark.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
+import { logRequests } from './logging.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
@@ -70,6 +72,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const settings: Settings = { ...defaultSettings(), ...Object.fromEntries(given) }
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Not a line per request: `logRequests` writes those that carry information.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A slow sender is cut off rather than held; Node checks the clocks once a second.
     requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -103,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  if (opts.logger) logRequests(app)
   useStrictBodies(app)
   await securityHeaders(app)
   await compressAnswers(app)
@@ -113,7 +118,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   try {
     marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
     await seedCatalogue(db)
-    if (settings.demoData) await seedDemo(db, settings.demoPassword)
+    if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
+      await refreshStatistics(db)
+    }
   } catch (err) {
     await db.destroy()
     throw err

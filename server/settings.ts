@@ -71,6 +71,20 @@ function flag(name: string, fallback: Fallback<boolean>) {
   } satisfies Setting<boolean>
 }
 
+function choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): Setting<T> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)?.trim() ?? fallback
+      if (!(allowed as readonly string[]).includes(raw))
+        throw new SettingsError(
+          `${name} 只能是 ${allowed.join('、')} 之一，当前为 "${ctx.env[name]}"`,
+        )
+      return raw as T
+    },
+  }
+}
+
 function databaseUrl(name: string, fallback: string): Setting<string> {
   return {
     name,
@@ -159,6 +173,16 @@ export const SETTINGS = {
     0,
     86400,
   ),
+  /** What the log writes: errors and slow or failed requests at info, every request at debug. */
+  logLevel: choice('LOG_LEVEL', 'info', [
+    'fatal',
+    'error',
+    'warn',
+    'info',
+    'debug',
+    'trace',
+    'silent',
+  ]),
   /** The platform's share of a sold consignment, in percent of its price. */
   resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
   /** Signs the device marks; unset: a secret the database keeps, made at first start. */
