@@ -30,6 +30,15 @@ import { securityHeaders } from './security-headers.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './testing/offer.routes.ts'
 import { useStrictBodies } from './validators.ts'
+import { DEFAULT_VAPID_SUBJECT, type WebPushSettings } from './settings.ts'
+import {
+  createSender,
+  DEFAULT_PUSH_HOSTS,
+  vapidKeys,
+  webPushRoutes,
+  type Resolver,
+  type SenderOptions,
+} from './webpush/public.ts'
 
 export interface AppOptions {
   databaseUrl: string
@@ -53,6 +62,11 @@ export interface AppOptions {
   testHooks?: boolean
   /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
   simulatorIntervalS?: number
+  /** Web Push: keys, subject and where pushes may go; tests add a resolver and quicker retries. */
+  webPush?: Partial<WebPushSettings> & { resolve?: Resolver } & Pick<
+      SenderOptions,
+      'attempts' | 'maxWaitS'
+    >
   logger?: FastifyServerOptions['logger']
 }
 
@@ -98,13 +112,31 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
+  const { keys, subject, hosts, allowLoopback, ...tuning } = opts.webPush ?? {}
+  let vapid
   try {
     await seedCatalogue(db)
     if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
+    vapid = await vapidKeys(db, keys)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  const pushPolicy = {
+    hosts: hosts ?? [...DEFAULT_PUSH_HOSTS],
+    allowLoopback: allowLoopback ?? false,
+  }
+  const sender = createSender(
+    db,
+    {
+      keys: vapid,
+      subject: subject ?? DEFAULT_VAPID_SUBJECT,
+      policy: pushPolicy,
+      ...tuning,
+    },
+    app.log,
+  )
+  const stopPushes = sender.listen()
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
@@ -134,6 +166,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
+          await signedIn.register(webPushRoutes, {
+            publicKey: sender.publicKey,
+            policy: pushPolicy,
+          })
           await signedIn.register(biddingRoutes)
           await signedIn.register(serviceRoutes)
           await signedIn.register(moneyRoutes)
@@ -159,6 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     await simulator?.stop()
     await pruning.stop()
+    await stopPushes()
   })
   await app.ready()
   if (opts.simulatorIntervalS) {

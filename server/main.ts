@@ -21,6 +21,7 @@ async function main() {
     testHooks: settings.testHooks,
     hallLimit: settings.hallLimit,
     simulatorIntervalS: settings.simulatorIntervalS,
+    webPush: settings.webPush,
     logger: { level: 'info' },
   })
 

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { parseDatabaseUrl } from './db/database-url.ts'
 import { readSettings } from './settings.ts'
 
+// A VAPID pair as the settings would give it (base64url: a 65-byte point, a 32-byte key).
+const PUBLIC_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url')
+const PRIVATE_KEY = Buffer.alloc(32, 9).toString('base64url')
+
 describe('settings', () => {
   it('has a default for everything', () => {
     expect(readSettings({})).toEqual({
@@ -19,6 +23,16 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      webPush: {
+        subject: 'mailto:push@example.com',
+        hosts: [
+          'fcm.googleapis.com',
+          'updates.push.services.mozilla.com',
+          'web.push.apple.com',
+          '*.notify.windows.com',
+        ],
+        allowLoopback: false,
+      },
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -44,6 +58,11 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        VAPID_PUBLIC_KEY: PUBLIC_KEY,
+        VAPID_PRIVATE_KEY: PRIVATE_KEY,
+        VAPID_SUBJECT: 'https://lanxu.example/contact',
+        PUSH_HOSTS: 'push.example.net, *.push.example.org',
+        PUSH_TEST_LOOPBACK: '1',
       },
       { demoData: true },
     )
@@ -62,6 +81,12 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      webPush: {
+        keys: { publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY },
+        subject: 'https://lanxu.example/contact',
+        hosts: ['push.example.net', '*.push.example.org'],
+        allowLoopback: true,
+      },
     })
   })
 
@@ -78,6 +103,12 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '60000,8,2', /PASSWORD_SCRYPT/],
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
+    ['VAPID_SUBJECT', 'ops@lanxu.example', /VAPID_SUBJECT 须为 mailto: 邮箱或 https 地址/],
+    ['VAPID_SUBJECT', 'http://lanxu.example', /VAPID_SUBJECT/],
+    ['VAPID_PUBLIC_KEY', PUBLIC_KEY, /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出/],
+    ['VAPID_PRIVATE_KEY', 'c2hvcnQ', /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY/],
+    ['PUSH_HOSTS', 'https://fcm.googleapis.com', /PUSH_HOSTS 须为逗号分隔的主机名/],
+    ['PUSH_TEST_LOOPBACK', 'sometimes', /PUSH_TEST_LOOPBACK 只能是 1 或 0/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)

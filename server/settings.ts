@@ -1,5 +1,6 @@
 import type { ScryptCost } from './auth/passwords.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
+import { DEFAULT_PUSH_HOSTS } from './webpush/public.ts'
 
 export interface Settings {
   port: number
@@ -23,6 +24,50 @@ export interface Settings {
   hallLimit: number
   /** Seconds between simulated new orders; 0 switches the simulator off. */
   simulatorIntervalS: number
+  webPush: WebPushSettings
+}
+
+export interface WebPushSettings {
+  /** Both or neither; without them the database keeps a pair made on the first start. */
+  keys?: { publicKey: string; privateKey: string }
+  subject: string
+  hosts: string[]
+  /** Tests only: a local stand-in push service on 127.0.0.1. */
+  allowLoopback: boolean
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@example.com'
+
+function webPush(env: Env): WebPushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '').trim()
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '').trim()
+  const bytes = (v: string) => (/^[A-Za-z0-9_-]+$/.test(v) ? Buffer.from(v, 'base64url').length : 0)
+  if (publicKey || privateKey) {
+    if (bytes(publicKey) !== 65 || bytes(privateKey) !== 32) {
+      throw new SettingsError(
+        'VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出（base64url：公钥 65 字节，私钥 32 字节）',
+      )
+    }
+  }
+  const subject = text(env, 'VAPID_SUBJECT', DEFAULT_VAPID_SUBJECT).trim()
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(subject)) {
+    throw new SettingsError(`VAPID_SUBJECT 须为 mailto: 邮箱或 https 地址，当前为 "${subject}"`)
+  }
+  const hosts = text(env, 'PUSH_HOSTS', DEFAULT_PUSH_HOSTS.join(','))
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '')
+  if (!hosts.every((h) => /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h))) {
+    throw new SettingsError(
+      `PUSH_HOSTS 须为逗号分隔的主机名（可用 *.域名），当前为 "${env.PUSH_HOSTS}"`,
+    )
+  }
+  return {
+    ...(publicKey && { keys: { publicKey, privateKey } }),
+    subject,
+    hosts,
+    allowLoopback: flag(env, 'PUSH_TEST_LOOPBACK', false),
+  }
 }
 
 export class SettingsError extends Error {
@@ -104,5 +149,6 @@ export function readSettings(
     hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
     // The demo comes alive with a new order a minute; a real installation has its customers.
     simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
+    webPush: webPush(env),
   }
 }

@@ -16,6 +16,7 @@ export const CREATIONS = [
   'POST /api/master/pull',
   'POST /api/master/push/register',
   'POST /api/master/resale',
+  'POST /api/master/webpush/subscribe',
 ] as const
 
 export const TOO_MANY_CREATIONS = '操作过于频繁，请稍后再试'

@@ -5,7 +5,10 @@ import { pathToFileURL } from 'node:url'
 import { connect } from '../db/connect.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedCatalogue } from '../demo/seed.ts'
-import { readSettings, SettingsError } from '../settings.ts'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
+import { readSettings, SettingsError, type Settings, type WebPushSettings } from '../settings.ts'
+import { createSender, vapidKeys } from '../webpush/public.ts'
 import type { OpsCommand } from './types.ts'
 
 export interface CliIo {
@@ -85,18 +88,20 @@ export async function runCli(
     return 0
   }
 
-  let databaseUrl: string
+  let settings: Settings
   try {
-    databaseUrl = readSettings(env).databaseUrl
+    settings = readSettings(env)
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e
     io.err(`配置错误：${e.message}`)
     return 2
   }
-  const db = connect(databaseUrl)
+  const db = connect(settings.databaseUrl)
+  let stopPushes = async () => {}
   try {
     await migrateToLatest(db)
     await seedCatalogue(db)
+    stopPushes = await offerPushes(db, settings.webPush, io.err)
     await command.run(db, args, io.out)
     return 0
   } catch (e) {
@@ -104,8 +109,23 @@ export async function runCli(
     io.err(`用法：npm run ops -- ${command.usage}`)
     return 1
   } finally {
+    await stopPushes()
     await db.destroy()
   }
+}
+
+/** An order offered here reaches subscribed technicians as the server's offers do. */
+async function offerPushes(db: Kysely<DB>, s: WebPushSettings, warn: (line: string) => void) {
+  const sender = createSender(
+    db,
+    {
+      keys: await vapidKeys(db, s.keys),
+      subject: s.subject,
+      policy: { hosts: s.hosts, allowLoopback: s.allowLoopback },
+    },
+    { warn: (_obj, msg) => warn(`警告：${msg}`) },
+  )
+  return sender.listen()
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
