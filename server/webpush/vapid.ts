@@ -1,4 +1,3 @@
-/// <reference path="./web-push.d.ts" />
 import type { Kysely } from 'kysely'
 import { generateVAPIDKeys } from 'web-push'
 import type { DB } from '../db/tables.ts'
