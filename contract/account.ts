@@ -144,8 +144,9 @@ export const WebPushSubscribeBody = Type.Object({
   }),
 })
 
+/** Switches this device's pushes off: its device token, which sign-out still holds. */
 export const WebPushUnsubscribeBody = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  token: Type.String({ minLength: 1, maxLength: 512 }),
 })
 
 export type WebPushKey = Static<typeof WebPushKey>

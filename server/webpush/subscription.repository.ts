@@ -96,11 +96,16 @@ export async function saveSubscription(
   await keepNewest(db, technicianId, null, PER_TECHNICIAN)
 }
 
-export async function deleteSubscription(db: Kysely<DB>, technicianId: number, endpoint: string) {
+/** His subscriptions on one device: the switch turned off there, or a sign-out. */
+export async function deleteDeviceSubscriptions(
+  db: Kysely<DB>,
+  technicianId: number,
+  token: string,
+) {
   await db
     .deleteFrom('web_push_subscriptions')
     .where('technician_id', '=', technicianId)
-    .where('endpoint', '=', endpoint)
+    .where('device_token', '=', token)
     .execute()
 }
 

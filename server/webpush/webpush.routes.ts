@@ -5,7 +5,11 @@ import { badInput } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { WebPushKey, WebPushSubscribeBody, WebPushUnsubscribeBody } from '../../contract/account.ts'
 import { allowedEndpoint, ENDPOINT_REFUSED, type EndpointPolicy } from './endpoint-guard.ts'
-import { deleteSubscription, deviceIsHis, saveSubscription } from './subscription.repository.ts'
+import {
+  deleteDeviceSubscriptions,
+  deviceIsHis,
+  saveSubscription,
+} from './subscription.repository.ts'
 
 export interface WebPushRouteOptions {
   publicKey: string
@@ -55,7 +59,7 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
     '/webpush/unsubscribe',
     { schema: { body: WebPushUnsubscribeBody, response: Answers(Type.Null()) } },
     async (req) => {
-      await deleteSubscription(app.db, req.technician.id, req.body.endpoint)
+      await deleteDeviceSubscriptions(app.db, req.technician.id, req.body.token)
       return ok(null)
     },
   )

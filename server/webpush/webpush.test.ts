@@ -137,7 +137,7 @@ describe('Web Push subscriptions', () => {
   it('moves an endpoint and a device to the technician who subscribed last', async () => {
     const t = await pushApp()
     const a = await subscribed(t, 'T-1', 'http://127.0.0.1:9/push/phone')
-    await t.post(UNSUBSCRIBE, { endpoint: 'http://127.0.0.1:9/push/other' }, a.token)
+    await t.post(UNSUBSCRIBE, { token: 'm-other-device' }, a.token)
     expect(await subscriptions(t)).toHaveLength(1)
 
     // T-2 signs in on the same phone: the device and its browser subscription are his now.
@@ -166,13 +166,11 @@ describe('Web Push subscriptions', () => {
       'http://127.0.0.1:9/push/r3',
       'http://127.0.0.1:9/push/r4',
     ])
-    await t.post(UNSUBSCRIBE, { endpoint: 'http://127.0.0.1:9/push/r4' }, b)
-    // Another technician cannot remove his.
-    await t.post(UNSUBSCRIBE, { endpoint: 'http://127.0.0.1:9/push/r3' }, a.token)
-    expect((await subscriptions(t)).map((s) => s.endpoint)).toEqual([
-      'http://127.0.0.1:9/push/r2',
-      'http://127.0.0.1:9/push/r3',
-    ])
+    // Another technician cannot switch his off; he can, for this device.
+    await t.post(UNSUBSCRIBE, { token: a.device }, a.token)
+    expect(await subscriptions(t)).toHaveLength(3)
+    await t.post(UNSUBSCRIBE, { token: a.device }, b)
+    expect(await subscriptions(t)).toEqual([])
   })
 
   it('keeps the VAPID key pair of the first start', async () => {
