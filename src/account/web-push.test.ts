@@ -119,7 +119,7 @@ describe('后台新单提醒', () => {
     await flushPromises()
     expect(toastText('warning')).toBe(warning)
     expect(browser.subscribed()).toBeNull()
-    expect(row(wrapper).find('em').text()).toBe(opts.supported === false ? '不支持' : '已关闭')
+    expect(row(wrapper).find('em').text()).toBe(opts?.supported === false ? '不支持' : '已关闭')
   })
 
   it('sign-out drops the subscription, its request still signed in', async () => {
