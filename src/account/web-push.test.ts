@@ -88,7 +88,7 @@ describe('后台新单提醒', () => {
     expect(row(wrapper).text()).toBe('后台新单提醒已关闭')
   })
 
-  it.each([
+  it.each<[string, Parameters<typeof fakeBrowser>[0], Record<string, Reply>, string]>([
     [
       'the permission is refused',
       { answer: 'denied' },
