@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
+import { addChatMessage, ChatRole, listChat, markChatSeen } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
 import { CallRecord, ChatBody, ChatThread } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
@@ -28,6 +28,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       const rows = await listChat(app.db, order.id, req.technician.id)
+      const newest = rows.at(-1)
+      if (newest) await markChatSeen(app.db, order.id, req.technician.id, Number(newest.created_at))
       return ok({
         messages: rows.map((m) => ({ ...m, created_at: timeText(m.created_at) })),
         quick: quickReplies(order.status),

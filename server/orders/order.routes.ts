@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { inGroupedTransaction } from '../db/grouped-commit.ts'
 import { sendRemembered } from '../encoded-answer.ts'
 import { ok } from '../envelope.ts'
+import { ordersWithUnseenReplies } from '../chat/public.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { OrderRecord } from '../../contract/orders.ts'
@@ -49,7 +50,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
     async (req) => {
       // An unknown status simply matches nothing: the list is empty, not an error.
       const rows = await listHeld(app.db, req.technician.id, req.query.status || undefined)
-      return ok(rows.map((r) => toOrderRecord(r)))
+      const unseen = await ordersWithUnseenReplies(
+        app.db,
+        req.technician.id,
+        rows.map((r) => r.id),
+      )
+      return ok(rows.map((r) => ({ ...toOrderRecord(r), chat_unseen: unseen.has(r.id) })))
     },
   )
 
