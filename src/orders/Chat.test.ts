@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
 import { mountScreen, toastText, type Reply } from '../shell/test-server'
 
 const CHAT = '/api/master/orders/LX1/chat'
@@ -154,5 +155,30 @@ describe('Chat', () => {
     expect(toastText('error')).toBe('服务繁忙')
     expect(typed(wrapper)).toBe('')
     expect(wrapper.findAll('.chat__bubble')).toHaveLength(3)
+  })
+})
+
+describe('Chat while open', () => {
+  it('shows a customer reply without a send, and keeps what is being typed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let thread = THREAD
+      const { wrapper, server } = await open({ [`GET ${CHAT}`]: () => ({ code: 0, data: thread }) })
+      await field(wrapper).setValue('我大概十分钟')
+      thread = {
+        ...THREAD,
+        messages: [
+          ...THREAD.messages,
+          { role: 'CUSTOMER', content: '到了吗？', created_at: '2024-05-01 09:20' },
+        ],
+      }
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(server.to('GET', CHAT)).toHaveLength(2)
+      expect(wrapper.findAll('.chat__bubble').at(-1)!.text()).toBe('到了吗？')
+      expect(typed(wrapper)).toBe('我大概十分钟')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
