@@ -151,8 +151,9 @@ worker.addEventListener('notificationclick', (event) => {
     (async () => {
       const page = (await windows()).find((p) => new URL(p.url).pathname.startsWith('/master/'))
       if (!page) return void (await worker.clients.openWindow(HALL_PATH))
-      await page.focus()
+      // The page moves to the hall even where the browser refuses the focus.
       page.postMessage({ type: 'open-hall' })
+      await page.focus()
     })(),
   )
 })
