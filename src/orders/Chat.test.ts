@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
-import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
 
 const CHAT = '/api/master/orders/LX1/chat'
 const THREAD = {
@@ -159,6 +159,26 @@ describe('Chat', () => {
 })
 
 describe('Chat while open', () => {
+  it('keeps the empty box while a refresh of an empty thread is under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const held = heldReply({ code: 0, data: { messages: [], quick: [] } })
+      let calls = 0
+      const { wrapper } = await open({
+        [`GET ${CHAT}`]: () =>
+          ++calls === 1 ? { code: 0, data: { messages: [], quick: [] } } : held.reply(),
+      })
+      expect(wrapper.text()).toContain('暂无消息，发送第一条吧')
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(calls).toBe(2)
+      expect(wrapper.text()).toContain('暂无消息，发送第一条吧')
+      held.release()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows a customer reply without a send, and keeps what is being typed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
