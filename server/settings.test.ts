@@ -1,6 +1,20 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { parseDatabaseUrl } from './db/database-url.ts'
-import { readSettings } from './settings.ts'
+import { readSettings, SETTINGS } from './settings.ts'
+
+/** The root README's settings table: variable and default cell, row by row. */
+function readmeSettings(): Map<string, string> {
+  const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8')
+  const section = readme.split('## Settings')[1]!.split('\n## ')[0]!
+  const rows = new Map<string, string>()
+  for (const line of section.split('\n')) {
+    const m = /^\|\s*`([A-Z_]+)`\s*\|([^|]*)\|/.exec(line)
+    if (m) rows.set(m[1]!, m[2]!.trim())
+  }
+  return rows
+}
 
 // A VAPID pair as the settings would give it (base64url: a 65-byte point, a 32-byte key).
 const PUBLIC_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url')
@@ -12,6 +26,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: 'sqlite:./data/lanxu.db',
+      clientDir: join(import.meta.dirname, '..', 'dist'),
       demoData: false,
       demoPassword: 'lanxu123',
       tokenIdleDays: 30,
@@ -23,16 +38,16 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
-      webPush: {
-        subject: 'mailto:push@example.com',
-        hosts: [
-          'fcm.googleapis.com',
-          'updates.push.services.mozilla.com',
-          'web.push.apple.com',
-          '*.notify.windows.com',
-        ],
-        allowLoopback: false,
-      },
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:push@example.com',
+      pushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'web.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      pushTestLoopback: false,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -47,6 +62,7 @@ describe('settings', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DATABASE_URL: 'postgres://lx@db/lanxu',
+        CLIENT_DIR: '/srv/lanxu/client',
         DEMO_DATA: '0',
         DEMO_PASSWORD: 's3cret',
         TOKEN_IDLE_DAYS: '7',
@@ -70,6 +86,7 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       databaseUrl: 'postgres://lx@db/lanxu',
+      clientDir: '/srv/lanxu/client',
       demoData: false,
       demoPassword: 's3cret',
       tokenIdleDays: 7,
@@ -81,12 +98,11 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
-      webPush: {
-        keys: { publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY },
-        subject: 'https://lanxu.example/contact',
-        hosts: ['push.example.net', '*.push.example.org'],
-        allowLoopback: true,
-      },
+      vapidPublicKey: PUBLIC_KEY,
+      vapidPrivateKey: PRIVATE_KEY,
+      vapidSubject: 'https://lanxu.example/contact',
+      pushHosts: ['push.example.net', '*.push.example.org'],
+      pushTestLoopback: true,
     })
   })
 
@@ -103,15 +119,33 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '60000,8,2', /PASSWORD_SCRYPT/],
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
+    ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
     ['VAPID_SUBJECT', 'ops@lanxu.example', /VAPID_SUBJECT 须为 mailto: 邮箱或 https 地址/],
     ['VAPID_SUBJECT', 'http://lanxu.example', /VAPID_SUBJECT/],
     ['VAPID_PUBLIC_KEY', PUBLIC_KEY, /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出/],
     ['VAPID_PRIVATE_KEY', 'c2hvcnQ', /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY/],
     ['PUSH_HOSTS', 'https://fcm.googleapis.com', /PUSH_HOSTS 须为逗号分隔的主机名/],
     ['PUSH_TEST_LOOPBACK', 'sometimes', /PUSH_TEST_LOOPBACK 只能是 1 或 0/],
-    ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
+  })
+})
+
+describe("the root README's settings table", () => {
+  const rows = readmeSettings()
+
+  it('lists every setting and no other', () => {
+    const names = Object.values(SETTINGS).map((s) => s.name)
+    expect([...rows.keys()].sort()).toEqual(names.sort())
+  })
+
+  it('gives the defaults the module has', () => {
+    // A plain default cell, given as the setting's value, reads as giving nothing.
+    const plain = [...rows].filter(([, cell]) => /^`[^`]+`$/.test(cell))
+    expect(plain.length).toBeGreaterThan(0)
+    for (const [name, cell] of plain) {
+      expect(readSettings({ [name]: cell.slice(1, -1) }), name).toEqual(readSettings({}))
+    }
   })
 })
 

@@ -138,6 +138,13 @@ export interface OrderTable {
   material_cost_fen: number | null
   material_proof: string | null
   created_at: number
+  arrived_at: number | null
+  /** Set by an "other" exception report: no step moves until customer service lifts it. */
+  suspended_at: number | null
+  quote_items: string | null
+  quote_note: string | null
+  quoted_at: number | null
+  quote_decided_at: number | null
 }
 
 export interface OrderRefusalTable {
@@ -172,6 +179,7 @@ export interface ChatMessageTable {
   role: string
   content: string
   created_at: number
+  technician_id: number | null
 }
 
 export interface OrderExceptionTable {
@@ -183,6 +191,8 @@ export interface OrderExceptionTable {
   no_show_fee_fen: number | null
   status: Default<string>
   created_at: number
+  outcome: Default<string>
+  closed_at: number | null
 }
 
 export interface QuoteConfirmationTable {
@@ -204,6 +214,7 @@ export interface CorporatePaymentTable {
   bank_ref: Default<string>
   status: Default<string>
   created_at: number
+  decided_at: number | null
 }
 
 export interface OrderBidTable {
@@ -345,6 +356,51 @@ export interface InvoiceTable {
   created_at: number
 }
 
+export interface VerifyCodeFailureTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  failed_at: number
+}
+
+export interface ReceivingAccountTable {
+  id: Id
+  payee: string
+  bank: string
+  account: string
+  active: Default<number>
+  updated_at: number
+}
+
+/** A browser's push subscription (migration 600-web-push); the endpoint is unique. */
+export interface WebPushSubscriptionTable {
+  id: Id
+  technician_id: number
+  device_token: string
+  endpoint: string
+  /** base64url, as the browser gives them */
+  p256dh: string
+  auth: string
+  created_at: number
+  updated_at: number
+}
+
+/** The server's own VAPID key pair, one row (id 1), made on the first start. */
+export interface VapidKeyTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: number
+}
+
+/** How far a technician has read an order's chat (migration 601-chat-reads). */
+export interface ChatReadTable {
+  order_id: number
+  technician_id: number
+  /** the time of the newest message he has been shown */
+  seen_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -373,6 +429,11 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  verify_code_failures: VerifyCodeFailureTable
+  receiving_accounts: ReceivingAccountTable
+  web_push_subscriptions: WebPushSubscriptionTable
+  vapid_keys: VapidKeyTable
+  chat_reads: ChatReadTable
 }
 
 export type OrderRow = Selectable<OrderTable>

@@ -7,7 +7,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { seedCatalogue } from '../demo/seed.ts'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { readSettings, SettingsError, type Settings, type WebPushSettings } from '../settings.ts'
+import { readSettings, SettingsError, type Settings } from '../settings.ts'
 import { createSender, vapidKeys } from '../webpush/public.ts'
 import type { OpsCommand } from './types.ts'
 
@@ -101,7 +101,7 @@ export async function runCli(
   try {
     await migrateToLatest(db)
     await seedCatalogue(db)
-    stopPushes = await offerPushes(db, settings.webPush, io.err)
+    stopPushes = await offerPushes(db, settings, io.err)
     await command.run(db, args, io.out)
     return 0
   } catch (e) {
@@ -115,13 +115,13 @@ export async function runCli(
 }
 
 /** An order offered here reaches subscribed technicians as the server's offers do. */
-async function offerPushes(db: Kysely<DB>, s: WebPushSettings, warn: (line: string) => void) {
+async function offerPushes(db: Kysely<DB>, s: Settings, warn: (line: string) => void) {
   const sender = createSender(
     db,
     {
-      keys: await vapidKeys(db, s.keys),
-      subject: s.subject,
-      policy: { hosts: s.hosts, allowLoopback: s.allowLoopback },
+      keys: await vapidKeys(db, s),
+      subject: s.vapidSubject,
+      policy: { hosts: s.pushHosts, allowLoopback: s.pushTestLoopback },
     },
     { warn: (_obj, msg) => warn(`警告：${msg}`) },
   )

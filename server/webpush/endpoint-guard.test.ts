@@ -124,7 +124,8 @@ describe('where a push is sent, checked at send time', () => {
     const resolve = vi.fn(async () => [{ address: '10.0.0.7', family: 4 }])
     const t = await makeApp({
       demoData: false,
-      webPush: { hosts: ['push.example.net'], resolve },
+      pushHosts: ['push.example.net'],
+      pushTuning: { resolve },
     })
     const token = await t.addTechnician({ master_no: 'T-1' })
     await t.post(

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { offerSuits, type OfferNotice } from '../domain/offer-listeners.ts'
-import './webpush.tables.ts'
 
 export interface SubscriptionInput {
   token: string

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import { generateVAPIDKeys } from 'web-push'
 import type { DB } from '../db/tables.ts'
-import './webpush.tables.ts'
 
 export interface VapidKeys {
   publicKey: string
@@ -14,8 +13,13 @@ export interface VapidKeys {
  * key and a new pair would silence them all. Two processes starting at once
  * agree on the first pair written.
  */
-export async function vapidKeys(db: Kysely<DB>, given?: VapidKeys): Promise<VapidKeys> {
-  if (given) return given
+export async function vapidKeys(
+  db: Kysely<DB>,
+  given: { vapidPublicKey: string; vapidPrivateKey: string },
+): Promise<VapidKeys> {
+  if (given.vapidPublicKey) {
+    return { publicKey: given.vapidPublicKey, privateKey: given.vapidPrivateKey }
+  }
   const read = () =>
     db
       .selectFrom('vapid_keys')

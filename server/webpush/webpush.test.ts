@@ -10,7 +10,13 @@ const KUNMING = '530100'
 
 /** An app whose pushes may go to the stand-in service on 127.0.0.1, with quick retries. */
 const pushApp = (opts: Partial<AppOptions> = {}) =>
-  makeApp({ demoData: false, webPush: { allowLoopback: true, hosts: [], maxWaitS: 1 }, ...opts })
+  makeApp({
+    demoData: false,
+    pushTestLoopback: true,
+    pushHosts: [],
+    pushTuning: { maxWaitS: 1 },
+    ...opts,
+  })
 
 /** A technician on a device with the push switch on: registered, then subscribed. */
 async function subscribed(t: TestApp, masterNo: string, endpoint: string, fields = {}) {
