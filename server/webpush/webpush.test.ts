@@ -3,6 +3,7 @@ import { makeApp, type TestApp } from '../test/helper.ts'
 import { browserKeys, pushService, vapidClaims } from '../test/push-service.ts'
 import { offerOrder } from '../orders/public.ts'
 import type { AppOptions } from '../app.ts'
+import { runCli } from '../ops/cli.ts'
 
 const SUBSCRIBE = '/api/master/webpush/subscribe'
 const UNSUBSCRIBE = '/api/master/webpush/unsubscribe'
@@ -119,6 +120,19 @@ describe('Web Push sender', () => {
     expect(at('/push/broken')).toHaveLength(1) // a refusal is not tried again
     expect(Date.now() - offered).toBeGreaterThanOrEqual(1000) // Retry-After was waited for
     expect((await subscriptions(t)).map((s) => s.master_no)).toEqual(['T-2', 'T-3'])
+  })
+
+  it('sends for an order an operator offers from the command line too', async () => {
+    const service = await pushService()
+    const t = await pushApp()
+    await subscribed(t, 'T-1', service.endpoint('cli'))
+    const io = { out: () => {}, err: (line: string) => errors.push(line) }
+    const errors: string[] = []
+    const env = { DATABASE_URL: t.databaseUrl, PUSH_TEST_LOOPBACK: '1' }
+    expect(await runCli(['offer', '--title', '空调移机'], env, io)).toBe(0)
+    // The command waits for its pushes before it closes the database.
+    expect(service.received.map((r) => r.path)).toEqual(['/push/cli'])
+    expect(errors).toEqual([])
   })
 
   it('puts the order on offer at once while the push service hangs', async () => {
