@@ -45,7 +45,8 @@ describe('the layer check', () => {
       'src/ui/ScreenHeader.vue': ['../core/request'],
       'src/orders/Tasks.vue': ['../core/api/orders', '../ui/ScreenHeader.vue', './task-rows'],
       'src/orders/task-rows.ts': [],
-      'src/orders/Tasks.test.ts': ['../shell/router'],
+      'src/orders/Tasks.test.ts': ['../shell/router', '../testing/test-server'],
+      'src/testing/test-server.ts': ['../shell/router', '../core/request'],
       'src/shell/router.ts': ['../orders/Tasks.vue', '../ui/ScreenHeader.vue'],
       'src/main.ts': ['./shell/router', './core/request'],
     })
@@ -100,6 +101,11 @@ describe('the layer check', () => {
       'the toolkit using a screen folder',
       { 'src/ui/Header.vue': ['../orders/Tasks.vue'], 'src/orders/Tasks.vue': [] },
       'src/ui/Header.vue → src/orders/Tasks.vue: ui/ imports screen folder orders/',
+    ],
+    [
+      "a screen using the tests' support",
+      { 'src/orders/Tasks.vue': ['../testing/test-server'], 'src/testing/test-server.ts': [] },
+      "src/orders/Tasks.vue → src/testing/test-server.ts: screen folder orders/ imports the tests' support",
     ],
     [
       'the app using the server',

@@ -29,6 +29,8 @@ const CLIENT_BASE: Record<string, readonly string[]> = {
 }
 /** The app's composing folder: the router, the frame, alerts; it reaches every screen. */
 const CLIENT_SHELL = 'shell'
+/** The screen tests' support (the fake server, the fake worker): for tests only. */
+const CLIENT_TESTING = 'testing'
 
 type Unit =
   | { kind: 'contract' | 'root' | 'other' }
@@ -56,8 +58,9 @@ const clientLabel = (name: string) =>
 
 /** Why an import inside the app breaks its layers, or null. `a` and `b` are top folders of src/. */
 function clientRefusal(a: string, b: string): string | null {
+  if (b === CLIENT_TESTING && a !== b) return `${clientLabel(a)} imports the tests' support`
   // The files at the top of src/ start the app; shell/ composes the screens.
-  if (a === '' || a === CLIENT_SHELL || a === b) return null
+  if (a === '' || a === CLIENT_SHELL || a === CLIENT_TESTING || a === b) return null
   if (b === '' || b === CLIENT_SHELL)
     return `${clientLabel(a)} imports ${b ? 'shell/' : "the app's start"}`
   const allowed = CLIENT_BASE[a] ?? Object.keys(CLIENT_BASE)

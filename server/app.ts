@@ -29,7 +29,7 @@ import { startSimulator, type Simulator } from './simulator.ts'
 import { securityHeaders } from './security-headers.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
-import { testHookRoutes } from './testing/offer.routes.ts'
+import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 

@@ -199,6 +199,8 @@ export const SETTINGS = {
     0,
     86400,
   ),
+  /** The platform's share of a sold consignment, in percent of its price. */
+  resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
   /** The server's Web Push key pair; empty: the one the database keeps (made on the first start). */
   vapidPublicKey: vapidKey('VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 65),
   vapidPrivateKey: vapidKey('VAPID_PRIVATE_KEY', 'VAPID_PUBLIC_KEY', 32),

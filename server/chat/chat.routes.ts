@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { Answers } from '../../contract/envelope.ts'
@@ -47,6 +48,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const content = req.body.content.trim()
+      if (content === '') throw badInput('请输入消息内容')
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')
@@ -54,7 +57,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           orderId: order.id,
           technicianId: req.technician.id,
           role: ChatRole.Master,
-          content: req.body.content,
+          content,
           now: Date.now(),
         })
       })

@@ -87,6 +87,10 @@ export interface LeaveRequestTable {
   period: string | null
   status: Default<string>
   created_at: number
+  /** The days an approved leave covers, "YYYY-MM-DD" in Kunming time. */
+  from_day: string | null
+  to_day: string | null
+  decided_at: number | null
 }
 
 export interface InboxMessageTable {
@@ -137,6 +141,9 @@ export interface OrderTable {
   cancelled_at: number | null
   material_cost_fen: number | null
   material_proof: string | null
+  /** What the customer is refunded when the platform cancels. */
+  refund_fen: number | null
+  cancel_reason: string | null
   created_at: number
   arrived_at: number | null
   /** Set by an "other" exception report: no step moves until customer service lifts it. */
@@ -327,6 +334,8 @@ export interface WalletEntryTable {
   order_id: number | null
   /** The recycling job a deal's credit came from; null for an order's. */
   recycle_job_id: Default<number | null>
+  /** The consignment a sale's credit came from. */
+  resale_item_id: Default<number | null>
   kind: Default<string>
   paid_fen: Default<number>
   cost_fen: Default<number>

@@ -96,7 +96,7 @@ export async function runCli(
     io.err(`配置错误：${e.message}`)
     return 2
   }
-  const db = connect(settings.databaseUrl)
+  const db = connect(settings.databaseUrl, settings.busyWaitMs)
   let stopPushes = async () => {}
   try {
     await migrateToLatest(db)

@@ -73,9 +73,9 @@ describe('checkin', () => {
   })
 
   it.each([
-    [{ lat: 91, lng: 102.71 }, '参数错误：lat 超出范围'],
-    [{ lat: '25.04', lng: 102.71 }, '参数错误：lat 必须是数字'],
-    [{ lat: 25.04 }, '参数错误：lng 缺少必填项'],
+    [{ lat: 91, lng: 102.71 }, '参数错误：纬度超出范围'],
+    [{ lat: '25.04', lng: 102.71 }, '参数错误：纬度必须是数字'],
+    [{ lat: 25.04 }, '参数错误：经度缺少必填项'],
   ])('refuses the position %j', async (body, msg) => {
     const { t, token, me } = await setUp()
     await faceCheck(t.db, me.id, Date.now())
@@ -241,6 +241,13 @@ describe('refuseOrder', () => {
       'a reason of one character',
       { assign_source: 'ADMIN' },
       '好',
+      400,
+      '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
+    ],
+    [
+      'a reason of one character outside the basic plane',
+      { assign_source: 'ADMIN' },
+      '𠀀',
       400,
       '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
     ],

@@ -111,7 +111,9 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw conflict(
           current.status === PullStatus.Returned
             ? '设备已送回，请勿重复操作'
-            : '请先填写检测结果并开始维修',
+            : current.status === PullStatus.Repairing
+              ? '请先请客户在取机确认单上签收，再送回设备'
+              : '请先填写检测结果并开始维修',
         )
       }
       return ok(null)

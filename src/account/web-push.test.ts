@@ -2,7 +2,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserStore, StoreKey } from '../core/local-store'
-import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
 import { usePushPlatform, type PushPlatform } from './web-push'
 
 const KEY =
@@ -139,6 +140,7 @@ describe('后台新单提醒', () => {
       .findAll('.row')
       .find((r) => r.text().startsWith('退出登录'))!
       .trigger('click')
+    await answerConfirm(true)
     await server.arrivesAt('/login')
     await vi.waitFor(() => expect(browser.subscribed()).toBeNull())
     expect(server.sent.find((s) => s.url === '/api/master/webpush/unsubscribe')?.body).toEqual({

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const API = '/api/master/orders/LX1'
 const FINISH = `${API}/finish`
@@ -55,6 +55,17 @@ describe('Finish', () => {
       expect(server.to('POST', FINISH).map((s) => s.body)).toEqual([
         { materialCost: cost, materialProof: heading ? 'PZ-0001' : null, verifyCode: '2468' },
       ])
+    },
+  )
+
+  it.each([
+    [[], false],
+    [[0.01], true],
+  ])(
+    'materials %j: the total is in the alarm colour only with a cost (%s)',
+    async (amounts, red) => {
+      const { wrapper } = await open(replies(100, amounts))
+      expect(wrapper.get('.finish__total b').classes('finish__cost--some')).toBe(red)
     },
   )
 

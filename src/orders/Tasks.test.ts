@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountScreen, type Reply } from '../shell/test-server'
+import { mountScreen, type Reply } from '../testing/test-server'
 
 const ALL = 'GET /api/master/orders'
 const ROWS = [
@@ -10,6 +10,7 @@ const ROWS = [
     status: 'TAKEN',
     assign_source: 'ADMIN',
     address: '五华区人民路 1 号',
+    appoint_at: '2024-05-01 09:30',
     paid_amount: 80,
   },
   { order_no: 'LX2', title: '水管维修', status: 'SERVING', assign_source: 'SELF' },
@@ -22,14 +23,14 @@ const open = (replies: Record<string, Reply> = { [ALL]: { code: 0, data: ROWS } 
   mountScreen('/tasks', replies)
 const rows = (w: VueWrapper) => w.findAll('.tasks__row')
 const chip = (w: VueWrapper, label: string) =>
-  w.findAll('.tasks__chip').find((c) => c.text() === label)!
+  w.findAll('.ui-chip').find((c) => c.text() === label)!
 
 describe('Tasks', () => {
   it('shows the header, the six chips with "全部" chosen, and asks for all orders without a query', async () => {
     const { wrapper, server } = await open()
     expect(wrapper.get('h1').text()).toBe('我的工单')
     expect(wrapper.get('.sub').text()).toBe('待上门 / 服务中 / 已完工')
-    expect(wrapper.findAll('.tasks__chip').map((c) => c.text())).toEqual([
+    expect(wrapper.findAll('.ui-chip').map((c) => c.text())).toEqual([
       '全部',
       '待上门',
       '已签到',
@@ -37,7 +38,7 @@ describe('Tasks', () => {
       '已完工',
       '已结算',
     ])
-    expect(wrapper.get('.tasks__chip.active').text()).toBe('全部')
+    expect(wrapper.get('.ui-chip[aria-pressed="true"]').text()).toBe('全部')
     expect(server.sent.map((s) => s.url)).toEqual(['/api/master/orders'])
   })
 
@@ -65,6 +66,15 @@ describe('Tasks', () => {
     ])
     expect(rows(wrapper)[0].text()).toContain('五华区人民路 1 号')
     expect(rows(wrapper)[0].text()).toContain('LX1')
+    // when he is expected there; a row without a time has no such line
+    const appoint = (r: ReturnType<typeof rows>[number]) => r.find('.tasks__appoint')
+    expect(rows(wrapper).map((r) => (appoint(r).exists() ? appoint(r).text() : null))).toEqual([
+      '预约 2024-05-01 09:30',
+      null,
+      null,
+      null,
+      null,
+    ])
   })
 
   it('marks a row whose chat has a reply not yet seen', async () => {
@@ -96,7 +106,7 @@ describe('Tasks', () => {
     await flushPromises()
     await chip(wrapper, '已签到').trigger('click')
     await flushPromises()
-    expect(wrapper.get('.tasks__chip.active').text()).toBe('已签到')
+    expect(wrapper.get('.ui-chip[aria-pressed="true"]').text()).toBe('已签到')
     expect(rows(wrapper)).toHaveLength(ROWS.length)
     await chip(wrapper, '已签到').trigger('click')
     await wrapper

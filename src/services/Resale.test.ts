@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountScreen, toastText, type Reply } from '../shell/test-server'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const LIST = 'GET /api/master/resale'
 const CREATE = 'POST /api/master/resale'
@@ -105,6 +105,20 @@ describe('Resale', () => {
       { title: '冲击钻', spec: '双电', price: 180.5, checks: '外观,功能' },
       { title: '电锤', spec: '双电', price: 99, checks: '' },
     ])
+  })
+
+  // Sent as a press on the button is, through the browser's own checks of the number input.
+  it('a price in fen, 88.80, goes out as 88.8', async () => {
+    const { wrapper, server } = await show({
+      [LIST]: { code: 0, data: [] },
+      [CREATE]: { code: 0, data: null },
+    })
+    await flushPromises()
+    await input(wrapper, '物品名称').setValue('冲击钻')
+    await input(wrapper, '售价').setValue('88.80')
+    ;(wrapper.get('form').element as HTMLFormElement).requestSubmit()
+    await flushPromises()
+    expect(posts(server).map((p) => (p.body as { price: unknown }).price)).toEqual([88.8])
   })
 
   it('a failed consignment keeps the form and frees the button', async () => {

@@ -11,6 +11,7 @@ import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
 import * as webPush from './600-web-push.ts'
 import * as chatReads from './601-chat-reads.ts'
+import * as platformDecisions from './620-platform-decisions.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '510-recycle-credit-job': recycleCreditJob,
   '600-web-push': webPush,
   '601-chat-reads': chatReads,
+  '620-platform-decisions': platformDecisions,
 }
