@@ -24,6 +24,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/exception',
     {
+      config: { creates: true },
       schema: {
         params: NoParams,
         body: ReportBody,

@@ -7,14 +7,14 @@ import type { CreationLimiter } from './creation-limit.ts'
 
 export const PRUNE_INTERVAL_MS = 10 * 60 * 1000
 
-/** Drops what no check will look at again: old failed sign-ins, expired sessions, idle counters. */
+/** Drops what no check will look at again: old failed sign-ins, expired sessions, old counts. */
 export async function pruneOnce(
   db: Kysely<DB>,
   lifetime: SessionLifetime,
   limiter: CreationLimiter | undefined,
   now = Date.now(),
 ) {
-  limiter?.prune(now)
+  await limiter?.prune(db, now)
   return {
     failures: await pruneFailures(db, now),
     sessions: await pruneSessions(db, now, lifetime),

@@ -29,7 +29,10 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
 
   app.post(
     '/webpush/subscribe',
-    { schema: { body: WebPushSubscribeBody, response: Answers(Type.Null()) } },
+    {
+      config: { creates: true },
+      schema: { body: WebPushSubscribeBody, response: Answers(Type.Null()) },
+    },
     async (req) => {
       const b = req.body
       if (!allowedEndpoint(b.endpoint, opts.policy)) throw badInput(ENDPOINT_REFUSED)

@@ -12,6 +12,10 @@ export interface RequestOptions {
    * shows no notice and a code 401 leaves the stored sign-in alone; it still fails.
    */
   quiet?: boolean
+  /** An answer already under way (the start page's early request); when it fails, the call is sent. */
+  response?: Promise<Response>
+  /** Handed the envelope's `page` (a paged list's next cursor and total) on success. */
+  onPage?: (page: unknown) => void
 }
 
 export interface ApiClientDeps {
@@ -37,6 +41,7 @@ interface Envelope {
   code?: unknown
   msg?: unknown
   data?: unknown
+  page?: unknown
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -101,7 +106,10 @@ export function createApiClient(deps: ApiClientDeps) {
     let text: string
     try {
       const doFetch = deps.fetch ?? fetch
-      const res = await doFetch(buildAddress(path, opts.query), init)
+      const address = buildAddress(path, opts.query)
+      const res = await (opts.response
+        ? opts.response.catch(() => doFetch(address, init))
+        : doFetch(address, init))
       status = res.status
       // The time-out covers the whole reply, so the body is read under the same signal.
       text = status >= 200 && status <= 299 ? await res.text() : ''
@@ -136,6 +144,7 @@ export function createApiClient(deps: ApiClientDeps) {
       }
       throw new ApiError(msg, envelope?.code)
     }
+    opts.onPage?.(envelope.page)
     return envelope.data as T
   }
 

@@ -12,6 +12,9 @@ import * as recycleCreditJob from './510-recycle-credit-job.ts'
 import * as webPush from './600-web-push.ts'
 import * as chatReads from './601-chat-reads.ts'
 import * as platformDecisions from './620-platform-decisions.ts'
+import * as deviceMarks from './630-device-marks.ts'
+import * as sharedLimits from './631-shared-limits.ts'
+import * as listPages from './640-list-pages.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -29,4 +32,7 @@ export const migrations: Record<string, Migration> = {
   '600-web-push': webPush,
   '601-chat-reads': chatReads,
   '620-platform-decisions': platformDecisions,
+  '630-device-marks': deviceMarks,
+  '631-shared-limits': sharedLimits,
+  '640-list-pages': listPages,
 }
