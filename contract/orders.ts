@@ -35,6 +35,8 @@ export const OrderRecord = Type.Object({
   quote_confirm_at: Nullable(Type.String()),
   customer_name: Type.String(),
   materials: Type.Optional(Type.Array(MaterialLineRecord)),
+  /** In the task list: the customer has replied in the chat since he last opened it. */
+  chat_unseen: Type.Optional(Type.Boolean()),
 })
 
 export const FeedEntry = Type.Object({

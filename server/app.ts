@@ -35,6 +35,7 @@ import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { useStrictBodies } from './validators.ts'
+import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 
 /**
  * What a built app reads: any setting (the rest take the settings module's
@@ -49,6 +50,8 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   /** How long a request may take to arrive whole (30 s); tests shorten it. */
   requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
+  /** Tests: a resolver stub and quicker retries for the push sender. */
+  pushTuning?: Pick<SenderOptions, 'resolve' | 'attempts' | 'maxWaitS'>
 }
 
 /** One route as registered: what the adversarial tests walk. */
@@ -115,16 +118,25 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
   let marks: DeviceMarks
+  let vapid
   try {
     marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
     await seedCatalogue(db)
     if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
       await refreshStatistics(db)
     }
+    vapid = await vapidKeys(db, settings)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  const pushPolicy = { hosts: settings.pushHosts, allowLoopback: settings.pushTestLoopback }
+  const sender = createSender(
+    db,
+    { keys: vapid, subject: settings.vapidSubject, policy: pushPolicy, ...opts.pushTuning },
+    app.log,
+  )
+  const stopPushes = sender.listen()
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
@@ -163,6 +175,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
+          await signedIn.register(webPushRoutes, {
+            publicKey: sender.publicKey,
+            policy: pushPolicy,
+          })
           await signedIn.register(biddingRoutes)
           await signedIn.register(serviceRoutes)
           await signedIn.register(moneyRoutes)
@@ -188,6 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     await simulator?.stop()
     await pruning.stop()
+    await stopPushes()
   })
   await app.ready()
   if (settings.simulatorIntervalS) {

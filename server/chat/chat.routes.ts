@@ -8,7 +8,7 @@ import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
+import { addChatMessage, ChatRole, listChat, markChatSeen } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
 import { CallRecord, ChatBody, ChatThread } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
@@ -37,6 +37,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
       const ask = pageAsk(req.query, CHAT_PAGE_SIZE)
       const { rows, page } = await listChat(app.db, order.id, req.technician.id, ask)
+      // Shown up to the newest message of this page; an older page never moves it back.
+      const newest = Math.max(0, ...rows.map((m) => Number(m.created_at)))
+      if (newest) await markChatSeen(app.db, order.id, req.technician.id, newest)
       return okPage(
         {
           messages: rows.map((m) => ({ ...m, created_at: timeText(m.created_at) })),

@@ -46,6 +46,20 @@ interface Envelope {
 
 export const REQUEST_TIMEOUT_MS = 15_000
 
+let quietDepth = 0
+/**
+ * Runs `start`, whose requests (those it sends before its first await) show no
+ * error notice: a refresh on a timer must not repeat one every few seconds.
+ */
+export function quietly<T>(start: () => T): T {
+  quietDepth++
+  try {
+    return start()
+  } finally {
+    quietDepth--
+  }
+}
+
 export function buildAddress(path: string, query?: Record<string, QueryValue>): string {
   const pairs: string[] = []
   for (const [name, value] of Object.entries(query ?? {})) {
@@ -70,7 +84,7 @@ export function createApiClient(deps: ApiClientDeps) {
     path: string,
     opts: RequestOptions = {},
   ): Promise<T> {
-    const showError = opts.quiet ? () => {} : deps.showError
+    const showError = opts.quiet || quietDepth > 0 ? () => {} : deps.showError
     const headers: Record<string, string> = {}
     const token = deps.auth.readToken()
     if (token) headers.Authorization = 'Bearer ' + token
