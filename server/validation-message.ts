@@ -22,7 +22,6 @@ export const FIELD_LABELS: Record<string, string> = {
   channel: '确认方式',
   checks: '检测项',
   cityCode: '城市',
-  cursor: '翻页位置',
   content: '内容',
   cursor: '翻页位置',
   customerName: '客户姓名',
