@@ -8,6 +8,7 @@ import {
   QuoteModeCode,
 } from './codes.ts'
 import { Nullable } from './envelope.ts'
+import { PageQueryFields } from './paging.ts'
 
 export const MaterialLineRecord = Type.Object({
   id: Type.Integer(),
@@ -34,6 +35,8 @@ export const OrderRecord = Type.Object({
   quote_confirm_at: Nullable(Type.String()),
   customer_name: Type.String(),
   materials: Type.Optional(Type.Array(MaterialLineRecord)),
+  /** In the task list: the customer has replied in the chat since he last opened it. */
+  chat_unseen: Type.Optional(Type.Boolean()),
 })
 
 export const FeedEntry = Type.Object({
@@ -50,7 +53,10 @@ export const OrderFeedRecord = Type.Object({
   serverTimeMs: Type.Integer(),
 })
 
-export const OrdersQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) })
+export const OrdersQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 32 })),
+  ...PageQueryFields,
+})
 export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })
 
 // Progress of a held order

@@ -1,10 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
 import { deviceMarkSecret, deviceMarks, type DeviceMarks } from './auth/device-mark.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
+import { logRequests } from './logging.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
@@ -35,6 +37,7 @@ import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
+import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 
 /**
  * What a built app reads: any setting (the rest take the settings module's
@@ -49,6 +52,8 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   /** How long a request may take to arrive whole (30 s); tests shorten it. */
   requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
+  /** Tests: a resolver stub and quicker retries for the push sender. */
+  pushTuning?: Pick<SenderOptions, 'resolve' | 'attempts' | 'maxWaitS'>
 }
 
 /** One route as registered: what the adversarial tests walk. */
@@ -72,6 +77,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const settings: Settings = { ...defaultSettings(), ...Object.fromEntries(given) }
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Not a line per request: `logRequests` writes those that carry information.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A slow sender is cut off rather than held; Node checks the clocks once a second.
     requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -105,6 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  if (opts.logger) logRequests(app)
   useStrictBodies(app)
   await securityHeaders(app)
   await compressAnswers(app)
@@ -112,14 +120,25 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
   let marks: DeviceMarks
+  let vapid
   try {
     marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
     await seedCatalogue(db)
-    if (settings.demoData) await seedDemo(db, settings.demoPassword)
+    if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
+      await refreshStatistics(db)
+    }
+    vapid = await vapidKeys(db, settings)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  const pushPolicy = { hosts: settings.pushHosts, allowLoopback: settings.pushTestLoopback }
+  const sender = createSender(
+    db,
+    { keys: vapid, subject: settings.vapidSubject, policy: pushPolicy, ...opts.pushTuning },
+    app.log,
+  )
+  const stopPushes = sender.listen()
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
@@ -162,6 +181,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
+          await signedIn.register(webPushRoutes, {
+            publicKey: sender.publicKey,
+            policy: pushPolicy,
+          })
           await signedIn.register(biddingRoutes)
           await signedIn.register(serviceRoutes)
           await signedIn.register(moneyRoutes)
@@ -187,6 +210,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     await simulator?.stop()
     await pruning.stop()
+    await stopPushes()
   })
   await app.ready()
   if (settings.simulatorIntervalS) {

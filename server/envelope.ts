@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from './errors.ts'
 import { validationMessage } from './validation-message.ts'
+import type { PageInfo } from '../contract/paging.ts'
 
 export interface EnvelopeBody<T> {
   code: number
@@ -10,6 +11,14 @@ export interface EnvelopeBody<T> {
 }
 
 export const ok = <T>(data: T): EnvelopeBody<T> => ({ code: 0, msg: 'ok', data })
+
+/** A page of a paged list: its rows as `data`, where the next page starts and the total beside. */
+export const okPage = <T>(data: T, page: PageInfo): EnvelopeBody<T> & { page: PageInfo } => ({
+  code: 0,
+  msg: 'ok',
+  data,
+  page,
+})
 
 const refusal = (code: number, msg: string): EnvelopeBody<null> => ({ code, msg, data: null })
 

@@ -17,6 +17,10 @@ function readmeSettings(): Map<string, string> {
   return rows
 }
 
+// A VAPID pair as the settings would give it (base64url: a 65-byte point, a 32-byte key).
+const PUBLIC_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url')
+const PRIVATE_KEY = Buffer.alloc(32, 9).toString('base64url')
+
 describe('settings', () => {
   it('has a default for everything', () => {
     expect(readSettings({})).toEqual({
@@ -36,7 +40,18 @@ describe('settings', () => {
       hallLimit: 50,
       simulatorIntervalS: 0,
       resaleFeePercent: 0,
+      logLevel: 'info',
       deviceMarkSecret: undefined,
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:push@example.com',
+      pushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'web.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      pushTestLoopback: false,
       relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
@@ -65,7 +80,13 @@ describe('settings', () => {
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
         RESALE_FEE_PERCENT: '8',
+        LOG_LEVEL: 'debug',
         DEVICE_MARK_SECRET: 'k'.repeat(32),
+        VAPID_PUBLIC_KEY: PUBLIC_KEY,
+        VAPID_PRIVATE_KEY: PRIVATE_KEY,
+        VAPID_SUBJECT: 'https://lanxu.example/contact',
+        PUSH_HOSTS: 'push.example.net, *.push.example.org',
+        PUSH_TEST_LOOPBACK: '1',
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
@@ -87,7 +108,13 @@ describe('settings', () => {
       hallLimit: 20,
       simulatorIntervalS: 5,
       resaleFeePercent: 8,
+      logLevel: 'debug',
       deviceMarkSecret: 'k'.repeat(32),
+      vapidPublicKey: PUBLIC_KEY,
+      vapidPrivateKey: PRIVATE_KEY,
+      vapidSubject: 'https://lanxu.example/contact',
+      pushHosts: ['push.example.net', '*.push.example.org'],
+      pushTestLoopback: true,
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
@@ -106,8 +133,15 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
     ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
     ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
+    ['VAPID_SUBJECT', 'ops@lanxu.example', /VAPID_SUBJECT 须为 mailto: 邮箱或 https 地址/],
+    ['VAPID_SUBJECT', 'http://lanxu.example', /VAPID_SUBJECT/],
+    ['VAPID_PUBLIC_KEY', PUBLIC_KEY, /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出/],
+    ['VAPID_PRIVATE_KEY', 'c2hvcnQ', /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY/],
+    ['PUSH_HOSTS', 'https://fcm.googleapis.com', /PUSH_HOSTS 须为逗号分隔的主机名/],
+    ['PUSH_TEST_LOOPBACK', 'sometimes', /PUSH_TEST_LOOPBACK 只能是 1 或 0/],
     [
       'RELAY_NUMBERS',
       '17098710001,call-me',

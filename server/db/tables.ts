@@ -422,6 +422,35 @@ export interface ReceivingAccountTable {
   updated_at: number
 }
 
+/** A browser's push subscription (migration 600-web-push); the endpoint is unique. */
+export interface WebPushSubscriptionTable {
+  id: Id
+  technician_id: number
+  device_token: string
+  endpoint: string
+  /** base64url, as the browser gives them */
+  p256dh: string
+  auth: string
+  created_at: number
+  updated_at: number
+}
+
+/** The server's own VAPID key pair, one row (id 1), made on the first start. */
+export interface VapidKeyTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: number
+}
+
+/** How far a technician has read an order's chat (migration 601-chat-reads). */
+export interface ChatReadTable {
+  order_id: number
+  technician_id: number
+  /** the time of the newest message he has been shown */
+  seen_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -456,6 +485,9 @@ export interface DB {
   photos: PhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
+  web_push_subscriptions: WebPushSubscriptionTable
+  vapid_keys: VapidKeyTable
+  chat_reads: ChatReadTable
 }
 
 export type OrderRow = Selectable<OrderTable>

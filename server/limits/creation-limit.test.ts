@@ -79,6 +79,8 @@ const SUCCEEDING_BODIES: Record<string, Record<string, unknown>> = {
 const BEFORE: Record<string, (t: TestApp, token: string) => Promise<unknown>> = {
   'POST /api/master/orders/:no/checkin': (t, token) =>
     t.post('/api/master/face', SAMPLE_BODIES['POST /api/master/face'], token),
+  'POST /api/master/webpush/subscribe': (t, token) =>
+    t.post('/api/master/push/register', SAMPLE_BODIES['POST /api/master/push/register'], token),
 }
 const NOT_DRIVEN = new Set([
   'POST /api/master/login',

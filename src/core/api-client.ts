@@ -12,6 +12,10 @@ export interface RequestOptions {
    * shows no notice and a code 401 leaves the stored sign-in alone; it still fails.
    */
   quiet?: boolean
+  /** An answer already under way (the start page's early request); when it fails, the call is sent. */
+  response?: Promise<Response>
+  /** Handed the envelope's `page` (a paged list's next cursor and total) on success. */
+  onPage?: (page: unknown) => void
 }
 
 export interface ApiClientDeps {
@@ -37,9 +41,24 @@ interface Envelope {
   code?: unknown
   msg?: unknown
   data?: unknown
+  page?: unknown
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000
+
+let quietDepth = 0
+/**
+ * Runs `start`, whose requests (those it sends before its first await) show no
+ * error notice: a refresh on a timer must not repeat one every few seconds.
+ */
+export function quietly<T>(start: () => T): T {
+  quietDepth++
+  try {
+    return start()
+  } finally {
+    quietDepth--
+  }
+}
 
 export function buildAddress(path: string, query?: Record<string, QueryValue>): string {
   const pairs: string[] = []
@@ -65,7 +84,7 @@ export function createApiClient(deps: ApiClientDeps) {
     path: string,
     opts: RequestOptions = {},
   ): Promise<T> {
-    const showError = opts.quiet ? () => {} : deps.showError
+    const showError = opts.quiet || quietDepth > 0 ? () => {} : deps.showError
     const headers: Record<string, string> = {}
     const token = deps.auth.readToken()
     if (token) headers.Authorization = 'Bearer ' + token
@@ -87,7 +106,10 @@ export function createApiClient(deps: ApiClientDeps) {
     let text: string
     try {
       const doFetch = deps.fetch ?? fetch
-      const res = await doFetch(buildAddress(path, opts.query), init)
+      const address = buildAddress(path, opts.query)
+      const res = await (opts.response
+        ? opts.response.catch(() => doFetch(address, init))
+        : doFetch(address, init))
       status = res.status
       // The time-out covers the whole reply, so the body is read under the same signal.
       text = status >= 200 && status <= 299 ? await res.text() : ''
@@ -122,6 +144,7 @@ export function createApiClient(deps: ApiClientDeps) {
       }
       throw new ApiError(msg, envelope?.code)
     }
+    opts.onPage?.(envelope.page)
     return envelope.data as T
   }
 

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { openPrompt } from '../ui/dialog-driver'
 
@@ -303,5 +304,30 @@ describe('TaskDetail', () => {
     expect(buttons(wrapper, '.detail__contact')).toEqual(ALWAYS)
     expect(stepsDone(wrapper)).toEqual([])
     expect(bar(wrapper)).toBe('')
+  })
+})
+
+describe('TaskDetail while open', () => {
+  it('shows the customer paying the on-site quote without leaving the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let order = {
+        ...BASE,
+        status: 'CHECKIN',
+        pay_timing: 'ONSITE',
+        quote_status: 'PENDING',
+        quote_amount: 180,
+      }
+      const { wrapper, server } = await open({}, { [GET]: () => ({ code: 0, data: order }) })
+      expect(wrapper.text()).toContain('已报价 ¥180.00，等待客户支付')
+      order = { ...order, quote_status: 'PAID' }
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(server.to('GET', '/api/master/orders/LX1')).toHaveLength(2)
+      expect(wrapper.text()).not.toContain('等待客户支付')
+      expect(bar(wrapper)).toBe('开始服务')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,9 +1,9 @@
 // An order's work: the task screens.
-import { seg, get, post, orderPath } from './request'
+import { seg, get, post, orderPath, paged, type PageAsk } from './request'
 import type * as O from '../../../contract/orders.ts'
 
-export const orders = (status?: string) =>
-  get<O.Order[]>('/master/orders', status ? { query: { status } } : undefined)
+export const orders = (status?: string, page?: PageAsk) =>
+  get<O.Order[]>('/master/orders', paged(page, status ? { status } : {}))
 export const order = (no: string) => get<O.Order>(orderPath(no))
 export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
 export const start = (no: string) => post(`${orderPath(no)}/start`)
@@ -30,7 +30,9 @@ export const addMaterial = (
 ) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
 export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
 export const getProof = (no: string) => get<O.ProofRecord>(`${orderPath(no)}/proof`)
-export const chat = (no: string) => get<O.ChatThread>(`${orderPath(no)}/chat`)
+/** The newest messages, or with a cursor the ones before them. */
+export const chat = (no: string, page?: PageAsk) =>
+  get<O.ChatThread>(`${orderPath(no)}/chat`, paged(page))
 export const sendChat = (no: string, content: string) => post(`${orderPath(no)}/chat`, { content })
 export const call = (id: string | number) => post<O.CallRecord>(`/master/call/${seg(id)}`)
 export const quoteConfirmInfo = (no: string) =>
