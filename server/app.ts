@@ -10,6 +10,7 @@ import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
+import { callRoutes } from './calls/call.routes.ts'
 import { chatRoutes } from './chat/chat.routes.ts'
 import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
@@ -34,6 +35,7 @@ import { securityHeaders } from './security-headers.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
+import { photoRoutes } from './uploads/photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 
@@ -171,6 +173,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
+          await signedIn.register(photoRoutes)
+          await signedIn.register(callRoutes, {
+            relayNumbers: settings.relayNumbers,
+          })
           await signedIn.register(exceptionRoutes)
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })

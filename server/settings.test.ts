@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEMO_RELAY_NUMBERS } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 import { readSettings, SETTINGS } from './settings.ts'
 
@@ -51,6 +52,7 @@ describe('settings', () => {
         '*.notify.windows.com',
       ],
       pushTestLoopback: false,
+      relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -85,6 +87,7 @@ describe('settings', () => {
         VAPID_SUBJECT: 'https://lanxu.example/contact',
         PUSH_HOSTS: 'push.example.net, *.push.example.org',
         PUSH_TEST_LOOPBACK: '1',
+        RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
     )
@@ -112,6 +115,7 @@ describe('settings', () => {
       vapidSubject: 'https://lanxu.example/contact',
       pushHosts: ['push.example.net', '*.push.example.org'],
       pushTestLoopback: true,
+      relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
 
@@ -138,6 +142,12 @@ describe('settings', () => {
     ['VAPID_PRIVATE_KEY', 'c2hvcnQ', /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY/],
     ['PUSH_HOSTS', 'https://fcm.googleapis.com', /PUSH_HOSTS 须为逗号分隔的主机名/],
     ['PUSH_TEST_LOOPBACK', 'sometimes', /PUSH_TEST_LOOPBACK 只能是 1 或 0/],
+    [
+      'RELAY_NUMBERS',
+      '17098710001,call-me',
+      /RELAY_NUMBERS 须为逗号分隔的电话号码："call-me" 不是电话号码/,
+    ],
+    ['RELAY_NUMBERS', ' , ', /RELAY_NUMBERS.*至少需要一个号码/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

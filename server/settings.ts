@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { ScryptCost } from './auth/passwords.ts'
+import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 import { DEFAULT_PUSH_HOSTS } from './webpush/public.ts'
 
@@ -141,6 +142,21 @@ function secret(name: string): Setting<string | undefined> {
   }
 }
 
+function relayNumbers(name: string): Setting<string[]> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)
+      if (raw === undefined) return DEMO_RELAY_NUMBERS
+      try {
+        return parseRelayNumbers(raw)
+      } catch (err) {
+        throw new SettingsError(`${name} 须为逗号分隔的电话号码：${(err as Error).message}`)
+      }
+    },
+  }
+}
+
 const demoData = flag('DEMO_DATA', ({ start }) => start.demoData)
 
 const base64urlBytes = (v: string) =>
@@ -250,6 +266,8 @@ export const SETTINGS = {
   pushHosts: hostList('PUSH_HOSTS', DEFAULT_PUSH_HOSTS),
   /** Tests only: endpoints on 127.0.0.1, for a local stand-in push service. */
   pushTestLoopback: flag('PUSH_TEST_LOOPBACK', false),
+  /** The platform's relay numbers, lent one per live order for masked calls. */
+  relayNumbers: relayNumbers('RELAY_NUMBERS'),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

@@ -33,6 +33,7 @@ export const FIELD_LABELS: Record<string, string> = {
   etaMin: '预计到达时间',
   expectDays: '预计天数',
   faultDesc: '故障描述',
+  file: '照片地址',
   id: '编号',
   idCard: '身份证号',
   image: '照片',

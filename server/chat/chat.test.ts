@@ -93,23 +93,3 @@ describe('chat', () => {
     await expect(ops(t, 'chat-reply', ...args)).rejects.toThrow(msg)
   })
 })
-
-describe('call', () => {
-  it('gives a privacy number for his order and never the customer’s phone', async () => {
-    const t = await makeApp({ demoData: false })
-    const token = await t.addTechnician({ master_no: 'T-1' })
-    const me = await t.technician('T-1')
-    const { order_no } = await holdOrder(t.db, me.id, {
-      status: 'TAKEN',
-      customer_name: '陈女士',
-      customer_phone: '13912345678',
-    })
-    const res = await t.post(`/api/master/call/${order_no}`, undefined, token)
-    expect(res.body.data).toMatchObject({
-      order_no,
-      customer_name: '陈**',
-      virtual_number: expect.stringMatching(/^170\d{8}$/),
-    })
-    expect(res.text).not.toContain('13912345678')
-  })
-})

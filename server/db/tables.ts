@@ -381,6 +381,31 @@ export interface InvoiceTable {
   created_at: number
 }
 
+export interface RelayBindingTable {
+  id: Id
+  relay_number: string
+  /** 'ORDER' or 'RECYCLE': what subject_id names. */
+  kind: string
+  subject_id: number
+  technician_id: number
+  bound_at: number
+}
+
+export interface PhotoTable {
+  id: Id
+  /** The unguessable part of the photo's address. */
+  key: string
+  order_id: number
+  technician_id: number
+  mime: string
+  width: number
+  height: number
+  size: number
+  /** The re-encoded picture; nothing of the uploaded bytes survives in it. */
+  bytes: Uint8Array
+  created_at: number
+}
+
 export interface VerifyCodeFailureTable {
   id: Id
   order_id: number
@@ -456,6 +481,8 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  relay_bindings: RelayBindingTable
+  photos: PhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   web_push_subscriptions: WebPushSubscriptionTable

@@ -15,6 +15,8 @@ const BASE = {
   status: 'TAKEN',
 }
 const ALWAYS = ['联系客户 / 会话', '上报上门异常', '对公收款登记']
+/** While the order is under way, the masked call comes first. */
+const LIVE = ['拨打电话', ...ALWAYS]
 
 async function open(fields: Record<string, unknown> = {}, replies: Record<string, Reply> = {}) {
   const shown = await mountScreen('/tasks/LX1', {
@@ -34,24 +36,24 @@ const bar = (w: VueWrapper) => w.get('.ui-actionbar').text()
 describe('TaskDetail', () => {
   it.each([
     // fields, contact-card buttons, action bar, header tag, steps done
-    [{ status: 'TAKEN' }, ALWAYS, '到达签到', ['待上门', 'blue'], 1],
+    [{ status: 'TAKEN' }, LIVE, '到达签到', ['待上门', 'blue'], 1],
     [
       { status: 'TAKEN', assign_source: 'ADMIN' },
-      ['联系客户 / 会话', '拒绝指派（退回大厅）', '上报上门异常', '对公收款登记'],
+      ['拨打电话', '联系客户 / 会话', '拒绝指派（退回大厅）', '上报上门异常', '对公收款登记'],
       '到达签到',
       ['待上门', 'blue'],
       1,
     ],
-    [{ status: 'CHECKIN', assign_source: 'ADMIN' }, ALWAYS, '开始服务', ['已签到', 'blue'], 2],
+    [{ status: 'CHECKIN', assign_source: 'ADMIN' }, LIVE, '开始服务', ['已签到', 'blue'], 2],
     [
       { status: 'CHECKIN', pay_timing: 'ONSITE' },
-      ['联系客户 / 会话', '到场报价（推给客户支付）', '上报上门异常', '对公收款登记'],
+      ['拨打电话', '联系客户 / 会话', '到场报价（推给客户支付）', '上报上门异常', '对公收款登记'],
       '开始服务',
       ['已签到', 'blue'],
       2,
     ],
-    [{ status: 'CHECKIN', pay_timing: 'PREPAY' }, ALWAYS, '开始服务', ['已签到', 'blue'], 2],
-    [{ status: 'SERVING', pay_timing: 'ONSITE' }, ALWAYS, '完工结算', ['服务中', 'gray'], 3],
+    [{ status: 'CHECKIN', pay_timing: 'PREPAY' }, LIVE, '开始服务', ['已签到', 'blue'], 2],
+    [{ status: 'SERVING', pay_timing: 'ONSITE' }, LIVE, '完工结算', ['服务中', 'gray'], 3],
     [{ status: 'DONE' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已完工', 'green'], 4],
     [{ status: 'SETTLED' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已结算', 'green'], 5],
     [{ status: 'PENDING' }, ALWAYS, '', ['待接单', 'gray'], 0],
