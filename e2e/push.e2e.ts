@@ -8,6 +8,10 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { SHOTS, VIEWPORTS, apiToken, onPage, signIn, useHarness, type Harness } from './harness.ts'
 
+/** The notifier's priming answer: what is on offer then is met without an alert. */
+const primed = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/api/master/notify/feed'), { timeout: 15_000 })
+
 /** The worker counts only on HTTPS or the host name localhost. */
 const secure = (h: Harness) => h.base.replace('127.0.0.1', 'localhost')
 
@@ -90,8 +94,10 @@ describe('new orders: push, banner, live screens', () => {
       assert.equal((await notificationsShown(page)).length, 1)
 
       // With the app open, a tap on the notification brings it to the hall.
+      const listening = primed(page)
       await page.goto(`${base}/master/tasks`)
       await page.getByRole('heading', { name: '我的工单' }).waitFor()
+      await listening
       const [worker] = ctx.serviceWorkers()
       assert.ok(worker, 'the worker runs')
       await worker.evaluate(async () => {
@@ -114,10 +120,10 @@ describe('new orders: push, banner, live screens', () => {
     const base = secure(h)
     await onPage(h, VIEWPORTS[0], async (page, ctx) => {
       await ctx.grantPermissions(['notifications'], { origin: base })
+      const started = primed(page)
       await signIn(page, base)
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-      // The notifier starts after the first screen; give its priming request a moment.
-      await page.waitForTimeout(1500)
+      await started
       await deliverPush(ctx, page, base, {
         order_no: 'LX20261230OPEN',
         title: '燃气灶打不着火',
@@ -137,10 +143,12 @@ describe('new orders: push, banner, live screens', () => {
       await onPage(h, vp, async (page) => {
         await page.clock.install()
         await signIn(page, h.base)
+        const started = primed(page)
         await page.goto(`${h.base}/master/tasks/${no}`)
         const action = page.locator('.ui-actionbar').getByRole('button', { name: '到达签到' })
         await action.waitFor()
-        await page.clock.fastForward(2_000) // the notifier's priming answer
+        await page.clock.fastForward(2_000) // the frames after which the alerts start
+        await started
         const banner = await bannerFor(h, page, `${vp.name} 热水器漏水`)
         await page.waitForTimeout(400) // the slide-in
         await page.screenshot({ path: join(SHOTS, `${vp.name}-banner-over-task.png`) })
