@@ -49,7 +49,7 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   distDir?: string
   /** How long a refusal for a locked sign-in waits before it goes out (1000 ms); tests use 0. */
   lockedAnswerDelayMs?: number
-  /** How long a request may take to arrive whole (30 s); tests shorten it. */
+  /** How long a request may take to arrive whole (60 s); tests shorten it. */
   requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
   /** Tests: a resolver stub and quicker retries for the push sender. */
@@ -69,7 +69,7 @@ export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry
 
 const BODY_LIMIT = 1024 * 1024
 /** A request must be in whole by then; its headers much sooner. */
-const REQUEST_TIMEOUT_MS = 30_000
+const REQUEST_TIMEOUT_MS = 60_000
 const HEADERS_TIMEOUT_MS = 10_000
 
 export async function buildApp(opts: AppOptions): Promise<App> {
