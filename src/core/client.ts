@@ -1,6 +1,7 @@
 import { Toast } from '../ui/toast'
 import { AuthStore } from './auth-store'
 import { createApiClient, type ApiClient } from './api-client'
+import { forgetAnswers, forgetPages, keptAnswers } from './kept-answers'
 import { pushPath } from './navigation'
 
 /** The app's one request layer; tests swap it with `useApiClient`. */
@@ -8,6 +9,14 @@ export let apiClient: ApiClient = createApiClient({
   auth: AuthStore,
   showError: (text) => Toast.error(text),
   toLogin: () => pushPath('/login'),
+  offline: keptAnswers(() => AuthStore.owner()),
+})
+
+// Whatever the device kept for the technician before goes with his session:
+// nothing of his is shown to whoever signs in next.
+AuthStore.onChange((change) => {
+  void forgetAnswers()
+  if (change !== 'signed-in') forgetPages()
 })
 
 export function useApiClient(client: ApiClient): void {

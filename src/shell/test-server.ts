@@ -7,6 +7,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
 import { useApiClient } from '../core/client'
+import { keptAnswers } from '../core/kept-answers'
 import { Toast } from '../ui/toast'
 import { createAppRouter } from './router'
 
@@ -39,6 +40,8 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
       showError: (text) => Toast.error(text),
       toLogin: () => void router.push('/login'),
       fetch: fetch as typeof globalThis.fetch,
+      // keeps answers only once a sign-in names the technician (`signedInAs`)
+      offline: keptAnswers(() => AuthStore.owner()),
     }),
   )
   return {
@@ -55,6 +58,15 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
     /** the requests to one address, in order */
     to: (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url),
   }
+}
+
+/** A reply that never comes: the device has no network. */
+export const noNetwork = (): Promise<Envelope> => Promise.reject(new TypeError('Failed to fetch'))
+
+/** Stores a sign-in of `masterNo`, whose answers the request layer then keeps. */
+export function signedInAs(masterNo: string, token = 'tk'): void {
+  localStorage.setItem('m_token', token)
+  localStorage.setItem('m_user', JSON.stringify({ token, masterNo, name: masterNo }))
 }
 
 /** A reply that waits until the test lets it go. */
