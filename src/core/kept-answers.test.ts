@@ -148,3 +148,22 @@ describe('kept answers', () => {
     expect(shows(wrapper, '加载中…')).toBe(false)
   })
 })
+
+describe("the offline worker's kept pages", () => {
+  it.each([
+    ['a sign-out', () => AuthStore.clear(), 1],
+    ['a 401', () => AuthStore.dropToken(), 1],
+    ['a sign-in', () => AuthStore.storeSignIn({ token: 't', masterNo: 'RQ-1', name: '王' }), 0],
+  ])('%s tells the worker to drop them (%i)', async (_, change, times) => {
+    await import('./client')
+    const postMessage = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: { postMessage } } })
+    try {
+      change()
+      expect(postMessage).toHaveBeenCalledTimes(times)
+      if (times) expect(postMessage).toHaveBeenCalledWith({ type: 'forget-pages' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
