@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
+import { writeOnce } from '../domain/idempotency.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
@@ -45,7 +46,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await app.db.transaction().execute(async (trx) => {
+      await writeOnce(app.db, req, async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')
         await addChatMessage(trx, {

@@ -345,6 +345,17 @@ export interface InvoiceTable {
   created_at: number
 }
 
+export interface IdempotencyKeyTable {
+  technician_id: number
+  /** the client's Idempotency-Key, unique per technician */
+  key: string
+  /** what was sent with it: the same key with another request is refused */
+  body_hash: string
+  /** the first answer's data as JSON text */
+  answer: string
+  created_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -373,6 +384,7 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  idempotency_keys: IdempotencyKeyTable
 }
 
 export type OrderRow = Selectable<OrderTable>

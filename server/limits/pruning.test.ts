@@ -24,7 +24,7 @@ describe('pruning', () => {
       ])
       .execute()
     const lifetime = { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS }
-    expect(await pruneOnce(t.db, lifetime, undefined, now)).toEqual({ failures: 1, sessions: 1 })
+    expect(await pruneOnce(t.db, lifetime, undefined, now)).toEqual({ failures: 1, sessions: 1, keys: 0 })
     expect(await t.db.selectFrom('login_failures').select('master_no').execute()).toEqual([
       { master_no: 'RQ-2' },
     ])

@@ -9,6 +9,7 @@ import * as moneyAccount from './300-money-account.ts'
 import * as offerChangeNotices from './400-offer-change-notices.ts'
 import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
+import * as idempotencyKeys from './650-idempotency-keys.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '400-offer-change-notices': offerChangeNotices,
   '500-sign-in-addresses': signInAddresses,
   '510-recycle-credit-job': recycleCreditJob,
+  '650-idempotency-keys': idempotencyKeys,
 }
