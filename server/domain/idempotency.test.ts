@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { holdOrder } from '../test/order-fixtures.ts'
-import { KEY_KEPT_MS, KEY_REUSED } from './idempotency.ts'
-import { pruneOnce } from '../limits/pruning.ts'
+import { KEY_KEPT_MS, KEY_REUSED, pruneIdempotencyKeys } from './idempotency.ts'
 
 const KEY = 'a3f1c2d4-0b9e-4c1e-9f00-000000000001'
 
@@ -121,8 +120,7 @@ describe('Idempotency-Key', () => {
     const { t, token, no } = await setUp()
     await send(t, `${no}/chat`, { content: 'hi' }, token)
     const now = Date.now()
-    const lifetime = { idleMs: 1e12, absoluteMs: 1e12 }
-    expect((await pruneOnce(t.db, lifetime, undefined, now)).keys).toBe(0)
-    expect((await pruneOnce(t.db, lifetime, undefined, now + KEY_KEPT_MS)).keys).toBe(1)
+    expect(await pruneIdempotencyKeys(t.db, now)).toBe(0)
+    expect(await pruneIdempotencyKeys(t.db, now + KEY_KEPT_MS)).toBe(1)
   })
 })
