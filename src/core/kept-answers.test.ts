@@ -133,6 +133,30 @@ describe('kept answers', () => {
     expect(shows(wrapper, '五华区人民路 1 号')).toBe(false)
   })
 
+  it("a task list brings his live orders' details along, so they open offline", async () => {
+    signedInAs('RQ-1')
+    // an order no other test has read: each is read at most once a minute
+    const live = { ...ORDER, order_no: 'LX7', status: 'SERVING' }
+    const done = { ...ORDER, order_no: 'LX8', status: 'DONE' }
+    const { server } = await show('/tasks', {
+      [LIST]: { code: 0, data: [live, done] },
+      'GET /api/master/orders/LX7': { code: 0, data: live },
+    })
+    await vi.waitFor(() =>
+      expect(server.sent.map((s) => s.url).filter((u) => u !== '/api/master/orders')).toEqual([
+        '/api/master/orders/LX7',
+        '/api/master/orders/LX7/materials',
+        '/api/master/orders/LX7/chat',
+      ]),
+    )
+    await vi.waitFor(async () => {
+      const { wrapper } = await show('/tasks/LX7', { 'GET /api/master/orders/LX7': noNetwork })
+      const text = wrapper.text()
+      wrapper.unmount()
+      expect(text).toContain('客户 张女士')
+    })
+  })
+
   it('a first answer slower than 300 ms shows "加载中…", not the empty order', async () => {
     signedInAs('RQ-1')
     const held = heldReply({ code: 0, data: ORDER })

@@ -2,15 +2,25 @@
 // offline store (loaded on the first answer, not with the first route).
 import type { OfflineAnswers } from './api-client'
 
+/** The task list's address, with or without its filter: today's orders follow it. */
+export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
+
 const store = () => import('./offline-db').then((m) => m.offlineDb)
 const keyOf = (owner: string, address: string) => `${owner} ${address}`
 
-/** `owner` names the signed-in technician; with none, nothing is kept or read. */
-export function keptAnswers(owner: () => string): OfflineAnswers {
+/**
+ * `owner` names the signed-in technician; with none, nothing is kept or read.
+ * `kept` hears of each answer kept (today's orders follow the task list).
+ */
+export function keptAnswers(
+  owner: () => string,
+  kept: (address: string, data: unknown) => void = () => {},
+): OfflineAnswers {
   return {
     keep(address, data) {
       const who = owner()
       if (!who) return
+      kept(address, data)
       const at = Date.now()
       void store()
         // signed out while the store was opening: keep nothing of his

@@ -6,8 +6,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
-import { useApiClient } from '../core/client'
-import { keptAnswers } from '../core/kept-answers'
+import { appAnswers, useApiClient } from '../core/client'
 import { Toast } from '../ui/toast'
 import { createAppRouter } from './router'
 
@@ -21,6 +20,8 @@ export interface Sent {
   method: string
   url: string
   body: unknown
+  /** the Idempotency-Key of a write from the outbox */
+  key?: string
 }
 
 export function fakeServer(replies: Record<string, Reply> = {}) {
@@ -28,7 +29,8 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
   const fetch = async (url: string, init: RequestInit = {}) => {
     const method = init.method ?? 'GET'
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined
-    sent.push({ method, url, body })
+    const key = (init.headers as Record<string, string> | undefined)?.['Idempotency-Key']
+    sent.push({ method, url, body, ...(key && { key }) })
     const reply = replies[`${method} ${url}`] ?? { code: 0, data: null }
     const envelope = typeof reply === 'function' ? await reply() : reply
     return new Response(JSON.stringify(envelope))
@@ -41,7 +43,7 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
       toLogin: () => void router.push('/login'),
       fetch: fetch as typeof globalThis.fetch,
       // keeps answers only once a sign-in names the technician (`signedInAs`)
-      offline: keptAnswers(() => AuthStore.owner()),
+      offline: appAnswers(),
     }),
   )
   return {
