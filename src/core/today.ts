@@ -3,6 +3,7 @@
 // with its address, appointment, customer, amounts, progress, materials and chat.
 import { chat, exceptionTypes, materials, order, orders } from './api/orders'
 import type { Order } from '../../contract/orders.ts'
+import { AuthStore } from './auth-store'
 
 /** Orders he still has to go to or is working on. */
 export const LIVE = new Set(['TAKEN', 'CHECKIN', 'SERVING'])
@@ -29,7 +30,9 @@ export async function keepLiveOrders(list: unknown): Promise<void> {
  * At the start of a Shell (after each sign-in): his task list, and through it the
  * details; and the exception types, for a report made on site.
  */
-export function keepToday(): Promise<void> {
+export async function keepToday(): Promise<void> {
+  // signed out meanwhile: nothing to read, and no sign-in to earn a 401 with
+  if (!AuthStore.readToken()) return
   return Promise.all([orders(undefined, true), exceptionTypes(true)]).then(
     () => undefined,
     () => undefined,
