@@ -76,6 +76,18 @@ export async function deliver(
 }
 
 let running: Promise<void> | null = null
+// A sending lost on a weak signal is tried again without waiting for an event:
+// after 3 s, then twice as long each time, up to 2 minutes.
+const FIRST_RETRY_MS = 3000
+const LAST_RETRY_MS = 120_000
+let retryMs = FIRST_RETRY_MS
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+function retryLater() {
+  clearTimeout(retryTimer)
+  retryTimer = setTimeout(() => void flush(), retryMs)
+  retryMs = Math.min(retryMs * 2, LAST_RETRY_MS)
+}
 
 /** The replay loop: one at a time, oldest first, until the list is done or must wait. */
 export function flush(): Promise<void> {
@@ -94,8 +106,10 @@ async function sendWaiting(): Promise<void> {
       await SENDERS[next.kind](next, { idempotencyKey: next.id, quiet: true })
       await offlineDb.dropEntry(next.id)
       delivered.value++
+      retryMs = FIRST_RETRY_MS
     } catch (err) {
-      if (waits(err)) return
+      // An ended sign-in waits for the next one; the rest for a better signal.
+      if (waits(err)) return void (err instanceof ApiError && err.code !== 401 && retryLater())
       // The order moved on meanwhile (cancelled, finished): he reads why and decides.
       const msg = err instanceof Error && err.message ? err.message : '请求失败'
       await offlineDb.putEntry({ ...next, refused: msg })
