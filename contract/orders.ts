@@ -67,10 +67,11 @@ export const FinishBody = Type.Object({
 export const ArrivalRecord = Type.Object({ msg: Type.String(), arrived_at: Type.String() })
 
 // Materials and proof
+/** "" is an emptied number field, answered with what to fill in. */
 export const MaterialBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
-  qty: Type.Number(),
-  unitCost: Type.Number(),
+  qty: Type.Union([Type.Number(), Type.Literal('')]),
+  unitCost: Type.Union([Type.Number(), Type.Literal('')]),
 })
 export const ProofBody = Type.Object({ proof: Type.String({ maxLength: 500 }) })
 export const ProofRecord = Type.Object({ proof: Type.String() })
@@ -124,7 +125,7 @@ export const ChatThread = Type.Object({
   ),
   quick: Type.Array(Type.String()),
 })
-/** Sent as typed: a message of blanks is still a message. */
+/** Kept without its edge blanks; a message of blanks only is refused. */
 export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) })
 export const CallRecord = Type.Object({
   order_no: Type.String(),

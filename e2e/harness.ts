@@ -1,8 +1,7 @@
 // Starts the real server on a fresh database and a headless Chromium for the
 // end-to-end tests. The server serves the production build from dist/.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before } from 'node:test'
@@ -13,6 +12,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core'
+import { spawnServer } from '../scripts/spawn-server.ts'
 
 export const ROOT = join(import.meta.dirname, '..')
 export const SHOTS = join(ROOT, 'e2e', 'screenshots')
@@ -22,18 +22,6 @@ export const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      s.close(() =>
-        addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 export interface Harness {
   base: string
@@ -60,15 +48,10 @@ export function findChromium(): string {
 export async function startHarness(): Promise<Harness> {
   mkdirSync(SHOTS, { recursive: true })
   const dir = mkdtempSync(join(tmpdir(), 'lx-e2e-'))
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
   const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+  // Ready once the built client answers: a missing build fails here, not in the first test.
+  const server = await spawnServer(
+    {
       DATABASE_URL: databaseUrl,
       DEMO_DATA: '1',
       DEMO_PASSWORD: DEMO.password,
@@ -77,24 +60,9 @@ export async function startHarness(): Promise<Harness> {
       // Sign-in works the same at any cost; the production cost would only slow every test.
       PASSWORD_SCRYPT: '1024,8,1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  server.stdout?.on('data', (d) => (log += d))
-  server.stderr?.on('data', (d) => (log += d))
-
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (server.exitCode !== null) throw new Error('server exited:\n' + log)
-    try {
-      const r = await fetch(base + '/master/')
-      if (r.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start:\n' + log)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+    '/master/',
+  )
+  const { base } = server
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -130,8 +98,7 @@ export async function startHarness(): Promise<Harness> {
     },
     async close() {
       await browser.close()
-      server.kill('SIGTERM')
-      await new Promise((r) => server.once('exit', r))
+      await server.stop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -95,7 +95,7 @@ describe('side actions of a task', () => {
     assert.equal(await box.locator('.tag').textContent(), '统计')
     assert.equal(
       await page
-        .locator('.qc__chip.is-chosen')
+        .locator('.ui-chip[aria-pressed="true"]')
         .textContent()
         .then((t) => t?.trim()),
       '电话确认',

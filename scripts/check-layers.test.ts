@@ -6,13 +6,17 @@ import { checkLayers } from './check-layers.ts'
 
 let root: string | undefined
 
-/** A tree of files, each given the modules it imports. */
+/** A tree of files, each given the modules it imports (a component's in its script). */
 function tree(files: Record<string, string[]>): string {
   root = mkdtempSync(join(tmpdir(), 'layers-'))
   for (const [path, imports] of Object.entries(files)) {
     mkdirSync(join(root, dirname(path)), { recursive: true })
     const text = imports.map((m, i) => `import { x${i} } from '${m}'\n`).join('')
-    writeFileSync(join(root, path), `${text}export const x = 1\n`)
+    const code = `${text}export const x = 1\n`
+    writeFileSync(
+      join(root, path),
+      path.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code,
+    )
   }
   return root
 }
@@ -36,6 +40,15 @@ describe('the layer check', () => {
       'server/test/helper.ts': ['../app.ts'],
       'server/app.ts': ['./orders/progress.routes.ts', './chat/chat.repository.ts'],
       'server/ops/orders.ts': ['../chat/chat.repository.ts'],
+      'src/core/request.ts': ['../../contract/params.ts'],
+      'src/core/api/orders.ts': ['../request'],
+      'src/ui/ScreenHeader.vue': ['../core/request'],
+      'src/orders/Tasks.vue': ['../core/api/orders', '../ui/ScreenHeader.vue', './task-rows'],
+      'src/orders/task-rows.ts': [],
+      'src/orders/Tasks.test.ts': ['../shell/router', '../testing/test-server'],
+      'src/testing/test-server.ts': ['../shell/router', '../core/request'],
+      'src/shell/router.ts': ['../orders/Tasks.vue', '../ui/ScreenHeader.vue'],
+      'src/main.ts': ['./shell/router', './core/request'],
     })
     expect(checkLayers(r)).toEqual([])
   })
@@ -70,6 +83,45 @@ describe('the layer check', () => {
       'import cycle: server/orders/a.ts → server/orders/b.ts → server/orders/a.ts',
     ],
     [
+      'a screen using the shell',
+      { 'src/account/Mine.vue': ['../shell/platform'], 'src/shell/platform.ts': [] },
+      'src/account/Mine.vue → src/shell/platform.ts: screen folder account/ imports shell/',
+    ],
+    [
+      'a screen using another screen folder',
+      { 'src/money/Wallet.vue': ['../orders/order-money'], 'src/orders/order-money.ts': [] },
+      'src/money/Wallet.vue → src/orders/order-money.ts: screen folder money/ imports screen folder orders/',
+    ],
+    [
+      'the request layer using the toolkit',
+      { 'src/core/client.ts': ['../ui/toast'], 'src/ui/toast.ts': [] },
+      'src/core/client.ts → src/ui/toast.ts: core/ imports ui/',
+    ],
+    [
+      'the toolkit using a screen folder',
+      { 'src/ui/Header.vue': ['../orders/Tasks.vue'], 'src/orders/Tasks.vue': [] },
+      'src/ui/Header.vue → src/orders/Tasks.vue: ui/ imports screen folder orders/',
+    ],
+    [
+      "a screen using the tests' support",
+      { 'src/orders/Tasks.vue': ['../testing/test-server'], 'src/testing/test-server.ts': [] },
+      "src/orders/Tasks.vue → src/testing/test-server.ts: screen folder orders/ imports the tests' support",
+    ],
+    [
+      'the app using the server',
+      { 'src/core/a.ts': ['../../server/errors.ts'], 'server/errors.ts': [] },
+      'src/core/a.ts → server/errors.ts: the app imports nothing from server/',
+    ],
+    [
+      'a file cycle through a component and a folder index',
+      {
+        'src/ui/confirm.ts': ['./Confirm.vue'],
+        'src/ui/Confirm.vue': ['./api'],
+        'src/ui/api/index.ts': ['../confirm'],
+      },
+      'import cycle: src/ui/Confirm.vue → src/ui/api/index.ts → src/ui/confirm.ts → src/ui/Confirm.vue',
+    ],
+    [
       'two features using each other through their public entries',
       {
         'server/orders/a.ts': ['../chat/public.ts'],
@@ -83,10 +135,39 @@ describe('the layer check', () => {
     expect(checkLayers(tree(files))).toEqual([breach])
   })
 
+  it('names the folders that use each other besides the import that breaks the layers', () => {
+    const r = tree({
+      'src/core/client.ts': ['../ui/toast'],
+      'src/ui/toast.ts': [],
+      'src/ui/Header.vue': ['../core/client'],
+    })
+    expect(checkLayers(r)).toEqual([
+      'src/core/client.ts → src/ui/toast.ts: core/ imports ui/',
+      'folder cycle: src/core → src/ui → src/core',
+    ])
+  })
+
   it('reads an import written over several lines, and a type-only one', () => {
     const r = tree({ 'server/chat/chat.repository.ts': [], 'server/orders/a.ts': [] })
     const text = "import type {\n  A,\n  B,\n} from '../chat/chat.repository.ts'\n"
     writeFileSync(join(r, 'server/orders/a.ts'), text)
     expect(checkLayers(r)).toHaveLength(1)
+  })
+
+  it("reads a component's script blocks and a dynamic import, not its template", () => {
+    const r = tree({ 'src/core/a.ts': [], 'src/ui/A.vue': [], 'src/orders/c.ts': [] })
+    const component = [
+      '<script lang="ts">',
+      "export const load = () => import('../orders/c')",
+      '</script>',
+      '<script setup lang="ts">',
+      "import type { A } from '../core/a'",
+      '</script>',
+      "<template><p>import x from '../shell/router'</p></template>",
+    ].join('\n')
+    writeFileSync(join(r, 'src/ui/A.vue'), component)
+    expect(checkLayers(r)).toEqual([
+      'src/ui/A.vue → src/orders/c.ts: ui/ imports screen folder orders/',
+    ])
   })
 })

@@ -1,8 +1,10 @@
-// The server's layers, checked over its import graph: a feature uses the shared
-// layers and another feature's public entry only, the shared layers use no
-// feature, the contract stands alone, and no file reaches itself again.
+// The layers of the server and of the app, checked over their import graph.
+// Server: a feature uses the shared layers and another feature's public entry
+// only, the shared layers use no feature. App: a screen folder uses core/ and
+// ui/ only, ui/ uses core/, core/ nothing of the app; shell/ composes. The
+// contract stands alone, no file reaches itself again and no folders use each other.
 // Run: node --import tsx scripts/check-layers.ts [root]
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import ts from 'typescript'
 
@@ -20,15 +22,27 @@ const SHARED: Record<string, readonly string[]> = {
   domain: ['base', 'db', 'auth'],
 }
 
+/** The app's base folders and what each may use besides itself and the contract. */
+const CLIENT_BASE: Record<string, readonly string[]> = {
+  core: [],
+  ui: ['core'],
+}
+/** The app's composing folder: the router, the frame, alerts; it reaches every screen. */
+const CLIENT_SHELL = 'shell'
+/** The screen tests' support (the fake server, the fake worker): for tests only. */
+const CLIENT_TESTING = 'testing'
+
 type Unit =
-  | { kind: 'contract' | 'client' | 'root' }
+  | { kind: 'contract' | 'root' | 'other' }
   | { kind: 'shared'; name: string }
   | { kind: 'feature'; name: string }
+  | { kind: 'client'; name: string }
 
 export function unitOf(path: string): Unit {
   const [top, folder, ...rest] = path.split('/')
   if (top === 'contract') return { kind: 'contract' }
-  if (top !== 'server') return { kind: 'client' }
+  if (top === 'src') return { kind: 'client', name: rest.length === 0 ? '' : folder! }
+  if (top !== 'server') return { kind: 'other' }
   if (rest.length === 0) {
     return ROOTS.includes(path) ? { kind: 'root' } : { kind: 'shared', name: 'base' }
   }
@@ -39,6 +53,20 @@ export function unitOf(path: string): Unit {
 
 const isTest = (path: string) => /\.test\.ts$/.test(path)
 const label = (u: Unit) => ('name' in u ? `${u.kind} ${u.name}` : u.kind)
+const clientLabel = (name: string) =>
+  name in CLIENT_BASE || name === CLIENT_SHELL ? `${name}/` : `screen folder ${name}/`
+
+/** Why an import inside the app breaks its layers, or null. `a` and `b` are top folders of src/. */
+function clientRefusal(a: string, b: string): string | null {
+  if (b === CLIENT_TESTING && a !== b) return `${clientLabel(a)} imports the tests' support`
+  // The files at the top of src/ start the app; shell/ composes the screens.
+  if (a === '' || a === CLIENT_SHELL || a === CLIENT_TESTING || a === b) return null
+  if (b === '' || b === CLIENT_SHELL)
+    return `${clientLabel(a)} imports ${b ? 'shell/' : "the app's start"}`
+  const allowed = CLIENT_BASE[a] ?? Object.keys(CLIENT_BASE)
+  if (allowed.includes(b)) return null
+  return `${clientLabel(a)} imports ${clientLabel(b)}`
+}
 
 /** Why this import breaks a layer rule, or null when it may stand. */
 export function refusal(from: string, to: string): string | null {
@@ -49,6 +77,11 @@ export function refusal(from: string, to: string): string | null {
     return 'the contract imports nothing from server/ or src/'
   }
   if (b.kind === 'contract') return null
+  if (a.kind === 'client') {
+    if (b.kind !== 'client') return isTest(from) ? null : 'the app imports nothing from server/'
+    // A screen's test drives the app through its router, on the shared test support.
+    return isTest(from) ? null : clientRefusal(a.name, b.name)
+  }
   if (b.kind === 'client') return isTest(from) ? null : 'the server imports nothing from src/'
   if (a.kind === 'root') return null
   // Tests drive the app as the operator does and build on the test support.
@@ -77,9 +110,19 @@ function listSources(root: string, folder: string): string[] {
   for (const entry of entries) {
     const path = `${folder}/${entry.name}`
     if (entry.isDirectory()) out.push(...listSources(root, path))
-    else if (/\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path)
+    else if (/\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path)
   }
   return out
+}
+
+/** A component's script blocks; its template imports nothing. */
+const scriptOf = (text: string) =>
+  [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+
+/** The file an import names, as the bundler finds it: as written, `.ts` added, or a folder's index. */
+function resolveImport(root: string, path: string): string {
+  const tries = [path, `${path}.ts`, `${path}/index.ts`]
+  return tries.find((p) => statSync(join(root, p), { throwIfNoEntry: false })?.isFile()) ?? path
 }
 
 /** Each file's imports of files inside the repository, as repository paths. */
@@ -89,7 +132,8 @@ export function importGraph(root: string, folders: readonly string[]): Map<strin
     .filter((f) => existsSync(join(root, f)))
     .flatMap((f) => listSources(root, f))
   for (const file of files) {
-    const text = readFileSync(join(root, file), 'utf8')
+    const source = readFileSync(join(root, file), 'utf8')
+    const text = file.endsWith('.vue') ? scriptOf(source) : source
     const info = ts.preProcessFile(text, true, true)
     const specifiers = [
       ...info.importedFiles,
@@ -99,9 +143,12 @@ export function importGraph(root: string, folders: readonly string[]): Map<strin
     const targets = specifiers
       .filter((s) => s.startsWith('.'))
       .map((s) =>
-        relative(root, resolve(root, dirname(file), s))
-          .split('\\')
-          .join('/'),
+        resolveImport(
+          root,
+          relative(root, resolve(root, dirname(file), s))
+            .split('\\')
+            .join('/'),
+        ),
       )
     graph.set(file, [...new Set(targets)])
   }
@@ -144,7 +191,7 @@ export function cycles(graph: Map<string, string[]>): string[][] {
 
 /** Every breach, one line each; none when the layers hold. */
 export function checkLayers(root: string): string[] {
-  const graph = importGraph(root, ['server', 'contract'])
+  const graph = importGraph(root, ['server', 'contract', 'src'])
   const problems: string[] = []
   for (const [from, targets] of graph) {
     for (const to of targets) {
@@ -170,6 +217,21 @@ export function checkLayers(root: string): string[] {
   for (const cycle of cycles(features)) {
     problems.push(`feature cycle: ${[...cycle, cycle[0]].join(' → ')}`)
   }
+  // The app's folders likewise: shell/ reaches the screens, so nothing may reach back.
+  const folders = new Map<string, string[]>()
+  for (const [from, targets] of graph) {
+    const a = unitOf(from)
+    if (a.kind !== 'client' || !a.name || isTest(from)) continue
+    const uses = folders.get(a.name) ?? []
+    for (const to of targets) {
+      const b = unitOf(to)
+      if (b.kind === 'client' && b.name && b.name !== a.name) uses.push(b.name)
+    }
+    folders.set(a.name, uses)
+  }
+  for (const cycle of cycles(folders)) {
+    problems.push(`folder cycle: src/${[...cycle, cycle[0]].join(' → src/')}`)
+  }
   return problems
 }
 
@@ -178,10 +240,12 @@ if (process.argv[1] === import.meta.filename) {
   const problems = checkLayers(root)
   for (const p of problems) console.error(p)
   if (problems.length) {
-    console.error(`${problems.length} layer breach(es); server/README.md says how the layers go`)
+    console.error(
+      `${problems.length} layer breach(es); server/README.md and src/README.md say how the layers go`,
+    )
     process.exit(1)
   }
   console.log(
-    "layers: no feature imports another's own files, no shared layer imports a feature, no cycles",
+    "layers: no feature imports another's own files, no shared layer imports a feature, no screen imports another or the shell, no cycles",
   )
 }

@@ -4,7 +4,7 @@ import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
-import { usePasswordCost, type ScryptCost } from './auth/passwords.ts'
+import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
 import { chatRoutes } from './chat/chat.routes.ts'
@@ -27,32 +27,19 @@ import { pushRoutes } from './push/push.routes.ts'
 import { serviceRoutes } from './services/services.routes.ts'
 import { startSimulator, type Simulator } from './simulator.ts'
 import { securityHeaders } from './security-headers.ts'
+import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
-import { testHookRoutes } from './testing/offer.routes.ts'
+import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { useStrictBodies } from './validators.ts'
 
-export interface AppOptions {
+/**
+ * What a built app reads: any setting (the rest take the settings module's
+ * defaults; the listening address and the client folder belong to the start).
+ */
+export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> & {
   databaseUrl: string
-  demoData?: boolean
-  demoPassword?: string
-  tokenIdleDays?: number
-  /** Days from sign-in after which a session ends however much it is used (90). */
-  tokenLifetimeDays?: number
-  /** scrypt cost of new password hashes; without it, the one last set (an OWASP set at first). */
-  passwordCost?: ScryptCost
-  /** Creations per technician per minute; none or 0: no limit. */
-  createLimitPerMinute?: number
-  /** How long a write waits for another process's lock before it is refused (5000 ms). */
-  busyWaitMs?: number
-  /** Proxy hops whose X-Forwarded-For names the client (0). */
-  trustProxy?: number
-  /** The most orders one hall or feed answer carries (50). */
-  hallLimit?: number
   /** The built client; without it the app answers the API only. */
   distDir?: string
-  testHooks?: boolean
-  /** Seconds between the demo's simulated new orders; 0 or none: no simulator. */
-  simulatorIntervalS?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -68,22 +55,26 @@ export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry
 const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(opts: AppOptions): Promise<App> {
+  const given = Object.entries(opts).filter(([, v]) => v !== undefined)
+  const settings: Settings = { ...defaultSettings(), ...Object.fromEntries(given) }
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // The client's address feeds the sign-in throttle: believe only the hops configured.
-    trustProxy: (_address: string, hop: number) => hop < (opts.trustProxy ?? 0),
+    trustProxy: (_address: string, hop: number) => hop < settings.trustProxy,
     // A malformed address or an over-long path segment: an envelope, not the framework's own.
     frameworkErrors: handleFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  // Process-wide, like the hashing threads; without a setting the cost stays as it is.
+  // Process-wide, like the hashing threads: an app built without one keeps the cost last set.
   if (opts.passwordCost) usePasswordCost(opts.passwordCost)
   const lifetime: SessionLifetime = {
-    idleMs: (opts.tokenIdleDays ?? 30) * DAY_MS,
-    absoluteMs: (opts.tokenLifetimeDays ?? 90) * DAY_MS,
+    idleMs: settings.tokenIdleDays * DAY_MS,
+    absoluteMs: settings.tokenLifetimeDays * DAY_MS,
   }
-  const limiter = opts.createLimitPerMinute ? creationLimiter(opts.createLimitPerMinute) : undefined
-  const hallLimit = opts.hallLimit ?? 50
+  const limiter = settings.createLimitPerMinute
+    ? creationLimiter(settings.createLimitPerMinute)
+    : undefined
+  const { hallLimit } = settings
 
   // A request without a body but with a JSON content type is a request without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -97,10 +88,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await compressAnswers(app)
 
   // Infrastructure: storage and the built client.
-  const db = await attachDatabase(app, opts.databaseUrl, opts.busyWaitMs)
+  const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
   try {
     await seedCatalogue(db)
-    if (opts.demoData) await seedDemo(db, opts.demoPassword ?? 'lanxu123')
+    if (settings.demoData) await seedDemo(db, settings.demoPassword)
   } catch (err) {
     await db.destroy()
     throw err
@@ -149,7 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
         { prefix: '/mp' },
       )
       await api.register(aiStatusRoutes)
-      if (opts.testHooks) await api.register(testHookRoutes, { prefix: '/test' })
+      if (settings.testHooks) await api.register(testHookRoutes, { prefix: '/test' })
     },
     { prefix: '/api' },
   )
@@ -161,8 +152,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     await pruning.stop()
   })
   await app.ready()
-  if (opts.simulatorIntervalS) {
-    simulator = startSimulator(db, opts.simulatorIntervalS * 1000, app.log)
+  if (settings.simulatorIntervalS) {
+    simulator = startSimulator(db, settings.simulatorIntervalS * 1000, app.log)
   }
   return Object.assign(app, { hasClient, routeTable })
 }

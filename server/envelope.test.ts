@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from './test/helper.ts'
-import { validationMessage } from './validation-message.ts'
+import { FIELD_LABELS, validationMessage } from './validation-message.ts'
 
 describe('validation refusals', () => {
   it.each([
@@ -8,9 +8,9 @@ describe('validation refusals', () => {
       'a number where text belongs',
       '/api/master/login',
       { masterNo: 'RQ-10682', password: {} },
-      '参数错误：password 必须是文本',
+      '参数错误：密码必须是文本',
     ],
-    ['a missing field', '/api/master/login', { password: 'x' }, '参数错误：masterNo 缺少必填项'],
+    ['a missing field', '/api/master/login', { password: 'x' }, '参数错误：工号缺少必填项'],
     [
       'a body that is not a record',
       '/api/master/login',
@@ -21,7 +21,7 @@ describe('validation refusals', () => {
       'an over-long field',
       '/api/master/login',
       { masterNo: 'R'.repeat(65), password: 'x' },
-      '参数错误：masterNo 长度不能超过 64 个字符',
+      '参数错误：工号长度不能超过 64 个字符',
     ],
   ])('%s gives status 200, code 400 and a zh-CN reason', async (_case, url, body, msg) => {
     const t = await makeApp({ demoData: false })
@@ -31,8 +31,8 @@ describe('validation refusals', () => {
   })
 
   it.each([
-    ['?sinceMs=abc', '参数错误：sinceMs 必须是数字'],
-    ['?sinceMs=-5', '参数错误：sinceMs 超出范围'],
+    ['?sinceMs=abc', '参数错误：时间游标必须是数字'],
+    ['?sinceMs=-5', '参数错误：时间游标超出范围'],
   ])('names the query value at fault: %s', async (query, msg) => {
     const t = await makeApp()
     const res = await t.get(`/api/master/notify/feed${query}`, await t.login())
@@ -43,31 +43,58 @@ describe('validation refusals', () => {
     [
       'integer',
       { keyword: 'type', instancePath: '/qty', params: { type: 'integer' } },
-      '参数错误：qty 必须是整数',
+      '参数错误：数量必须是整数',
     ],
     [
       'number',
       { keyword: 'type', instancePath: '/amount', params: { type: 'number' } },
-      '参数错误：amount 必须是数字',
+      '参数错误：金额必须是数字',
     ],
     [
       'pattern',
       { keyword: 'pattern', instancePath: '/verifyCode', params: {} },
-      '参数错误：verifyCode 格式不正确',
+      '参数错误：验收码格式不正确',
     ],
     [
       'maximum',
       { keyword: 'maximum', instancePath: '/etaMin', params: { limit: 600 } },
-      '参数错误：etaMin 超出范围',
+      '参数错误：预计到达时间超出范围',
     ],
-    ['enum', { keyword: 'enum', instancePath: '/step', params: {} }, '参数错误：step 取值不正确'],
+    ['enum', { keyword: 'enum', instancePath: '/step', params: {} }, '参数错误：步骤取值不正确'],
     [
       'nested',
       { keyword: 'required', instancePath: '/items/0', params: { missingProperty: 'name' } },
-      '参数错误：items.0.name 缺少必填项',
+      '参数错误：名称缺少必填项',
     ],
   ])('maps the %s complaint', (_case, error, msg) => {
     expect(validationMessage([{ schemaPath: '#', message: '', ...error }], 'body')).toBe(msg)
+  })
+})
+
+describe('field names in refusals', () => {
+  /** Every field name a schema declares, however deep. */
+  function fieldNames(schema: unknown, into: Set<string>) {
+    if (!schema || typeof schema !== 'object') return into
+    const s = schema as { properties?: object; anyOf?: unknown[]; items?: unknown }
+    for (const [name, sub] of Object.entries(s.properties ?? {})) {
+      into.add(name)
+      fieldNames(sub, into)
+    }
+    for (const sub of s.anyOf ?? []) fieldNames(sub, into)
+    fieldNames(s.items, into)
+    return into
+  }
+
+  it('has a screen name for every field of every route, so that no refusal shows a code name', async () => {
+    const t = await makeApp({ demoData: false, testHooks: true })
+    const unnamed = t.app.routeTable.flatMap((r) =>
+      [r.schema?.body, r.schema?.querystring, r.schema?.params].flatMap((part) =>
+        [...fieldNames(part, new Set())]
+          .filter((name) => !Object.hasOwn(FIELD_LABELS, name))
+          .map((name) => `${r.method} ${r.url}: ${name}`),
+      ),
+    )
+    expect(unnamed).toEqual([])
   })
 })
 

@@ -5,24 +5,8 @@ import { readSettings, SettingsError } from './settings.ts'
 async function main() {
   // Started by hand, the server comes with its demo accounts unless told otherwise.
   const settings = readSettings(process.env, { demoData: true })
-  // CLIENT_DIR lets a test run serve a build of its own beside another one.
-  const distDir = resolve(process.env.CLIENT_DIR || resolve(import.meta.dirname, '..', 'dist'))
-  const app = await buildApp({
-    databaseUrl: settings.databaseUrl,
-    demoData: settings.demoData,
-    demoPassword: settings.demoPassword,
-    tokenIdleDays: settings.tokenIdleDays,
-    tokenLifetimeDays: settings.tokenLifetimeDays,
-    passwordCost: settings.passwordCost,
-    createLimitPerMinute: settings.createLimitPerMinute,
-    busyWaitMs: settings.busyWaitMs,
-    trustProxy: settings.trustProxy,
-    distDir,
-    testHooks: settings.testHooks,
-    hallLimit: settings.hallLimit,
-    simulatorIntervalS: settings.simulatorIntervalS,
-    logger: { level: 'info' },
-  })
+  const distDir = resolve(settings.clientDir)
+  const app = await buildApp({ ...settings, distDir, logger: { level: 'info' } })
 
   if (!app.hasClient)
     console.log(`未找到已构建的客户端（${distDir}），只提供 /api 接口；先运行 npm run build`)

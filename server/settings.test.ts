@@ -1,6 +1,20 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { parseDatabaseUrl } from './db/database-url.ts'
-import { readSettings } from './settings.ts'
+import { readSettings, SETTINGS } from './settings.ts'
+
+/** The root README's settings table: variable and default cell, row by row. */
+function readmeSettings(): Map<string, string> {
+  const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8')
+  const section = readme.split('## Settings')[1]!.split('\n## ')[0]!
+  const rows = new Map<string, string>()
+  for (const line of section.split('\n')) {
+    const m = /^\|\s*`([A-Z_]+)`\s*\|([^|]*)\|/.exec(line)
+    if (m) rows.set(m[1]!, m[2]!.trim())
+  }
+  return rows
+}
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -8,6 +22,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: 'sqlite:./data/lanxu.db',
+      clientDir: join(import.meta.dirname, '..', 'dist'),
       demoData: false,
       demoPassword: 'lanxu123',
       tokenIdleDays: 30,
@@ -19,6 +34,7 @@ describe('settings', () => {
       testHooks: false,
       hallLimit: 50,
       simulatorIntervalS: 0,
+      resaleFeePercent: 0,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -33,6 +49,7 @@ describe('settings', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DATABASE_URL: 'postgres://lx@db/lanxu',
+        CLIENT_DIR: '/srv/lanxu/client',
         DEMO_DATA: '0',
         DEMO_PASSWORD: 's3cret',
         TOKEN_IDLE_DAYS: '7',
@@ -44,6 +61,7 @@ describe('settings', () => {
         TEST_HOOKS: '1',
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
+        RESALE_FEE_PERCENT: '8',
       },
       { demoData: true },
     )
@@ -51,6 +69,7 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       databaseUrl: 'postgres://lx@db/lanxu',
+      clientDir: '/srv/lanxu/client',
       demoData: false,
       demoPassword: 's3cret',
       tokenIdleDays: 7,
@@ -62,6 +81,7 @@ describe('settings', () => {
       testHooks: true,
       hallLimit: 20,
       simulatorIntervalS: 5,
+      resaleFeePercent: 8,
     })
   })
 
@@ -79,8 +99,27 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
+  })
+})
+
+describe("the root README's settings table", () => {
+  const rows = readmeSettings()
+
+  it('lists every setting and no other', () => {
+    const names = Object.values(SETTINGS).map((s) => s.name)
+    expect([...rows.keys()].sort()).toEqual(names.sort())
+  })
+
+  it('gives the defaults the module has', () => {
+    // A plain default cell, given as the setting's value, reads as giving nothing.
+    const plain = [...rows].filter(([, cell]) => /^`[^`]+`$/.test(cell))
+    expect(plain.length).toBeGreaterThan(0)
+    for (const [name, cell] of plain) {
+      expect(readSettings({ [name]: cell.slice(1, -1) }), name).toEqual(readSettings({}))
+    }
   })
 })
 

@@ -1,108 +1,167 @@
+import { resolve } from 'node:path'
 import type { ScryptCost } from './auth/passwords.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 
-export interface Settings {
-  port: number
-  host: string
-  databaseUrl: string
+// Every setting of the server, each one entry of SETTINGS: its environment
+// variable, its default and how its text is read. The type of the settings, the
+// start's parsing and the app's defaults all come from that one table; the root
+// README's settings table lists the same variables (a test compares them).
+
+type Env = Record<string, string | undefined>
+
+/** What a default may depend on: the caller's idea of demo data (npm start: on) and the environment. */
+export interface StartDefaults {
   demoData: boolean
-  demoPassword: string
-  tokenIdleDays: number
-  /** A session ends this long after its sign-in, however much it is used. */
-  tokenLifetimeDays: number
-  /** scrypt cost of new password hashes. */
-  passwordCost: ScryptCost
-  /** Creations (records without a bound of their own) per technician per minute; 0: no limit. */
-  createLimitPerMinute: number
-  /** How long a write waits for another process's database lock before it is refused. */
-  busyWaitMs: number
-  /** Proxy hops whose X-Forwarded-For is believed for the client address; 0: none. */
-  trustProxy: number
-  testHooks: boolean
-  /** The most orders one hall or feed answer carries: the newest offers. */
-  hallLimit: number
-  /** Seconds between simulated new orders; 0 switches the simulator off. */
-  simulatorIntervalS: number
 }
+interface Context {
+  env: Env
+  start: StartDefaults
+}
+
+interface Setting<T> {
+  /** The environment variable. */
+  name: string
+  read(ctx: Context): T
+}
+
+type Fallback<T> = T | ((ctx: Context) => T)
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-type Env = Record<string, string | undefined>
+const given = (ctx: Context, name: string): string | undefined => {
+  const v = ctx.env[name]
+  return v === undefined || v === '' ? undefined : v
+}
+const fallbackOf = <T>(fallback: Fallback<T>, ctx: Context): T =>
+  typeof fallback === 'function' ? (fallback as (ctx: Context) => T)(ctx) : fallback
 
-function text(env: Env, name: string, fallback: string): string {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
+function text(name: string, fallback: Fallback<string>): Setting<string> {
+  return { name, read: (ctx) => given(ctx, name) ?? fallbackOf(fallback, ctx) }
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name, String(fallback)).trim()
-  const n = Number(raw)
-  if (!/^\d+$/.test(raw) || n < min || n > max) {
-    throw new SettingsError(`${name} 必须是 ${min}–${max} 之间的整数，当前为 "${env[name]}"`)
+function integer(name: string, fallback: Fallback<number>, min: number, max: number) {
+  return {
+    name,
+    read(ctx: Context): number {
+      const raw = given(ctx, name)?.trim()
+      if (raw === undefined) return fallbackOf(fallback, ctx)
+      const n = Number(raw)
+      if (!/^\d+$/.test(raw) || n < min || n > max) {
+        throw new SettingsError(
+          `${name} 必须是 ${min}–${max} 之间的整数，当前为 "${ctx.env[name]}"`,
+        )
+      }
+      return n
+    },
+  } satisfies Setting<number>
+}
+
+function flag(name: string, fallback: Fallback<boolean>) {
+  return {
+    name,
+    read(ctx: Context): boolean {
+      const raw = given(ctx, name)?.trim().toLowerCase()
+      if (raw === undefined) return fallbackOf(fallback, ctx)
+      if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+      if (['0', 'false', 'no', 'off'].includes(raw)) return false
+      throw new SettingsError(`${name} 只能是 1 或 0，当前为 "${ctx.env[name]}"`)
+    },
+  } satisfies Setting<boolean>
+}
+
+function databaseUrl(name: string, fallback: string): Setting<string> {
+  return {
+    name,
+    read(ctx) {
+      const url = given(ctx, name) ?? fallback
+      try {
+        parseDatabaseUrl(url)
+      } catch (err) {
+        throw new SettingsError(`${name} 无法识别：${(err as Error).message}`)
+      }
+      return url
+    },
   }
-  return n
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, fallback ? '1' : '0')
-    .trim()
-    .toLowerCase()
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false
-  throw new SettingsError(`${name} 只能是 1 或 0，当前为 "${env[name]}"`)
-}
-
-function scryptCost(env: Env, name: string, fallback: string): ScryptCost {
-  const raw = text(env, name, fallback).trim()
-  const [N = NaN, r = NaN, p = NaN] = raw
-    .split(',')
-    .map((v) => (/^\d+$/.test(v.trim()) ? Number(v) : NaN))
-  const powerOfTwo = Number.isInteger(Math.log2(N))
-  if (
-    !powerOfTwo ||
-    N < 1024 ||
-    N > 2 ** 20 ||
-    !(r >= 1 && r <= 32) ||
-    !(p >= 1 && p <= 16) ||
-    128 * N * r > 2 ** 28
-  ) {
-    throw new SettingsError(
-      `${name} 须为 "N,r,p"（N 为 1024–1048576 的 2 的幂，r 1–32，p 1–16，内存不超过 256 MiB），当前为 "${env[name]}"`,
-    )
+function scryptCost(name: string, fallback: string): Setting<ScryptCost> {
+  return {
+    name,
+    read(ctx) {
+      const raw = (given(ctx, name) ?? fallback).trim()
+      const [N = NaN, r = NaN, p = NaN] = raw
+        .split(',')
+        .map((v) => (/^\d+$/.test(v.trim()) ? Number(v) : NaN))
+      const powerOfTwo = Number.isInteger(Math.log2(N))
+      if (
+        !powerOfTwo ||
+        N < 1024 ||
+        N > 2 ** 20 ||
+        !(r >= 1 && r <= 32) ||
+        !(p >= 1 && p <= 16) ||
+        128 * N * r > 2 ** 28
+      ) {
+        throw new SettingsError(
+          `${name} 须为 "N,r,p"（N 为 1024–1048576 的 2 的幂，r 1–32，p 1–16，内存不超过 256 MiB），当前为 "${ctx.env[name]}"`,
+        )
+      }
+      return { N, r, p }
+    },
   }
-  return { N, r, p }
 }
+
+const demoData = flag('DEMO_DATA', ({ start }) => start.demoData)
+
+/** One entry per setting; the key is its name in code. */
+export const SETTINGS = {
+  port: integer('PORT', 8080, 1, 65535),
+  host: text('HOST', '127.0.0.1'),
+  databaseUrl: databaseUrl('DATABASE_URL', 'sqlite:./data/lanxu.db'),
+  /** The built client served under /master/. */
+  clientDir: text('CLIENT_DIR', resolve(import.meta.dirname, '..', 'dist')),
+  demoData,
+  demoPassword: text('DEMO_PASSWORD', 'lanxu123'),
+  tokenIdleDays: integer('TOKEN_IDLE_DAYS', 30, 1, 3650),
+  /** A session ends this long after its sign-in, however much it is used. */
+  tokenLifetimeDays: integer('TOKEN_LIFETIME_DAYS', 90, 1, 3650),
+  /** scrypt cost of new password hashes. */
+  passwordCost: scryptCost('PASSWORD_SCRYPT', '65536,8,2'),
+  /** Creations (records without a bound of their own) per technician per minute; 0: no limit. */
+  createLimitPerMinute: integer('CREATE_LIMIT_PER_MINUTE', 30, 0, 100000),
+  /** How long a write waits for another process's database lock before it is refused. */
+  busyWaitMs: integer('DB_BUSY_WAIT_MS', 5000, 0, 120000),
+  /** Proxy hops whose X-Forwarded-For is believed for the client address; 0: none. */
+  trustProxy: integer('TRUST_PROXY', 0, 0, 10),
+  testHooks: flag('TEST_HOOKS', false),
+  /** The most orders one hall or feed answer carries: the newest offers. */
+  hallLimit: integer('HALL_LIMIT', 50, 1, 1000),
+  // The demo comes alive with a new order a minute; a real installation has its customers.
+  /** Seconds between simulated new orders; 0 switches the simulator off. */
+  simulatorIntervalS: integer(
+    'SIMULATOR_INTERVAL_S',
+    (ctx) => (demoData.read(ctx) ? 60 : 0),
+    0,
+    86400,
+  ),
+  /** The platform's share of a sold consignment, in percent of its price. */
+  resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
+} satisfies Record<string, Setting<unknown>>
+
+type Table = typeof SETTINGS
+export type Settings = { [K in keyof Table]: ReturnType<Table[K]['read']> }
 
 /** Reads every setting at once so that a bad value stops the start with a clear message. */
 export function readSettings(
   env: Env = process.env,
-  defaults: { demoData?: boolean } = {},
+  start: StartDefaults = { demoData: false },
 ): Settings {
-  const databaseUrl = text(env, 'DATABASE_URL', 'sqlite:./data/lanxu.db')
-  try {
-    parseDatabaseUrl(databaseUrl)
-  } catch (err) {
-    throw new SettingsError(`DATABASE_URL 无法识别：${(err as Error).message}`)
-  }
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'lanxu123')
-  const demoData = flag(env, 'DEMO_DATA', defaults.demoData ?? false)
-  return {
-    port: integer(env, 'PORT', 8080, 1, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    databaseUrl,
-    demoData,
-    demoPassword,
-    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
-    tokenLifetimeDays: integer(env, 'TOKEN_LIFETIME_DAYS', 90, 1, 3650),
-    passwordCost: scryptCost(env, 'PASSWORD_SCRYPT', '65536,8,2'),
-    createLimitPerMinute: integer(env, 'CREATE_LIMIT_PER_MINUTE', 30, 0, 100000),
-    busyWaitMs: integer(env, 'DB_BUSY_WAIT_MS', 5000, 0, 120000),
-    trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
-    testHooks: flag(env, 'TEST_HOOKS', false),
-    hallLimit: integer(env, 'HALL_LIMIT', 50, 1, 1000),
-    // The demo comes alive with a new order a minute; a real installation has its customers.
-    simulatorIntervalS: integer(env, 'SIMULATOR_INTERVAL_S', demoData ? 60 : 0, 0, 86400),
-  }
+  const ctx: Context = { env, start }
+  const out: Record<string, unknown> = {}
+  for (const [key, setting] of Object.entries(SETTINGS)) out[key] = setting.read(ctx)
+  return out as Settings
 }
+
+/** What an app built without a start gets: every default, no demo data. */
+export const defaultSettings = (): Settings => readSettings({})

@@ -7,6 +7,72 @@ const WHERE: Record<string, string> = {
   headers: '请求头',
 }
 
+/**
+ * Every field a request carries, by the name the screens give it: a refusal
+ * never shows a field's code name. A test checks that each route's fields are here.
+ */
+export const FIELD_LABELS: Record<string, string> = {
+  address: '地址',
+  agreed: '是否同意',
+  agreementVersion: '协议版本',
+  amount: '金额',
+  appVersion: '版本号',
+  bankRef: '银行流水号',
+  channel: '确认方式',
+  checks: '检测项',
+  cityCode: '城市',
+  content: '内容',
+  customerName: '客户姓名',
+  deposit: '保证金',
+  deviceName: '设备名称',
+  diagnosis: '检测结果',
+  enabled: '开关',
+  etaMin: '预计到达时间',
+  expectDays: '预计天数',
+  faultDesc: '故障描述',
+  id: '编号',
+  idCard: '身份证号',
+  image: '照片',
+  items: '报价明细',
+  key: '文档',
+  lat: '纬度',
+  lng: '经度',
+  masterNo: '工号',
+  materialCost: '材料费',
+  materialProof: '材料凭证',
+  month: '月份',
+  name: '名称',
+  no: '单号',
+  note: '备注',
+  noShowFee: '空跑费',
+  orderNo: '订单号',
+  paidAmount: '实付金额',
+  password: '密码',
+  payer: '付款单位',
+  platform: '平台',
+  price: '价格',
+  proof: '凭证',
+  qty: '数量',
+  quoteMode: '报价方式',
+  realName: '真实姓名',
+  reason: '原因',
+  remark: '备注',
+  repairDesc: '维修说明',
+  serviceRadiusKm: '服务半径',
+  sinceMs: '时间游标',
+  skillKey: '技能类目',
+  skills: '技能',
+  spec: '规格',
+  status: '状态',
+  step: '步骤',
+  taxNo: '税号',
+  title: '标题',
+  token: '推送令牌',
+  type: '类型',
+  unitCost: '单价',
+  verifyCode: '验收码',
+}
+
 const TYPE_REASON: Record<string, string> = {
   number: '必须是数字',
   integer: '必须是整数',
@@ -55,17 +121,17 @@ function field(e: FastifySchemaValidationError, context: string | undefined): st
     const missing = (e.params as { missingProperty?: string }).missingProperty
     if (missing) path.push(missing)
   }
-  return path.length ? path.join('.') : (WHERE[context ?? ''] ?? '参数')
+  // The innermost named field: "skills/0" is a skill, "items/0/name" a name.
+  const named = path.filter((s) => !/^\d+$/.test(s)).at(-1)
+  return (named !== undefined && FIELD_LABELS[named]) || (WHERE[context ?? ''] ?? '参数')
 }
 
-/** "参数错误：amount 必须是数字" from the first schema complaint. */
+/** "参数错误：金额必须是数字" from the first schema complaint. */
 export function validationMessage(
   errors: FastifySchemaValidationError[],
   context: string | undefined,
 ): string {
   const first = errors[0]
   if (!first) return '参数错误'
-  const name = field(first, context)
-  const sep = /^[\x20-\x7e]+$/.test(name) ? ' ' : ''
-  return `参数错误：${name}${sep}${reason(first)}`
+  return `参数错误：${field(first, context)}${reason(first)}`
 }

@@ -32,33 +32,28 @@ async function probe() {
 
 describe('request validation', () => {
   it.each([
-    ['a number as text in the body', '/probe/1', { amount: '12' }, '参数错误：amount 必须是数字'],
-    [
-      'a number where text belongs',
-      '/probe/1',
-      { amount: 1, note: 5 },
-      '参数错误：note 必须是文本',
-    ],
+    ['a number as text in the body', '/probe/1', { amount: '12' }, '参数错误：金额必须是数字'],
+    ['a number where text belongs', '/probe/1', { amount: 1, note: 5 }, '参数错误：备注必须是文本'],
     [
       'a flag as text',
       '/probe/1',
       { amount: 1, agreed: 'true' },
-      '参数错误：agreed 必须是 true 或 false',
+      '参数错误：是否同意必须是 true 或 false',
     ],
     [
       'a flag as a number',
       '/probe/1',
       { amount: 1, agreed: 1 },
-      '参数错误：agreed 必须是 true 或 false',
+      '参数错误：是否同意必须是 true 或 false',
     ],
-    ['null for a number', '/probe/1', { amount: null }, '参数错误：amount 必须是数字'],
+    ['null for a number', '/probe/1', { amount: null }, '参数错误：金额必须是数字'],
     [
       'a query number that is no number',
       '/probe/1?sinceMs=soon',
       { amount: 1 },
-      '参数错误：sinceMs 必须是数字',
+      '参数错误：时间游标必须是数字',
     ],
-    ['a path number that is no number', '/probe/x', { amount: 1 }, '参数错误：id 必须是整数'],
+    ['a path number that is no number', '/probe/x', { amount: 1 }, '参数错误：编号必须是整数'],
   ])('refuses %s', async (_case, url, body, msg) => {
     const app = await probe()
     const res = await app.inject({ method: 'POST', url, payload: body })
@@ -82,7 +77,7 @@ describe('request validation', () => {
   it('holds in the app itself: a work number sent as a number is refused', async () => {
     const t = await makeApp()
     const res = await t.post('/api/master/login', { masterNo: 10682, password: 'lanxu123' })
-    expect(res.body).toEqual({ code: 400, msg: '参数错误：masterNo 必须是文本', data: null })
+    expect(res.body).toEqual({ code: 400, msg: '参数错误：工号必须是文本', data: null })
     const token = await t.login()
     const feed = await t.get(`/api/master/notify/feed?sinceMs=${Date.now()}`, token)
     expect(feed.body.code).toBe(0)

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, notFound } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
+import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { InboxMessage, LeaveBody } from '../../contract/account.ts'
 import { IdParams } from '../../contract/params.ts'
@@ -54,7 +55,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (req.body.reason.split(' / ')[0]!.trim() === '') {
         throw badInput('请假原因不能只有空格，请写明原因，如 身体不适')
       }
-      if ([...reason].length > MAX_LEAVE_REASON) {
+      if (textLength(reason) > MAX_LEAVE_REASON) {
         throw badInput(`请假原因不能超过 ${MAX_LEAVE_REASON} 字`)
       }
       await addLeaveRequest(app.db, req.technician.id, reason, Date.now())

@@ -90,8 +90,8 @@ describe('readMsg', () => {
   it.each([
     ["another technician's message", (ids: number[]) => String(ids[2]), 404, '消息不存在'],
     ['an unknown id', () => '999999', 404, '消息不存在'],
-    ['an id beyond any row', () => '99999999999', 400, '参数错误：id 超出范围'],
-    ['a word for an id', () => 'abc', 400, '参数错误：id 必须是整数'],
+    ['an id beyond any row', () => '99999999999', 400, '参数错误：编号超出范围'],
+    ['a word for an id', () => 'abc', 400, '参数错误：编号必须是整数'],
   ])('refuses %s and marks nothing', async (_case, id, code, msg) => {
     const t = await makeApp({ demoData: false })
     const { me, ids } = await withMessages(t)
@@ -123,7 +123,7 @@ describe('leave', () => {
     [{ reason: '   ' }, '请假原因不能只有空格，请写明原因，如 身体不适'],
     [{ reason: '   / 11-30 至 12-02' }, '请假原因不能只有空格，请写明原因，如 身体不适'],
     [{ reason: '假'.repeat(201) }, '请假原因不能超过 200 字'],
-    [{}, '参数错误：reason 缺少必填项'],
+    [{}, '参数错误：原因缺少必填项'],
   ])('refuses %j', async (body, msg) => {
     const t = await makeApp({ demoData: false })
     const me = await loneTechnician(t)

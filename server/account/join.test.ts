@@ -117,7 +117,7 @@ describe('saveJoin', () => {
       { step: 'DONE', deposit: 500.005 },
       '保证金最多保留两位小数',
     ],
-    ['an unknown step', named, { step: 'ID' }, '参数错误：step 取值不正确'],
+    ['an unknown step', named, { step: 'ID' }, '参数错误：步骤取值不正确'],
   ])('refuses %s and changes nothing', async (_case, prior, fields, msg) => {
     const t = await makeApp({ demoData: false })
     const me = await technicianWith(t, prior)

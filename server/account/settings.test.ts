@@ -89,10 +89,10 @@ describe('saveProfileSettings', () => {
       { cityCode: '530100', skills: ['HEATER'], serviceRadiusKm: 7.5 },
       '接单范围应为 0–100 公里的整数',
     ],
-    [{ cityCode: '530100', skills: 'HEATER', serviceRadiusKm: 10 }, '参数错误：skills 必须是列表'],
+    [{ cityCode: '530100', skills: 'HEATER', serviceRadiusKm: 10 }, '参数错误：技能必须是列表'],
     [
       { cityCode: '530100', skills: ['HEATER'], serviceRadiusKm: '10' },
-      '参数错误：serviceRadiusKm 必须是数字',
+      '参数错误：服务半径必须是数字',
     ],
   ])('refuses %j and keeps what he had', async (body, msg) => {
     const t = await makeApp({ demoData: false })
@@ -130,7 +130,7 @@ describe('notify switch', () => {
     )
     expect((await t.post('/api/master/notify', { enabled: 'no' }, me.token)).body).toEqual({
       code: 400,
-      msg: '参数错误：enabled 必须是 true 或 false',
+      msg: '参数错误：开关必须是 true 或 false',
       data: null,
     })
     expect((await t.get('/api/master/notify', me.token)).body.data).toEqual({ notify_phone: 1 })

@@ -61,7 +61,7 @@ describe('sign-in', () => {
       '请输入工号和密码',
     ],
     ['an empty password', { masterNo: 'RQ-10682', password: '' }, 400, '请输入工号和密码'],
-    ['no password at all', { masterNo: 'RQ-10682' }, 400, '参数错误：password 缺少必填项'],
+    ['no password at all', { masterNo: 'RQ-10682' }, 400, '参数错误：密码缺少必填项'],
   ])('refuses %s without opening a session', async (_case, body, code, msg) => {
     const t = await makeApp()
     const res = await t.post(LOGIN, body)

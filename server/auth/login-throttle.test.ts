@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, makeApp, type TestApp } from '../test/helper.ts'
 import { clientKey } from './client-address.ts'
-import { LIMITS } from './login-throttle.ts'
 
 const LOGIN = '/api/master/login'
 const OWNER = { masterNo: 'RQ-10682', password: DEMO_PASSWORD }
@@ -20,9 +19,9 @@ describe('sign-in throttle by address', () => {
     expect(await signInFrom(t, '203.0.113.7', OWNER)).toMatchObject({ code: 429 })
   })
 
-  it('limits one address across work numbers', async () => {
+  it('limits one address across work numbers to 20 failures', async () => {
     const t = await makeApp()
-    const spray = Array.from({ length: LIMITS.address.max }, (_, i) => ({
+    const spray = Array.from({ length: 20 }, (_, i) => ({
       masterNo: `RQ-${20000 + i}`,
       password: 'x',
     }))
@@ -40,17 +39,15 @@ describe('sign-in throttle by address', () => {
   it('holds a work number for everyone at the ceiling of 100 failures an hour', async () => {
     const t = await makeApp()
     const now = Date.now()
-    // 100 failures from 100 addresses within the hour, older than the shorter windows.
-    await t.db
-      .insertInto('login_failures')
-      .values(
-        Array.from({ length: LIMITS.account.max }, (_, i) => ({
-          master_no: 'RQ-10682',
-          address: `192.0.2.${i}`,
-          failed_at: now - 40 * 60 * 1000 + i,
-        })),
-      )
-      .execute()
+    // Failures from 100 addresses within the hour, older than the shorter windows.
+    const failures = Array.from({ length: 100 }, (_, i) => ({
+      master_no: 'RQ-10682',
+      address: `192.0.2.${i}`,
+      failed_at: now - 40 * 60 * 1000 + i,
+    }))
+    await t.db.insertInto('login_failures').values(failures.slice(0, 99)).execute()
+    expect(await signInFrom(t, '198.51.100.20', OWNER)).toMatchObject({ code: 0 })
+    await t.db.insertInto('login_failures').values(failures.slice(99)).execute()
     expect(await signInFrom(t, '198.51.100.20', OWNER)).toEqual({
       code: 429,
       msg: '登录失败次数过多，请 20 分钟后再试',
@@ -63,8 +60,10 @@ describe('sign-in throttle by address', () => {
 
   it('counts an IPv6 /64 as one address', async () => {
     const t = await makeApp()
-    for (let i = 1; i <= LIMITS.pair.max; i++) {
-      await signInFrom(t, `2001:db8:1:2::${i.toString(16)}`, WRONG)
+    // Five failures are let through and counted; the sixth attempt is held.
+    for (let i = 1; i <= 5; i++) {
+      const answer = await signInFrom(t, `2001:db8:1:2::${i.toString(16)}`, WRONG)
+      expect(answer).toMatchObject({ code: 400 })
     }
     expect(await signInFrom(t, '2001:db8:1:2:ffff::1', OWNER)).toMatchObject({ code: 429 })
     expect(await signInFrom(t, '2001:db8:1:3::1', OWNER)).toMatchObject({ code: 0 })

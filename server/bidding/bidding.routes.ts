@@ -64,7 +64,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             technicianId: t.id,
             priceFen,
             etaMin,
-            remark: req.body.remark,
+            remark: req.body.remark.trim(),
           },
           Date.now(),
         ),
@@ -94,15 +94,19 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await findSeenOrder(app.db, t, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
       if (order.quote_mode !== BID_MODE) throw badInput('该订单不是竞价订单')
-      const placed = await app.db
-        .transaction()
-        .execute((trx) =>
-          placeBidWhileOpen(
-            trx,
-            { orderId: order.id, technicianId: t.id, priceFen, etaMin, remark: req.body.remark },
-            Date.now(),
-          ),
-        )
+      const placed = await app.db.transaction().execute((trx) =>
+        placeBidWhileOpen(
+          trx,
+          {
+            orderId: order.id,
+            technicianId: t.id,
+            priceFen,
+            etaMin,
+            remark: req.body.remark.trim(),
+          },
+          Date.now(),
+        ),
+      )
       if (!placed) throw conflict(BIDDING_CLOSED)
       return ok(null)
     },

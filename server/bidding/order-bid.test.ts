@@ -72,7 +72,7 @@ describe('bidding orders', () => {
 
     expect((await bid(t, a, no, { price: 420, etaMin: 40, remark: '' })).body.code).toBe(0)
     expect((await bid(t, b, no, { price: 400, etaMin: 60, remark: '' })).body.code).toBe(0)
-    const again = await bid(t, a, no, { price: 380.5, etaMin: 25, remark: '今天下午可到' })
+    const again = await bid(t, a, no, { price: 380.5, etaMin: 25, remark: '  今天下午可到 ' })
     expect(again.body).toEqual({ code: 0, msg: 'ok', data: null })
 
     expect(await storedBids(t)).toEqual([
@@ -91,7 +91,7 @@ describe('bidding orders', () => {
       { price: 400, etaMin: 0, remark: '' },
       '请填写到场分钟数（1–1440 分钟）',
     ],
-    ['no remark', { price: 400, etaMin: 40 }, '参数错误：remark 缺少必填项'],
+    ['no remark', { price: 400, etaMin: 40 }, '参数错误：备注缺少必填项'],
   ])('refuses %s and stores nothing', async (_, body, msg) => {
     const { t, a, no } = await setup()
     expect((await bid(t, a, no, body)).body).toEqual({ code: 400, msg, data: null })

@@ -101,8 +101,8 @@ describe('repair-request quoting', () => {
     ['a negative price', { price: -5, etaMin: 30, remark: '' }, '报价必须大于 0'],
     ['three decimals', { price: 12.345, etaMin: 30, remark: '' }, '报价最多两位小数'],
     ['a price below the fen', { price: 1e-9, etaMin: 30, remark: '' }, '报价最多两位小数'],
-    ['a price as text', { price: '88', etaMin: 30, remark: '' }, '参数错误：price 必须是数字'],
-    ['no price', { etaMin: 30, remark: '' }, '参数错误：price 缺少必填项'],
+    ['a price as text', { price: '88', etaMin: 30, remark: '' }, '参数错误：价格必须是数字'],
+    ['no price', { etaMin: 30, remark: '' }, '参数错误：价格缺少必填项'],
     ['no arrival time', { price: 88, etaMin: 0, remark: '' }, '请填写到场分钟数（1–1440 分钟）'],
     [
       'a fractional arrival time',

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { badInput } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { writeOnce } from '../domain/idempotency.ts'
@@ -46,6 +47,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      const content = req.body.content.trim()
+      if (content === '') throw badInput('请输入消息内容')
       await writeOnce(app.db, req, async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')
@@ -53,7 +56,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           orderId: order.id,
           technicianId: req.technician.id,
           role: ChatRole.Master,
-          content: req.body.content,
+          content,
           now: Date.now(),
         })
       })

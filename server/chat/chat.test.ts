@@ -23,12 +23,17 @@ describe('chat', () => {
     expect(empty.messages).toEqual([])
     expect(empty.quick).toContain('我已出发，预计 30 分钟左右到达')
 
-    expect((await t.post(path, { content: '  ' }, token)).body.code).toBe(0) // blanks are sent as typed
+    expect((await t.post(path, { content: ' \n ' }, token)).body).toEqual({
+      code: 400,
+      msg: '请输入消息内容',
+      data: null,
+    })
+    await t.post(path, { content: ' 在路上了 ' }, token)
     await ops(t, 'chat-reply', order_no, '好的', '师傅')
     await t.post(path, { content: '马上到' }, token)
     const thread = (await t.get<Thread>(path, token)).body.data
     expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
-      ['MASTER', '  '],
+      ['MASTER', '在路上了'],
       ['CUSTOMER', '好的 师傅'],
       ['MASTER', '马上到'],
     ])
@@ -36,7 +41,7 @@ describe('chat', () => {
 
     expect((await t.post(path, { content: '' }, token)).body).toEqual({
       code: 400,
-      msg: '参数错误：content 不能为空',
+      msg: '参数错误：内容不能为空',
       data: null,
     })
   })

@@ -87,3 +87,14 @@ export async function addCorpPayment(
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** What the order's registrations that were not rejected add up to. */
+export async function registeredFen(db: Kysely<DB>, orderId: number, status?: string) {
+  let q = db
+    .selectFrom('corporate_payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('s'))
+    .where('order_id', '=', orderId)
+  q = status ? q.where('status', '=', status) : q.where('status', '!=', CorpStatus.Rejected)
+  const row = await q.executeTakeFirstOrThrow()
+  return Number(row.s)
+}

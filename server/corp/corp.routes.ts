@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
-import { yuan } from '../domain/money.ts'
+import { moneyText, yuan } from '../domain/money.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
+import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import {
   activeReceivingAccount,
@@ -13,6 +14,7 @@ import {
   bankRefInUse,
   CorpStatus,
   listCorpPayments,
+  registeredFen,
 } from './corp.repository.ts'
 import { CorpBody, CorpPayment, CorpSubmitResult } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
@@ -38,7 +40,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const payer = req.body.payer.trim()
       const bankRef = (req.body.bankRef ?? '').trim()
       if (payer === '') throw badInput('请填写付款单位')
-      if (payer.length > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
+      if (textLength(payer) > MAX_PAYER) throw badInput(`付款单位不能超过 ${MAX_PAYER} 个字`)
       const fen = amountFen(req.body.amount, { label: '到账金额', maxFen: MAX_AMOUNT_FEN })
 
       const t = req.technician
@@ -47,6 +49,15 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await writeStep(trx, order, 'corp')
         if (bankRef !== '' && (await bankRefInUse(trx, order.id, bankRef))) {
           throw conflict('该银行流水号已登记')
+        }
+        // Read under the order's row lock: two registrations at once are counted together.
+        const before = await registeredFen(trx, order.id)
+        if (before + fen > order.paid_fen) {
+          throw badInput(
+            before === 0
+              ? `到账金额不能超过订单金额 ¥${moneyText(order.paid_fen)}`
+              : `到账金额不能超过订单金额 ¥${moneyText(order.paid_fen)}（已登记 ¥${moneyText(before)}）`,
+          )
         }
         const id = await addCorpPayment(trx, {
           orderId: order.id,

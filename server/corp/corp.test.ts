@@ -9,11 +9,15 @@ const ops = async (t: TestApp, name: string, ...args: string[]) => {
   return out
 }
 
-async function setUp() {
+async function setUp(fields: { paid_at?: null } = {}) {
   const t = await makeApp({ demoData: false })
   const token = await t.addTechnician({ master_no: 'T-1' })
   const me = await t.technician('T-1')
-  const { order_no } = await holdOrder(t.db, me.id, { status: 'SERVING' })
+  const { order_no } = await holdOrder(t.db, me.id, {
+    status: 'SERVING',
+    paid_fen: 40000,
+    ...fields,
+  })
   const submit = (body: Record<string, unknown>) =>
     t.post<{ id: number; bank?: Record<string, string> }>(
       `/api/master/orders/${order_no}/corp`,
@@ -75,7 +79,7 @@ describe('corporate payments', () => {
     [{ amount: 0 }, 400, '到账金额必须大于 0'],
     [{ amount: -10 }, 400, '到账金额必须大于 0'],
     [{ amount: 10.005 }, 400, '到账金额最多两位小数'],
-    [{ amount: '260' }, 400, '参数错误：amount 必须是数字'],
+    [{ amount: '260' }, 400, '参数错误：金额必须是数字'],
     [{ amount: 1_000_000.01 }, 400, '到账金额不能超过 1000000 元'],
     [{ amount: 1e-9 }, 400, '到账金额最多两位小数'],
   ])('refuses %j and records nothing', async (body, code, msg) => {
@@ -102,5 +106,48 @@ describe('corporate payments', () => {
     await submit({})
     const otherToken = await t.addTechnician({ master_no: 'T-2' })
     expect((await t.get('/api/master/corp', otherToken)).body.data).toEqual([])
+  })
+
+  it.each([
+    ['one above the order', [400.01], '到账金额不能超过订单金额 ¥400.00'],
+    ['two together above it', [260, 140.01], '到账金额不能超过订单金额 ¥400.00（已登记 ¥260.00）'],
+    ['two at the order exactly', [260, 140], 'ok'],
+    ['one after a rejected one', [260, 'reject', 400], 'ok'],
+  ] as const)('bounds the registrations by the order’s amount: %s', async (_case, steps, last) => {
+    const { t, submit } = await setUp()
+    let answer = { code: 0, msg: 'ok' }
+    for (const step of steps) {
+      if (step === 'reject') {
+        const [row] = await t.db.selectFrom('corporate_payments').select('id').execute()
+        await ops(t, 'corp-reject', String(row!.id))
+        continue
+      }
+      answer = (await submit({ amount: step })).body
+    }
+    expect(answer.msg).toBe(last)
+  })
+
+  it('lets confirmations that cover an unpaid order count as its payment, and tells him each', async () => {
+    const { t, no, submit } = await setUp({ paid_at: null })
+    const first = (await submit({ amount: 300 })).body.data.id
+    const second = (await submit({ amount: 100 })).body.data.id
+    const paidAt = async () =>
+      (
+        await t.db
+          .selectFrom('orders')
+          .select('paid_at')
+          .where('order_no', '=', no)
+          .executeTakeFirstOrThrow()
+      ).paid_at
+    expect(await ops(t, 'corp-confirm', String(first))).toHaveLength(1)
+    expect(await paidAt()).toBeNull()
+    expect(await ops(t, 'corp-confirm', String(second))).toEqual([
+      `已确认对公收款登记 ${second}：昆明金碧物业服务有限公司 ¥100.00（订单 ${no}）`,
+      `  订单 ${no} 原未付款，对公收款已付清，订单生效`,
+    ])
+    expect(await paidAt()).toEqual(expect.any(Number))
+    const told = await t.db.selectFrom('inbox_messages').select(['title', 'content']).execute()
+    expect(told.map((m) => m.title)).toEqual(['对公收款已确认', '对公收款已确认'])
+    expect(told[1]!.content).toContain('订单已生效')
   })
 })

@@ -87,6 +87,10 @@ export interface LeaveRequestTable {
   period: string | null
   status: Default<string>
   created_at: number
+  /** The days an approved leave covers, "YYYY-MM-DD" in Kunming time. */
+  from_day: string | null
+  to_day: string | null
+  decided_at: number | null
 }
 
 export interface InboxMessageTable {
@@ -137,7 +141,17 @@ export interface OrderTable {
   cancelled_at: number | null
   material_cost_fen: number | null
   material_proof: string | null
+  /** What the customer is refunded when the platform cancels. */
+  refund_fen: number | null
+  cancel_reason: string | null
   created_at: number
+  arrived_at: number | null
+  /** Set by an "other" exception report: no step moves until customer service lifts it. */
+  suspended_at: number | null
+  quote_items: string | null
+  quote_note: string | null
+  quoted_at: number | null
+  quote_decided_at: number | null
 }
 
 export interface OrderRefusalTable {
@@ -172,6 +186,7 @@ export interface ChatMessageTable {
   role: string
   content: string
   created_at: number
+  technician_id: number | null
 }
 
 export interface OrderExceptionTable {
@@ -183,6 +198,8 @@ export interface OrderExceptionTable {
   no_show_fee_fen: number | null
   status: Default<string>
   created_at: number
+  outcome: Default<string>
+  closed_at: number | null
 }
 
 export interface QuoteConfirmationTable {
@@ -204,6 +221,7 @@ export interface CorporatePaymentTable {
   bank_ref: Default<string>
   status: Default<string>
   created_at: number
+  decided_at: number | null
 }
 
 export interface OrderBidTable {
@@ -316,6 +334,8 @@ export interface WalletEntryTable {
   order_id: number | null
   /** The recycling job a deal's credit came from; null for an order's. */
   recycle_job_id: Default<number | null>
+  /** The consignment a sale's credit came from. */
+  resale_item_id: Default<number | null>
   kind: Default<string>
   paid_fen: Default<number>
   cost_fen: Default<number>
@@ -343,6 +363,22 @@ export interface InvoiceTable {
   amount_fen: number | null
   status: Default<string>
   created_at: number
+}
+
+export interface VerifyCodeFailureTable {
+  id: Id
+  order_id: number
+  technician_id: number
+  failed_at: number
+}
+
+export interface ReceivingAccountTable {
+  id: Id
+  payee: string
+  bank: string
+  account: string
+  active: Default<number>
+  updated_at: number
 }
 
 export interface IdempotencyKeyTable {
@@ -384,6 +420,8 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  verify_code_failures: VerifyCodeFailureTable
+  receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable
 }
 

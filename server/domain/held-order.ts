@@ -72,13 +72,16 @@ export async function loadForStep(
  * same status, not suspended meanwhile. Concurrent callers and other server
  * processes lose here and get the reason from the order as it is now. With no
  * changes this still locks the row, so that additions to the order (materials,
- * reports) queue behind a status move and the other way round.
+ * reports) queue behind a status move and the other way round. `sameQuote`
+ * also asks the on-site quote to be as it was read: a write that clears it must
+ * not wipe a payment that came in meanwhile.
  */
 export async function writeStep(
   trx: Kysely<DB>,
   order: HeldOrder,
   step: Step,
   changes: Updateable<OrderTable> = {},
+  opts: { sameQuote?: boolean } = {},
 ): Promise<void> {
   let q = trx
     .updateTable('orders')
@@ -87,6 +90,12 @@ export async function writeStep(
     .where('technician_id', '=', order.technician_id)
     .where('status', '=', order.status)
   if (STEP_RULES[step].frozenWhileSuspended) q = q.where('suspended_at', 'is', null)
+  if (opts.sameQuote) {
+    q =
+      order.quote_status === null
+        ? q.where('quote_status', 'is', null)
+        : q.where('quote_status', '=', order.quote_status)
+  }
   const result = await q.executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return
   const now = await trx

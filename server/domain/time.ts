@@ -35,3 +35,12 @@ export function monthRange(month: string): { from: number; to: number } | null {
 
 /** "YYYY-MM" of the instant in Kunming time. */
 export const currentMonth = (ms: number) => shanghaiIso(ms).slice(0, 7)
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The instant today began in Kunming time. */
+export const dayStart = (ms: number) =>
+  Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS) * DAY_MS - SHANGHAI_OFFSET_MS
+
+/** "YYYY-MM-DD" of the instant in Kunming time. */
+export const dayText = (ms: number) => shanghaiIso(ms).slice(0, 10)

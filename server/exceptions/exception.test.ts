@@ -128,7 +128,7 @@ describe('exception report', () => {
       400,
       '空跑费不能超过订单实付金额',
     ],
-    ['a fee as text', { type: 'NO_SHOW', noShowFee: '50' }, 400, '参数错误：noShowFee 必须是数字'],
+    ['a fee as text', { type: 'NO_SHOW', noShowFee: '50' }, 400, '参数错误：空跑费必须是数字'],
   ])('refuses %s and changes nothing', async (_case, body, code, msg) => {
     const { t, token, me } = await setUp()
     const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', paid_fen: 20000 })
@@ -169,5 +169,63 @@ describe('exception report', () => {
       }),
     ])
     expect((await t.get<unknown[]>('/api/master/exceptions', otherToken)).body.data).toEqual([])
+  })
+})
+
+describe('no-show fee', () => {
+  const op = async (t: TestApp, ...args: string[]) => {
+    const out: string[] = []
+    await commands.find((c) => c.name === 'exception-fee')!.run(t.db, args, (l) => out.push(l))
+    return out
+  }
+  const wallet = async (t: TestApp, token: string) =>
+    (
+      await t.get<{ available: number; records: { title: string; master_net: number }[] }>(
+        '/api/master/wallet',
+        token,
+      )
+    ).body.data
+
+  it.each([
+    ['the fee he asked for', 30, [], 30],
+    ['the amount given for a call-out fee', null, ['25'], 25],
+  ] as const)('credits %s once, closes the report and tells him', async (_c, fee, more, yuan) => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', title: '空调清洗' })
+    await report(t, order_no, token, { type: 'NO_SHOW', noShowFee: fee })
+    const [{ id }] = await reports(t)
+    expect(await op(t, String(id), ...more)).toEqual([
+      `异常上报 ${id}（订单 ${order_no}）：空跑费 ¥${yuan}.00 已确认，T-1 入账`,
+    ])
+    await expect(op(t, String(id), ...more)).rejects.toThrow('空跑费已确认过，不再重复入账')
+    const w = await wallet(t, token)
+    expect(w.available).toBe(yuan)
+    expect(w.records).toEqual([
+      expect.objectContaining({ title: '空跑费：空调清洗', master_net: yuan }),
+    ])
+    const told = await t.db.selectFrom('inbox_messages').select('title').execute()
+    expect(told).toEqual([{ title: '空跑费已确认' }])
+    const [closed] = await t.db.selectFrom('order_exceptions').select('status').execute()
+    expect(closed!.status).toBe('CLOSED')
+  })
+
+  it.each([
+    ['a call-out fee without an amount', 'NO_SHOW', null, [], '请给出空跑费金额'],
+    [
+      'an amount above what was paid',
+      'NO_SHOW',
+      null,
+      ['200.01'],
+      '空跑费不能超过订单实付 ¥200.00',
+    ],
+    ['a report that asked for none', 'NO_SHOW', 0, [], '未申请空跑费'],
+    ['another kind of report', 'CANNOT_FIX', null, ['30'], '不是客户不在的上报'],
+  ] as const)('refuses %s and credits nothing', async (_c, type, fee, more, msg) => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', paid_fen: 20000 })
+    await report(t, order_no, token, { type, noShowFee: fee })
+    const [{ id }] = await reports(t)
+    await expect(op(t, String(id), ...more)).rejects.toThrow(msg)
+    expect(await t.db.selectFrom('wallet_entries').select('id').execute()).toEqual([])
   })
 })

@@ -61,12 +61,18 @@ export async function reportException(
       // A new quote can follow only before service starts; once it has, an
       // unpaid quote stays as it is, so that completion still waits for it.
       const requote = order.status === OrderStatus.CheckIn && order.quote_status !== 'PAID'
-      await writeStep(trx, order, 'exception', {
-        ...(requote && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
-        quote_confirm_at: null,
-        quote_confirm_channel: null,
-        quote_confirm_note: null,
-      })
+      await writeStep(
+        trx,
+        order,
+        'exception',
+        {
+          ...(requote && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
+          quote_confirm_at: null,
+          quote_confirm_channel: null,
+          quote_confirm_note: null,
+        },
+        { sameQuote: requote },
+      )
       msg =
         order.status === OrderStatus.Serving
           ? '已上报，订单保留；服务已开始，报价不变，客服会核实'

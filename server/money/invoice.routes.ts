@@ -5,7 +5,8 @@ import { badInput, conflict, notFound } from '../errors.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { findHeld } from '../domain/held-order.ts'
-import { addInvoice, hasOpenInvoice } from './invoice.repository.ts'
+import { addInvoice, hasOpenInvoice, invoiceableLeftFen } from './invoice.repository.ts'
+import { moneyText } from '../domain/money.ts'
 import { checkInvoice } from './invoice.rules.ts'
 import { queueMoneyMove } from './ledger.ts'
 import { listInvoices } from './money.repository.ts'
@@ -45,6 +46,13 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // One open request per order; requests that name none are independent.
         if (orderNo !== '' && (await hasOpenInvoice(trx, id, orderNo))) {
           throw conflict('该订单已申请过开票')
+        }
+        // Open and issued requests together stay within what he earned.
+        const left = await invoiceableLeftFen(trx, id)
+        if (fields.amountFen === null ? left <= 0 : fields.amountFen > left) {
+          throw badInput(
+            left <= 0 ? '暂无可开票的收入' : `开票金额不能超过可开票收入 ¥${moneyText(left)}`,
+          )
         }
         await addInvoice(trx, id, { orderNo, ...fields, now: Date.now() })
       })

@@ -104,7 +104,7 @@ describe('createInvoice', () => {
       (s: Setup) => s.settled.order_no,
       { amount: '20' },
       400,
-      '参数错误：amount 必须是数字',
+      '参数错误：金额必须是数字',
     ],
   ])('refuses %s and stores nothing', async (_case, orderNo, fields, code, msg) => {
     const s = await setup()
@@ -221,5 +221,60 @@ describe('invoices', () => {
     expect((await stored(s.t)).map((i) => i.status)).toEqual(['DONE', 'DONE'])
     const told = await s.t.db.selectFrom('inbox_messages').select(['type', 'title']).execute()
     expect(told).toEqual([{ type: 'MONEY', title: '发票已开具' }])
+  })
+})
+
+describe('invoice ceiling', () => {
+  const noOrder = { orderNo: '', title: '张三', taxNo: '' }
+
+  it.each([
+    // He earned ¥230.00 (¥150.00 settled, ¥80.00 done); each step is one request.
+    ['two without an order beyond it', [200, 100], [0, '开票金额不能超过可开票收入 ¥30.00']],
+    ['one exactly at it, then any', [230, null], [0, '暂无可开票的收入']],
+    ['one beyond it', [1000000], ['开票金额不能超过可开票收入 ¥230.00']],
+    ['the order after requests that used it up', [230, 'settled'], [0, '暂无可开票的收入']],
+  ] as const)('refuses %s', async (_case, amounts, answers) => {
+    const s = await setup()
+    for (const [i, amount] of amounts.entries()) {
+      const body =
+        amount === 'settled'
+          ? { ...noOrder, orderNo: s.settled.order_no, amount: null }
+          : { ...noOrder, amount }
+      const res = await s.t.post(INVOICES, body, s.me.token)
+      expect(res.body.code === 0 ? 0 : res.body.msg).toBe(answers[i])
+    }
+  })
+
+  it('refuses any request of a technician who earned nothing', async () => {
+    const s = await setup()
+    const token = (await loneTechnician(s.t, 'T-3')).token
+    for (const amount of [1000000, null]) {
+      expect((await s.t.post(INVOICES, { ...noOrder, amount }, token)).body.msg).toMatch(/可开票/)
+    }
+    expect(await stored(s.t)).toEqual([])
+  })
+
+  it.each([
+    [
+      'an order’s request above its payment',
+      'settled',
+      '9999999',
+      '开票金额不能超过订单实付 ¥150.00',
+    ],
+    [
+      'a request without an order above his income',
+      '',
+      '230.01',
+      '开票金额不能超过可开票收入 ¥230.00',
+    ],
+  ])('refuses to issue %s', async (_case, which, amount, msg) => {
+    const s = await setup()
+    const orderNo = which === 'settled' ? s.settled.order_no : ''
+    await s.t.post(INVOICES, { ...noOrder, orderNo, amount: null }, s.me.token)
+    const [inv] = await s.t.db.selectFrom('invoices').select('id').execute()
+    await move(s.t, inv!.id, 'PROCESSING')
+    await expect(move(s.t, inv!.id, 'DONE', '--amount', amount)).rejects.toThrow(msg)
+    expect((await stored(s.t))[0]!.status).toBe('PROCESSING')
+    expect(await move(s.t, inv!.id, 'DONE', '--amount', '100')).toHaveLength(1)
   })
 })

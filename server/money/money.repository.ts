@@ -18,12 +18,13 @@ export function materialCostFen(eb: ExpressionBuilder<DB & { o: DB['orders'] }, 
   )
 }
 
-/** His credits, newest first, with the order or the recycling job each one came from. */
+/** His credits, newest first, with the order, recycling job or consignment each one came from. */
 export function listCredits(db: Kysely<DB>, technicianId: number) {
   return db
     .selectFrom('wallet_entries as w')
     .leftJoin('orders as o', 'o.id', 'w.order_id')
     .leftJoin('recycle_jobs as r', 'r.id', 'w.recycle_job_id')
+    .leftJoin('resale_items as s', 's.id', 'w.resale_item_id')
     .select([
       'w.id',
       'w.kind',
@@ -36,6 +37,7 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
       'o.title',
       'o.settled_at',
       'r.no as recycle_no',
+      's.title as resale_title',
     ])
     .where('w.technician_id', '=', technicianId)
     .orderBy('w.created_at', 'desc')
@@ -45,8 +47,14 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
 
 export type CreditRow = Awaited<ReturnType<typeof listCredits>>[number]
 
-/** Finished orders waiting for settlement, with their material cost. */
-export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderNos?: string[] }) {
+/**
+ * Finished orders waiting for settlement, with their material cost; `finishedBefore`
+ * keeps those finished before that instant (one with no time recorded counts as old).
+ */
+export function listDone(
+  db: Kysely<DB>,
+  filter: { technicianId?: number; orderNos?: string[]; finishedBefore?: number },
+) {
   let q = db
     .selectFrom('orders as o')
     .select((eb) => [
@@ -56,11 +64,25 @@ export function listDone(db: Kysely<DB>, filter: { technicianId?: number; orderN
       'o.technician_id',
       'o.paid_fen',
       materialCostFen(eb).as('materials_fen'),
+      // A mismatch reported once service had begun: customer service checks the
+      // price first.
+      eb
+        .selectFrom('order_exceptions as e')
+        .select((e) => e.fn.min<number>('e.id').as('r'))
+        .whereRef('e.order_id', '=', 'o.id')
+        .where('e.type', '=', 'MISMATCH')
+        .where('e.status', '=', 'OPEN')
+        .whereRef('e.created_at', '>=', 'o.started_at')
+        .as('open_report_id'),
     ])
     .where('o.status', '=', OrderStatus.Done)
     .where('o.technician_id', 'is not', null)
   if (filter.technicianId !== undefined) q = q.where('o.technician_id', '=', filter.technicianId)
   if (filter.orderNos) q = q.where('o.order_no', 'in', filter.orderNos)
+  const before = filter.finishedBefore
+  if (before !== undefined) {
+    q = q.where((eb) => eb.or([eb('o.finished_at', 'is', null), eb('o.finished_at', '<', before)]))
+  }
   return q.orderBy('o.finished_at').orderBy('o.id').execute()
 }
 

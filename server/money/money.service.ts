@@ -10,11 +10,23 @@ import type {
   WithdrawalSummary,
 } from '../../contract/money.ts'
 
-const CREDIT_TITLES: Record<string, string> = { RECYCLE: '回收成交' }
+/** Credits other than an order's income say what they were for. */
+const CREDIT_TITLES: Record<string, string> = {
+  RECYCLE: '回收成交',
+  NO_SHOW: '空跑费',
+  RESALE: '寄卖成交',
+}
+
+function creditTitle(c: CreditRow): string {
+  const kind = CREDIT_TITLES[c.kind]
+  if (!kind) return c.title ?? '收入'
+  const about = c.title ?? c.resale_title
+  return about ? `${kind}：${about}` : kind
+}
 
 export const toIncomeRecord = (c: CreditRow): IncomeRecord => ({
   order_no: c.order_no ?? c.recycle_no ?? '',
-  title: c.title ?? CREDIT_TITLES[c.kind] ?? '收入',
+  title: creditTitle(c),
   master_net: yuan(c.amount_fen),
   settled_at: timeText(c.settled_at ?? c.created_at),
   paid: yuan(c.paid_fen),

@@ -90,6 +90,9 @@ describe('settlement above the amount paid', () => {
     [['{within}', '100'], '不在待复核列表中'],
     [['{above}'], '请给出结算金额，或用 rule 按规则结算（¥602.40）'],
     [['{above}', '-5'], '金额 必须是大于 0 的金额'],
+    // At most every fen of the materials (or of the payment, were it more).
+    [['{above}', '5000.01'], '结算金额不能超过 ¥5000.00（实付与材料中较大者）'],
+    [['{above}', '9999999.99'], '结算金额不能超过 ¥5000.00'],
     [['{above}', '1', '2'], '多余的参数：2'],
   ])('refuses %j and credits nothing', async (args, msg) => {
     const { t, within, above } = await setUp()

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
+import { commands as orderCommands } from '../ops/orders.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
@@ -128,6 +129,63 @@ describe('settle', () => {
     expect(credited).toHaveLength(5)
     const rows = await entries(t)
     expect(rows.map((r) => r.order_id).sort()).toEqual(orders.map((o) => o.id).sort())
+  })
+
+  // Kunming midnight of "today": 2026-03-10 00:00 +08:00.
+  const MIDNIGHT = Date.UTC(2026, 2, 9, 16)
+  it.each([
+    ['a second before midnight', MIDNIGHT - 1000, [], true],
+    ['at midnight', MIDNIGHT, [], false],
+    ['in the morning', MIDNIGHT + 9 * 3600_000, [], false],
+    ['this morning, by number', MIDNIGHT + 9 * 3600_000, ['{no}'], true],
+  ])('settles an order finished %s: %j → %s (T+1)', async (_case, finishedAt, args, settled) => {
+    const t = await makeApp({ demoData: false })
+    const me = await loneTechnician(t)
+    const o = await heldOrder(t.db, me.id, { finished_at: finishedAt })
+    const now = MIDNIGHT + 10 * 3600_000
+    vi.useFakeTimers({ now, toFake: ['Date'] })
+    try {
+      await runSettle(t, ...args.map((a) => a.replace('{no}', o.order_no)))
+    } finally {
+      vi.useRealTimers()
+    }
+    expect((await entries(t)).length).toBe(settled ? 1 : 0)
+  })
+
+  it.each([
+    ['a mismatch reported during service, open', 'MISMATCH', 'OPEN', 10, true],
+    ['a mismatch reported during service, closed', 'MISMATCH', 'CLOSED', 10, false],
+    ['a mismatch reported before service', 'MISMATCH', 'OPEN', -10, false],
+    ['another report during service', 'OTHER', 'OPEN', 10, false],
+  ] as const)('with %s, holds the order: %s', async (_case, type, status, afterStart, held) => {
+    const t = await makeApp({ demoData: false })
+    const me = await loneTechnician(t)
+    const startedAt = Date.now() - 2 * 86_400_000
+    const o = await heldOrder(t.db, me.id, { started_at: startedAt })
+    const report = await t.db
+      .insertInto('order_exceptions')
+      .values({
+        order_id: o.id,
+        technician_id: me.id,
+        type,
+        remark: '',
+        outcome: 'KEPT',
+        status,
+        created_at: startedAt + afterStart * 60_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lines = [...(await runSettle(t)), ...(await runSettle(t, o.order_no))]
+    expect((await entries(t)).length).toBe(held ? 0 : 1)
+    if (!held) return
+    expect(lines[0]).toBe(
+      `${o.order_no}：有未处理的异常上报 ${report.id}（服务中报告现场与订单不符），处理后再结算（exception-close），未结算`,
+    )
+    await orderCommands
+      .find((c) => c.name === 'exception-close')!
+      .run(t.db, [String(report.id)], () => {})
+    await runSettle(t)
+    expect((await entries(t)).length).toBe(1)
   })
 
   it('refuses an unknown order number and settles nothing', async () => {

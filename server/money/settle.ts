@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
-import type { DoneOrderRow } from './money.repository.ts'
+import { listDone, type DoneOrderRow } from './money.repository.ts'
 import { moneyText } from '../domain/money.ts'
+import { dayStart } from '../domain/time.ts'
+import { badInput, conflict, notFound } from '../errors.ts'
 
 /**
  * Settled without a person's decision only while the materials are within what
@@ -18,6 +20,8 @@ export interface Settlement {
   paidFen: number
   materialsFen: number
   netFen: number
+  /** Credited at an operator's amount rather than the rule. */
+  reviewed: boolean
 }
 
 /**
@@ -78,5 +82,116 @@ export async function settleOrder(
     paidFen: order.paid_fen,
     materialsFen,
     netFen,
+    reviewed: creditFen !== undefined,
   }
+}
+
+export type SettleOutcome =
+  | { kind: 'settled'; settlement: Settlement; masterNo: string }
+  | { kind: 'review'; order: DoneOrderRow }
+  | { kind: 'held'; orderNo: string; reportId: number }
+  | { kind: 'raced'; orderNo: string }
+  | { kind: 'skipped'; orderNo: string; status: string }
+
+async function settleOne(
+  db: Kysely<DB>,
+  order: DoneOrderRow,
+  now: number,
+  creditFen?: number,
+): Promise<SettleOutcome> {
+  const s = await db.transaction().execute((trx) => settleOrder(trx, order, now, creditFen))
+  if (!s) return { kind: 'raced', orderNo: order.order_no }
+  const who = await db
+    .selectFrom('technicians')
+    .select('master_no')
+    .where('id', '=', s.technicianId)
+    .executeTakeFirst()
+  return { kind: 'settled', settlement: s, masterNo: who?.master_no ?? String(s.technicianId) }
+}
+
+/**
+ * The platform's settlement run. Without order numbers it takes what was finished
+ * before today began in Kunming time (the screens promise T+1); with them, those
+ * orders now, whenever they finished: the operator's explicit choice. An order whose
+ * materials exceed what was paid waits for a person (`settleReviewed`); one with a
+ * mismatch reported during service waits until customer service has closed it.
+ */
+export async function settleFinished(
+  db: Kysely<DB>,
+  orderNos: readonly string[],
+  now = Date.now(),
+): Promise<SettleOutcome[]> {
+  const wanted = [...new Set(orderNos)]
+  const outcomes: SettleOutcome[] = []
+  if (wanted.length) {
+    const found = await db
+      .selectFrom('orders')
+      .select(['order_no', 'status'])
+      .where('order_no', 'in', wanted)
+      .execute()
+    const unknown = wanted.filter((no) => !found.some((o) => o.order_no === no))
+    if (unknown.length) throw notFound(`订单不存在：${unknown.join('、')}`)
+    for (const no of wanted) {
+      const status = found.find((o) => o.order_no === no)!.status
+      if (status !== OrderStatus.Done) outcomes.push({ kind: 'skipped', orderNo: no, status })
+    }
+  }
+  const done = await listDone(
+    db,
+    wanted.length ? { orderNos: wanted } : { finishedBefore: dayStart(now) },
+  )
+  for (const order of done) {
+    const report = order.open_report_id
+    outcomes.push(
+      report !== null
+        ? { kind: 'held', orderNo: order.order_no, reportId: Number(report) }
+        : settlesAutomatically(order)
+          ? await settleOne(db, order, now)
+          : { kind: 'review', order },
+    )
+  }
+  return outcomes
+}
+
+/** Orders held for a person's decision. */
+export async function listForReview(db: Kysely<DB>) {
+  return (await listDone(db, {})).filter(
+    (o) => !settlesAutomatically(o) && o.open_report_id === null,
+  )
+}
+
+/**
+ * The most a reviewed order can credit: every fen of its materials, or all that was
+ * paid, whichever is more. Beyond that the platform would pay out money that no
+ * part of the order accounts for.
+ */
+export const reviewCeilingFen = (order: DoneOrderRow) =>
+  Math.max(order.paid_fen, Number(order.materials_fen ?? 0))
+
+/** Settles an order under review at the operator's amount, or at the rule; none is asked for. */
+export async function settleReviewed(
+  db: Kysely<DB>,
+  orderNo: string,
+  decision: number | 'rule' | undefined,
+  now = Date.now(),
+): Promise<SettleOutcome> {
+  const [order] = await listDone(db, { orderNos: [orderNo] })
+  if (order && order.open_report_id !== null) {
+    throw conflict(`订单 ${orderNo} 有未处理的异常上报 ${order.open_report_id}，处理后才能结算`)
+  }
+  if (!order || settlesAutomatically(order)) {
+    throw notFound(`订单 ${orderNo} 不在待复核列表中（settle-review 列出它们）`)
+  }
+  const ruleFen = takeHomeFen(order.paid_fen, Number(order.materials_fen))
+  if (decision === undefined) {
+    throw badInput(`请给出结算金额，或用 rule 按规则结算（¥${moneyText(ruleFen)}）`)
+  }
+  const creditFen = decision === 'rule' ? ruleFen : decision
+  const ceiling = reviewCeilingFen(order)
+  if (creditFen > ceiling) {
+    throw badInput(
+      `结算金额不能超过 ¥${moneyText(ceiling)}（实付与材料中较大者），按规则为 ¥${moneyText(ruleFen)}`,
+    )
+  }
+  return settleOne(db, order, now, creditFen)
 }

@@ -30,8 +30,8 @@ describe('withdrawApply', () => {
     [-20, '提现金额不低于 10 元'],
     [10.001, '提现金额最多保留两位小数'],
     [100.01, '可提现余额不足，当前可提现 ¥100.00'],
-    ['50', '参数错误：amount 必须是数字'],
-    [null, '参数错误：amount 必须是数字'],
+    ['50', '参数错误：金额必须是数字'],
+    [null, '参数错误：金额必须是数字'],
   ])('refuses %j and stores nothing', async (amount, msg) => {
     const t = await makeApp({ demoData: false })
     const me = await loneTechnician(t)

@@ -1,12 +1,18 @@
 import { readFile } from 'node:fs/promises'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/tables.ts'
+import { tell, type InboxType } from '../domain/inbox.ts'
 import { timeText } from '../domain/time.ts'
-import { INVOICE_MOVES, InvoiceStatus } from '../money/invoice.rules.ts'
+import { textLength } from '../domain/text.ts'
+import { moveInvoice } from '../money/invoice-decision.ts'
+import { InvoiceStatus } from '../money/invoice.rules.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { WithdrawalStatus } from '../money/ledger.ts'
-import { listDone, type DoneOrderRow } from '../money/money.repository.ts'
-import { settleOrder, settlesAutomatically } from '../money/settle.ts'
+import { decideWithdrawal } from '../money/withdrawal-decision.ts'
+import {
+  listForReview,
+  settleFinished,
+  settleReviewed,
+  type SettleOutcome,
+} from '../money/settle.ts'
 import { money, parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
@@ -16,85 +22,56 @@ function noMore(args: string[], from: number) {
   if (args.length > from) throw new Error(`多余的参数：${args.slice(from).join(' ')}`)
 }
 
-async function tell(
-  db: Kysely<DB>,
-  technicianId: number,
-  type: string,
-  title: string,
-  content: string,
-) {
-  await db
-    .insertInto('inbox_messages')
-    .values({ technician_id: technicianId, type, title, content, created_at: Date.now() })
-    .execute()
+function printSettlement(outcome: SettleOutcome, out: (line: string) => void) {
+  switch (outcome.kind) {
+    case 'skipped':
+      out(`${outcome.orderNo}：状态为 ${outcome.status}，只结算已完工订单，跳过`)
+      break
+    case 'review':
+      out(
+        `${outcome.order.order_no}：材料 ${money(Number(outcome.order.materials_fen))} 超过实付 ${money(outcome.order.paid_fen)}，转人工复核，未结算（settle-review 查看）`,
+      )
+      break
+    case 'held':
+      out(
+        `${outcome.orderNo}：有未处理的异常上报 ${outcome.reportId}（服务中报告现场与订单不符），处理后再结算（exception-close），未结算`,
+      )
+      break
+    case 'raced':
+      out(`${outcome.orderNo}：已被另一次结算处理，跳过`)
+      break
+    case 'settled': {
+      const s = outcome.settlement
+      out(
+        `${s.orderNo}：已结算，${outcome.masterNo} 入账 ${money(s.netFen)}（实付 ${money(s.paidFen)}，材料 ${money(s.materialsFen)}${s.reviewed ? '，人工复核' : ''}）`,
+      )
+    }
+  }
 }
 
 const settle: OpsCommand = {
   name: 'settle',
   usage: 'settle [订单号…]',
   summary:
-    '结算已完工（DONE）的订单：改为已结算，并把师傅收入 = 材料 + (实付 − 材料) × 92% 记入钱包；材料超过实付的转人工复核（settle-review）。不给订单号则结算全部已完工订单。重复执行不会重复入账',
+    '结算已完工（DONE）的订单：改为已结算，并把师傅收入 = 材料 + (实付 − 材料) × 92% 记入钱包；材料超过实付的转人工复核（settle-review）。不给订单号则结算今天（北京时间 0 点）之前完工的订单（T+1）；给出订单号则立即结算这些订单。重复执行不会重复入账',
   async run(db, args, out) {
-    const wanted = [...new Set(args)]
-    if (wanted.some((no) => no.startsWith('--'))) throw new Error('settle 只接受订单号')
-    if (wanted.length) {
-      const found = await db
-        .selectFrom('orders')
-        .select(['order_no', 'status'])
-        .where('order_no', 'in', wanted)
-        .execute()
-      const unknown = wanted.filter((no) => !found.some((o) => o.order_no === no))
-      if (unknown.length) throw new Error(`订单不存在：${unknown.join('、')}`)
-      for (const no of wanted) {
-        const status = found.find((o) => o.order_no === no)!.status
-        if (status !== 'DONE') out(`${no}：状态为 ${status}，只结算已完工订单，跳过`)
-      }
-    }
-    const done = await listDone(db, wanted.length ? { orderNos: wanted } : {})
-    if (!wanted.length && !done.length) out('没有待结算的已完工订单')
-    for (const order of done) {
-      if (!settlesAutomatically(order)) {
-        out(
-          `${order.order_no}：材料 ${money(Number(order.materials_fen))} 超过实付 ${money(order.paid_fen)}，转人工复核，未结算（settle-review 查看）`,
-        )
-        continue
-      }
-      await settleAndTell(db, order, undefined, out)
-    }
+    if (args.some((no) => no.startsWith('--'))) throw new Error('settle 只接受订单号')
+    const outcomes = await settleFinished(db, args)
+    if (!args.length && !outcomes.length) out('没有待结算的已完工订单')
+    for (const o of outcomes) printSettlement(o, out)
   },
-}
-
-async function settleAndTell(
-  db: Kysely<DB>,
-  order: DoneOrderRow,
-  creditFen: number | undefined,
-  out: (line: string) => void,
-) {
-  const s = await db.transaction().execute((trx) => settleOrder(trx, order, Date.now(), creditFen))
-  if (!s) {
-    out(`${order.order_no}：已被另一次结算处理，跳过`)
-    return
-  }
-  const who = await db
-    .selectFrom('technicians')
-    .select('master_no')
-    .where('id', '=', s.technicianId)
-    .executeTakeFirst()
-  out(
-    `${s.orderNo}：已结算，${who?.master_no ?? s.technicianId} 入账 ${money(s.netFen)}（实付 ${money(s.paidFen)}，材料 ${money(s.materialsFen)}${creditFen === undefined ? '' : '，人工复核'}）`,
-  )
 }
 
 const settleReview: OpsCommand = {
   name: 'settle-review',
   usage: 'settle-review [订单号 <金额|rule>]',
   summary:
-    '材料超过实付的已完工订单不自动结算：不带参数列出它们；给出订单号和金额则按该金额入账，给出 rule 则按规则（材料 + (实付 − 材料) × 92%）入账',
+    '材料超过实付的已完工订单不自动结算：不带参数列出它们；给出订单号和金额则按该金额入账（至多实付与材料中较大者），给出 rule 则按规则（材料 + (实付 − 材料) × 92%）入账',
   async run(db, args, out) {
     noMore(args, 2)
     const [orderNo, decision] = args.map((a) => a.trim())
     if (orderNo === undefined) {
-      const held = (await listDone(db, {})).filter((o) => !settlesAutomatically(o))
+      const held = await listForReview(db)
       if (!held.length) out('没有待复核的订单')
       for (const o of held) {
         const who = await db
@@ -109,57 +86,13 @@ const settleReview: OpsCommand = {
       }
       return
     }
-    const [order] = await listDone(db, { orderNos: [orderNo] })
-    if (!order || settlesAutomatically(order)) {
-      throw new Error(`订单 ${orderNo} 不在待复核列表中（settle-review 列出它们）`)
-    }
-    const ruleFen = takeHomeFen(order.paid_fen, Number(order.materials_fen))
-    if (decision === undefined || decision === '') {
-      throw new Error(`请给出结算金额，或用 rule 按规则结算（${money(ruleFen)}）`)
-    }
-    const creditFen = decision.toLowerCase() === 'rule' ? ruleFen : parseYuan(decision, '金额')
-    await settleAndTell(db, order, creditFen, out)
+    const amount = !decision
+      ? undefined
+      : decision.toLowerCase() === 'rule'
+        ? 'rule'
+        : parseYuan(decision, '金额')
+    printSettlement(await settleReviewed(db, orderNo, amount), out)
   },
-}
-
-async function decideWithdrawal(
-  db: Kysely<DB>,
-  args: string[],
-  to: typeof WithdrawalStatus.Paid | typeof WithdrawalStatus.Rejected,
-  note: string | null,
-) {
-  const id = rowId(args[0], '提现申请编号')
-  const w = await db
-    .selectFrom('withdrawals')
-    .innerJoin('technicians', 'technicians.id', 'withdrawals.technician_id')
-    .select([
-      'withdrawals.technician_id',
-      'withdrawals.amount_fen',
-      'withdrawals.status',
-      'withdrawals.applied_at',
-      'technicians.master_no',
-    ])
-    .where('withdrawals.id', '=', id)
-    .executeTakeFirst()
-  if (!w) throw new Error(`提现申请 ${id} 不存在`)
-  const now = Date.now()
-  const moved = await db
-    .updateTable('withdrawals')
-    .set({ status: to, decided_at: now, note })
-    .where('id', '=', id)
-    .where('status', '=', WithdrawalStatus.Pending)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) {
-    const current = await db
-      .selectFrom('withdrawals')
-      .select('status')
-      .where('id', '=', id)
-      .executeTakeFirst()
-    throw new Error(
-      `提现申请 ${id} 的状态为 ${current?.status ?? w.status}，只能处理审批中（PENDING）的申请`,
-    )
-  }
-  return { id, ...w }
 }
 
 const withdrawApprove: OpsCommand = {
@@ -168,15 +101,8 @@ const withdrawApprove: OpsCommand = {
   summary: '财务审批通过一笔审批中的提现：改为已打款（PAID），并通知师傅',
   async run(db, args, out) {
     noMore(args, 1)
-    const w = await decideWithdrawal(db, args, WithdrawalStatus.Paid, null)
-    await tell(
-      db,
-      w.technician_id,
-      'MONEY',
-      '提现已打款',
-      `你于 ${timeText(w.applied_at)} 申请的提现 ${money(w.amount_fen)} 已打款，请留意银行到账。`,
-    )
-    out(`提现申请 ${w.id}（${w.master_no}，${money(w.amount_fen)}）：已打款`)
+    const w = await decideWithdrawal(db, rowId(args[0], '提现申请编号'), true)
+    out(`提现申请 ${w.id}（${w.masterNo}，${money(w.amountFen)}）：已打款`)
   },
 }
 
@@ -186,16 +112,9 @@ const withdrawReject: OpsCommand = {
   summary: '驳回一笔审批中的提现（REJECTED）：金额退回可提现余额，并通知师傅',
   async run(db, args, out) {
     const reason = args.slice(1).join(' ').trim() || null
-    if (reason && reason.length > 200) throw new Error('原因不能超过 200 个字')
-    const w = await decideWithdrawal(db, args, WithdrawalStatus.Rejected, reason)
-    await tell(
-      db,
-      w.technician_id,
-      'MONEY',
-      '提现申请已驳回',
-      `你于 ${timeText(w.applied_at)} 申请的提现 ${money(w.amount_fen)} 未通过审核${reason ? `：${reason}` : ''}。金额已退回可提现余额。`,
-    )
-    out(`提现申请 ${w.id}（${w.master_no}，${money(w.amount_fen)}）：已驳回，金额退回可提现余额`)
+    if (reason && textLength(reason) > 200) throw new Error('原因不能超过 200 个字')
+    const w = await decideWithdrawal(db, rowId(args[0], '提现申请编号'), false, reason)
+    out(`提现申请 ${w.id}（${w.masterNo}，${money(w.amountFen)}）：已驳回，金额退回可提现余额`)
   },
 }
 
@@ -228,64 +147,23 @@ const listWithdrawals: OpsCommand = {
   },
 }
 
-/** How the platform names a request in messages: by its order, or by its title alone. */
-const invoiceSubject = (inv: { order_no: string; title: string }) =>
-  inv.order_no === ''
-    ? `抬头为「${inv.title}」的发票`
-    : `订单 ${inv.order_no} 的发票（抬头：${inv.title}）`
-
 const invoiceMove: OpsCommand = {
   name: 'invoice-move',
   usage: 'invoice-move <开票申请编号> <PROCESSING|DONE|REJECTED> [--amount 金额]',
   summary:
-    '推进开票申请：已申请 → 开票中 → 已开票；已申请或开票中的可驳回（驳回后该订单可重新申请）。--amount 定下开票金额，未填金额的申请开票前须给出',
+    '推进开票申请：已申请 → 开票中 → 已开票；已申请或开票中的可驳回（驳回后该订单可重新申请）。--amount 定下开票金额（至多订单实付与师傅尚可开票的收入），未填金额的申请开票前须给出',
   async run(db, args, out) {
     const { options, positional } = parseArgs(args, ['amount'])
     noMore(positional, 2)
     const id = rowId(positional[0], '开票申请编号')
     const to = positional[1]?.toUpperCase()
     if (!to) throw new Error('缺少目标状态')
-    const from = INVOICE_MOVES[to]
-    if (!from)
-      throw new Error(`无法改为 ${positional[1]}（可选：${Object.keys(INVOICE_MOVES).join('、')}）`)
     const amountFen =
       options.amount === undefined ? undefined : parseYuan(options.amount, '--amount')
-    if (amountFen !== undefined && to === InvoiceStatus.Rejected) {
-      throw new Error('驳回的申请不需要 --amount')
-    }
-    const inv = await db
-      .selectFrom('invoices')
-      .select(['status', 'order_no', 'title', 'technician_id', 'amount_fen'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!inv) throw new Error(`开票申请 ${id} 不存在`)
-    if (to === InvoiceStatus.Done && amountFen === undefined && inv.amount_fen === null) {
-      throw new Error(`开票申请 ${id} 还没有金额，请用 --amount 给出开票金额`)
-    }
-    const moved = await db
-      .updateTable('invoices')
-      .set({ status: to, ...(amountFen !== undefined && { amount_fen: amountFen }) })
-      .where('id', '=', id)
-      .where('status', 'in', [...from])
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) {
-      throw new Error(
-        `开票申请 ${id} 的状态为 ${inv.status}，不能改为 ${to}（须为 ${from.join(' 或 ')}）`,
-      )
-    }
-    if (to === InvoiceStatus.Done || to === InvoiceStatus.Rejected) {
-      const done = to === InvoiceStatus.Done
-      await tell(
-        db,
-        inv.technician_id,
-        'MONEY',
-        done ? '发票已开具' : '开票申请未通过',
-        `${invoiceSubject(inv)}${done ? '已开具。' : '未能开具，请核对抬头与税号后重新申请。'}`,
-      )
-    }
-    const amount = amountFen === undefined ? '' : `，金额 ${money(amountFen)}`
-    const subject = inv.order_no === '' ? `抬头 ${inv.title}` : `订单 ${inv.order_no}`
-    out(`开票申请 ${id}（${subject}）：${inv.status} → ${to}${amount}`)
+    const m = await moveInvoice(db, id, to, amountFen)
+    const amount = m.amountFen === undefined ? '' : `，金额 ${money(m.amountFen)}`
+    const subject = m.orderNo === '' ? `抬头 ${m.title}` : `订单 ${m.orderNo}`
+    out(`开票申请 ${id}（${subject}）：${m.from} → ${m.to}${amount}`)
   },
 }
 
@@ -329,8 +207,8 @@ const message: OpsCommand = {
     noMore(args, 4)
     const [masterNo, title, content, typeArg] = args.map((a) => a.trim())
     if (!masterNo || !title || !content) throw new Error('需要工号、标题和内容')
-    if (title.length > 100) throw new Error('标题不能超过 100 个字')
-    if (content.length > 2000) throw new Error('内容不能超过 2000 个字')
+    if (textLength(title) > 100) throw new Error('标题不能超过 100 个字')
+    if (textLength(content) > 2000) throw new Error('内容不能超过 2000 个字')
     const type = (typeArg ?? 'SYSTEM').toUpperCase()
     if (!MESSAGE_TYPES.includes(type)) {
       throw new Error(`未知的消息类型：${typeArg}（可选：${MESSAGE_TYPES.join('、')}）`)
@@ -341,7 +219,7 @@ const message: OpsCommand = {
       .where('master_no', '=', masterNo)
       .executeTakeFirst()
     if (!t) throw new Error(`师傅不存在：${masterNo}`)
-    await tell(db, t.id, type, title, content)
+    await tell(db, t.id, { type: type as InboxType, title, content })
     out(`已向 ${masterNo} 发送${type}消息「${title}」`)
   },
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { timeText } from '../domain/time.ts'
+import { textLength } from '../domain/text.ts'
 import {
   MAX_MASTER_QUOTE_FEN,
   offerOrder,
@@ -58,7 +59,7 @@ const offer: OpsCommand = {
     if (positional.length) throw new Error(`多余的参数：${positional.join(' ')}`)
     const fields: OfferFields = {}
     if (o.title !== undefined) {
-      if (o.title.length > 100) throw new Error('--title 不能超过 100 个字')
+      if (textLength(o.title) > 100) throw new Error('--title 不能超过 100 个字')
       fields.title = o.title
     }
     if (o.address !== undefined) fields.address = o.address

@@ -1,23 +1,20 @@
-import type { Kysely } from 'kysely'
 import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
-import { CorpStatus, activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
-import type { DB } from '../db/tables.ts'
+import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
+import { decideCorpPayment } from '../corp/corp-decision.ts'
+import { closeException, confirmNoShowFee } from '../exceptions/exception-decision.ts'
 import { moneyText } from '../domain/money.ts'
-import { MAX_MASTER_QUOTE_FEN } from '../orders/offer-order.ts'
+import { textLength } from '../domain/text.ts'
+import { assignOrder, cancelOrder, reassignOrder } from '../orders/dispatch.ts'
+import {
+  decideOnSiteQuote,
+  findOrderByNo,
+  payNegotiatedDifference,
+  setNegotiatedPrice,
+} from '../orders/quote-decisions.ts'
 import { OrderStatus } from '../domain/order-status.ts'
-import { parseYuan, rowId } from './options.ts'
+import { parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
-
-/** Before completion the negotiated price may still move. */
-const OPEN_FOR_PRICE: string[] = [
-  OrderStatus.Pending,
-  OrderStatus.Taken,
-  OrderStatus.CheckIn,
-  OrderStatus.Serving,
-]
-
-const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
 
 function words(args: string[], count: number, usage: string): string[] {
   if (args.length !== count || args.some((a) => a.trim() === '')) {
@@ -26,68 +23,67 @@ function words(args: string[], count: number, usage: string): string[] {
   return args.map((a) => a.trim())
 }
 
-async function findOrder(db: Kysely<DB>, orderNo: string) {
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'order_no',
-      'title',
-      'status',
-      'technician_id',
-      'paid_fen',
-      'paid_at',
-      'quote_status',
-      'quote_amount_fen',
-    ])
-    .where('order_no', '=', orderNo)
-    .executeTakeFirst()
-  if (!order) throw new Error(`订单不存在：${orderNo}`)
-  return order
-}
-
 const assign: OpsCommand = {
   name: 'assign',
   usage: 'assign <订单号> <师傅工号>',
-  summary: '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派）',
+  summary:
+    '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派），并通知他；师傅在预约当天（无预约则今天）请假已批准的不能指派',
   async run(db, args, out) {
-    const [orderNo, masterNo] = words(args, 2, 'assign <订单号> <师傅工号>')
+    const [orderNo, masterNo] = words(args, 2, assign.usage)
     await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, orderNo!)
-      const t = await trx
-        .selectFrom('technicians')
-        .select(['id', 'name'])
-        .where('master_no', '=', masterNo!)
-        .executeTakeFirst()
-      if (!t) throw new Error(`师傅不存在：${masterNo}`)
-      if (order.status !== OrderStatus.Pending || order.technician_id !== null) {
-        throw new Error(`订单 ${orderNo} 当前为 ${order.status}，只有待接单的订单可以指派`)
-      }
-      if (order.paid_at === null) throw new Error(`订单 ${orderNo} 客户尚未付款，不能指派`)
-      const refused = await trx
-        .selectFrom('order_refusals')
-        .select('reason')
-        .where('order_id', '=', order.id)
-        .where('technician_id', '=', t.id)
-        .executeTakeFirst()
-      if (refused) throw new Error(`${t.name}（${masterNo}）已拒绝过此订单：${refused.reason}`)
-      const result = await trx
-        .updateTable('orders')
-        .set({
-          status: OrderStatus.Taken,
-          technician_id: t.id,
-          assign_source: 'ADMIN',
-          taken_at: Date.now(),
-        })
-        .where('id', '=', order.id)
-        .where('status', '=', OrderStatus.Pending)
-        .where('technician_id', 'is', null)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`订单 ${orderNo} 刚刚已被接走，未指派`)
-      const closed = await closeOpenBids(trx, order.id, Date.now())
-      out(`已把订单 ${orderNo}（${order.title}）指派给 ${t.name}（${masterNo}），状态 TAKEN`)
+      const a = await assignOrder(trx, orderNo!, masterNo!)
+      const closed = await closeOpenBids(trx, a.orderId, Date.now())
+      out(
+        `已把订单 ${orderNo}（${a.title}）指派给 ${a.name}（${masterNo}），状态 TAKEN，已通知师傅`,
+      )
       if (closed) out(`  竞价结束：${closed} 份未选中的出价已关闭`)
     })
+  },
+}
+
+const reassign: OpsCommand = {
+  name: 'reassign',
+  usage: 'reassign <订单号> <新师傅工号>',
+  summary:
+    '改派：把已接单、师傅尚未签到的订单改派给另一位师傅（标记为平台指派），原师傅与客户的议价确认作废；两位师傅都会收到通知',
+  async run(db, args, out) {
+    const [orderNo, masterNo] = words(args, 2, reassign.usage)
+    const a = await db.transaction().execute((trx) => reassignOrder(trx, orderNo!, masterNo!))
+    out(
+      `已把订单 ${orderNo}（${a.title}）由 ${a.fromMasterNo} 改派给 ${a.name}（${masterNo}），已通知两位师傅`,
+    )
+  },
+}
+
+/** A refund may be nothing at all, unlike the other amounts operators type. */
+function parseRefund(text: string): number {
+  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, '--refund')
+}
+
+const cancel: OpsCommand = {
+  name: 'cancel',
+  usage: 'cancel <订单号> [--refund 退款金额] [原因…]',
+  summary:
+    '平台取消一张尚未完工的订单，记下给客户的退款（默认退还全部实付，不能超过实付）；接单的师傅会收到通知',
+  async run(db, args, out) {
+    const { options, positional } = parseArgs(args, ['refund'])
+    const [orderNo, ...why] = positional
+    if (!orderNo) throw new Error(`用法：${cancel.usage}`)
+    const reason = why.join(' ').trim()
+    if (textLength(reason) > 200) throw new Error('原因不能超过 200 个字')
+    const refundFen = options.refund === undefined ? undefined : parseRefund(options.refund)
+    const c = await db.transaction().execute(async (trx) => {
+      const c = await cancelOrder(trx, orderNo, {
+        reason,
+        ...(refundFen !== undefined && { refundFen }),
+      })
+      return { ...c, closed: await closeOpenBids(trx, c.orderId, Date.now()) }
+    })
+    out(
+      `订单 ${orderNo}：${c.from} → CANCELLED，退还客户 ¥${moneyText(c.refundFen)}${reason ? `（${reason}）` : ''}`,
+    )
+    if (c.masterNo) out(`  已通知师傅 ${c.masterNo}`)
+    if (c.closed) out(`  竞价结束：${c.closed} 份出价已关闭`)
   },
 }
 
@@ -101,27 +97,11 @@ function quoteDecision(pay: boolean): OpsCommand {
     summary: pay ? '客户支付师傅的到场报价' : '客户拒绝师傅的到场报价',
     async run(db, args, out) {
       const [orderNo] = words(args, 1, usage)
-      const order = await findOrder(db, orderNo!)
-      if (order.quote_status !== 'PENDING' || order.quote_amount_fen === null) {
-        throw new Error(`订单 ${orderNo} 没有等待客户支付的到场报价`)
-      }
-      const now = Date.now()
-      const result = await db
-        .updateTable('orders')
-        .set(
-          pay
-            ? { quote_status: 'PAID', paid_fen: order.quote_amount_fen, quote_decided_at: now }
-            : { quote_status: 'REJECTED', quote_decided_at: now },
-        )
-        .where('id', '=', order.id)
-        .where('quote_status', '=', 'PENDING')
-        .where('quote_amount_fen', '=', order.quote_amount_fen)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`订单 ${orderNo} 的报价刚刚已有变化，未处理`)
+      const d = await db.transaction().execute((trx) => decideOnSiteQuote(trx, orderNo!, pay))
       out(
         pay
-          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}（实付由 ¥${moneyText(order.paid_fen)} 改为 ¥${moneyText(order.quote_amount_fen)}）`
-          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${moneyText(order.quote_amount_fen)}`,
+          ? `客户已支付订单 ${orderNo} 的到场报价 ¥${moneyText(d.amountFen)}（实付由 ¥${moneyText(d.paidBeforeFen)} 改为 ¥${moneyText(d.amountFen)}）`
+          : `客户已拒绝订单 ${orderNo} 的到场报价 ¥${moneyText(d.amountFen)}`,
       )
     },
   }
@@ -135,39 +115,28 @@ const quoteSet: OpsCommand = {
   async run(db, args, out) {
     const [orderNo, amount] = words(args, 2, 'quote-set <订单号> <议价金额>')
     const fen = parseYuan(amount!, '议价金额')
-    if (fen > MAX_MASTER_QUOTE_FEN)
-      throw new Error(`议价金额不能超过 ¥${moneyText(MAX_MASTER_QUOTE_FEN)}`)
-    const order = await db
-      .selectFrom('orders')
-      .select(['id', 'status', 'quote_mode', 'master_quote_fen', 'quote_confirm_at'])
-      .where('order_no', '=', orderNo!)
-      .executeTakeFirst()
-    if (!order) throw new Error(`订单不存在：${orderNo}`)
-    if (order.quote_mode !== 'NEGOTIATE') throw new Error(`订单 ${orderNo} 不是议价订单`)
-    if (!OPEN_FOR_PRICE.includes(order.status)) {
-      throw new Error(`订单 ${orderNo} 当前为 ${order.status}，已不能改价`)
-    }
-    if (order.master_quote_fen === fen) {
+    const change = await db.transaction().execute((trx) => setNegotiatedPrice(trx, orderNo!, fen))
+    if (!change) {
       out(`订单 ${orderNo} 的议价金额已是 ¥${moneyText(fen)}，未改动`)
       return
     }
-    // The customer's answer was given to the old price.
-    const result = await db
-      .updateTable('orders')
-      .set({
-        master_quote_fen: fen,
-        quote_confirm_at: null,
-        quote_confirm_channel: null,
-        quote_confirm_note: null,
-      })
-      .where('id', '=', order.id)
-      .where('status', '=', order.status)
-      .executeTakeFirst()
-    if (!changed(result)) throw new Error(`订单 ${orderNo} 的状态刚刚已有变化，未改价`)
-    const before =
-      order.master_quote_fen === null ? '未报价' : `¥${moneyText(order.master_quote_fen)}`
+    const before = change.beforeFen === null ? '未报价' : `¥${moneyText(change.beforeFen)}`
     out(`订单 ${orderNo} 的议价金额：${before} → ¥${moneyText(fen)}`)
-    if (order.quote_confirm_at !== null) out('  客户此前的答复已作废，需按新价重新确认')
+    if (change.answerDropped) out('  客户此前的答复已作废，需按新价重新确认')
+  },
+}
+
+const negotiatePay: OpsCommand = {
+  name: 'negotiate-pay',
+  usage: 'negotiate-pay <订单号>',
+  summary:
+    '客户补付议价差额：客户同意的议价金额高于已付金额时，实付改为议价金额并通知师傅；补付前师傅不能开始服务',
+  async run(db, args, out) {
+    const [orderNo] = words(args, 1, negotiatePay.usage)
+    const p = await db.transaction().execute((trx) => payNegotiatedDifference(trx, orderNo!))
+    out(
+      `客户已补付订单 ${orderNo} 的议价差额 ¥${moneyText(p.priceFen - p.beforeFen)}（实付由 ¥${moneyText(p.beforeFen)} 改为 ¥${moneyText(p.priceFen)}），已通知师傅`,
+    )
   },
 }
 
@@ -179,8 +148,8 @@ const chatReply: OpsCommand = {
     const [orderNo, ...rest] = args
     const content = rest.join(' ').trim()
     if (!orderNo || content === '') throw new Error(`用法：${chatReply.usage}`)
-    if (content.length > 500) throw new Error('消息内容不能超过 500 个字')
-    const order = await findOrder(db, orderNo)
+    if (textLength(content) > 500) throw new Error('消息内容不能超过 500 个字')
+    const order = await findOrderByNo(db, orderNo)
     if (order.technician_id === null) throw new Error(`订单 ${orderNo} 还没有师傅接单，无法会话`)
     if (order.status === OrderStatus.Cancelled || order.status === OrderStatus.Settled) {
       throw new Error(
@@ -204,38 +173,16 @@ function corpDecision(confirm: boolean): OpsCommand {
   return {
     name,
     usage,
-    summary: confirm ? '财务确认一笔对公收款登记' : '财务驳回一笔对公收款登记',
+    summary: confirm
+      ? '财务确认一笔对公收款登记并通知师傅；未付款的订单在确认的款项付清时生效'
+      : '财务驳回一笔对公收款登记并通知师傅',
     async run(db, args, out) {
       const [text] = words(args, 1, usage)
-      const id = rowId(text, '登记编号')
-      const row = await db
-        .selectFrom('corporate_payments')
-        .innerJoin('orders', 'orders.id', 'corporate_payments.order_id')
-        .select([
-          'corporate_payments.status',
-          'corporate_payments.payer',
-          'corporate_payments.amount_fen',
-          'orders.order_no',
-        ])
-        .where('corporate_payments.id', '=', id)
-        .executeTakeFirst()
-      if (!row) throw new Error(`对公收款登记不存在：${id}`)
-      if (row.status !== CorpStatus.Submitted) {
-        throw new Error(`登记 ${id} 当前为 ${row.status}，只有待确认的登记可以处理`)
-      }
-      const result = await db
-        .updateTable('corporate_payments')
-        .set({
-          status: confirm ? CorpStatus.Confirmed : CorpStatus.Rejected,
-          decided_at: Date.now(),
-        })
-        .where('id', '=', id)
-        .where('status', '=', CorpStatus.Submitted)
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`登记 ${id} 刚刚已被处理`)
+      const d = await decideCorpPayment(db, rowId(text, '登记编号'), confirm)
       out(
-        `已${confirm ? '确认' : '驳回'}对公收款登记 ${id}：${row.payer} ¥${moneyText(row.amount_fen)}（订单 ${row.order_no}）`,
+        `已${confirm ? '确认' : '驳回'}对公收款登记 ${d.id}：${d.payer} ¥${moneyText(d.amountFen)}（订单 ${d.orderNo}）`,
       )
+      if (d.orderPaid) out(`  订单 ${d.orderNo} 原未付款，对公收款已付清，订单生效`)
     },
   }
 }
@@ -269,47 +216,40 @@ const exceptionClose: OpsCommand = {
   async run(db, args, out) {
     const [text] = words(args, 1, exceptionClose.usage)
     const id = rowId(text, '异常编号')
-    await db.transaction().execute(async (trx) => {
-      const report = await trx
-        .selectFrom('order_exceptions')
-        .innerJoin('orders', 'orders.id', 'order_exceptions.order_id')
-        .select([
-          'order_exceptions.order_id',
-          'order_exceptions.status',
-          'order_exceptions.outcome',
-          'orders.order_no',
-        ])
-        .where('order_exceptions.id', '=', id)
-        .executeTakeFirst()
-      if (!report) throw new Error(`异常上报不存在：${id}`)
-      const result = await trx
-        .updateTable('order_exceptions')
-        .set({ status: 'CLOSED', closed_at: Date.now() })
-        .where('id', '=', id)
-        .where('status', '=', 'OPEN')
-        .executeTakeFirst()
-      if (!changed(result)) throw new Error(`异常上报 ${id} 已处理过`)
-      out(`已处理异常上报 ${id}（订单 ${report.order_no}）`)
-      if (report.outcome === 'SUSPENDED') {
-        await trx
-          .updateTable('orders')
-          .set({ suspended_at: null })
-          .where('id', '=', report.order_id)
-          .execute()
-        out(`  订单 ${report.order_no} 已恢复，可继续服务`)
-      }
-    })
+    const c = await closeException(db, id)
+    out(`已处理异常上报 ${id}（订单 ${c.orderNo}）`)
+    if (c.resumed) out(`  订单 ${c.orderNo} 已恢复，可继续服务`)
+  },
+}
+
+const exceptionFee: OpsCommand = {
+  name: 'exception-fee',
+  usage: 'exception-fee <异常编号> [空跑费金额]',
+  summary:
+    '确认「客户不在」上报的空跑费并计入师傅钱包（只入账一次），上报随之处理完毕；师傅按服务项上门费申请的须给出金额，至多订单实付',
+  async run(db, args, out) {
+    if (args.length < 1 || args.length > 2) throw new Error(`用法：${exceptionFee.usage}`)
+    const id = rowId(args[0], '异常编号')
+    const given = args[1] === undefined ? undefined : parseYuan(args[1], '空跑费金额')
+    const f = await confirmNoShowFee(db, id, given)
+    out(
+      `异常上报 ${id}（订单 ${f.orderNo}）：空跑费 ¥${moneyText(f.feeFen)} 已确认，${f.masterNo} 入账`,
+    )
   },
 }
 
 export const commands: OpsCommand[] = [
   assign,
+  reassign,
+  cancel,
   quoteDecision(true),
   quoteDecision(false),
   quoteSet,
+  negotiatePay,
   chatReply,
   corpDecision(true),
   corpDecision(false),
   corpAccount,
   exceptionClose,
+  exceptionFee,
 ]

@@ -1,6 +1,7 @@
 import { chooseBid } from '../bidding/choose-bid.ts'
-import { confirmIfQuoted, findRecycleJob, RecycleStatus } from '../services/recycle.repository.ts'
-import { RESALE_NEXT, resaleFrom } from '../services/resale-status.ts'
+import { confirmRecycleDeal, moveResale } from '../services/platform-decisions.ts'
+import { RESALE_NEXT } from '../services/resale-status.ts'
+import { readSettings } from '../settings.ts'
 import { money, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
@@ -37,21 +38,14 @@ const recycleConfirm: OpsCommand = {
   name: 'recycle-confirm',
   usage: CONFIRM_USAGE,
   summary:
-    '客户确认回收价：已报价（QUOTED）的回收单改为客户已确认（CONFIRMED）；不给金额则按师傅的报价成交',
+    '客户确认回收价：已报价（QUOTED）的回收单改为客户已确认（CONFIRMED）；不给金额则按师傅的报价成交，给出的金额不能高于报价',
   async run(db, args, out) {
     exactly(args, 1, 2, CONFIRM_USAGE)
     const [no, amount] = args as [string, string | undefined]
-    const job = await findRecycleJob(db, no)
-    if (!job) throw new Error(`回收单不存在：${no}`)
-    if (job.status !== RecycleStatus.Quoted || job.quoted_fen === null) {
-      throw new Error(`回收单 ${no} 当前为 ${job.status}，只有已报价（QUOTED）的回收单可以确认`)
-    }
-    const dealFen = amount === undefined ? job.quoted_fen : parseYuan(amount, '成交金额')
-    if (!(await confirmIfQuoted(db, job.id, dealFen))) {
-      throw new Error(`回收单 ${no} 的状态刚刚变了，请重新查看后再试`)
-    }
+    const dealFen = amount === undefined ? undefined : parseYuan(amount, '成交金额')
+    const d = await db.transaction().execute((trx) => confirmRecycleDeal(trx, no, dealFen))
     out(
-      `回收单 ${no}：QUOTED → CONFIRMED，成交金额 ${money(dealFen)}（师傅报价 ${money(job.quoted_fen)}）`,
+      `回收单 ${no}：QUOTED → CONFIRMED，成交金额 ${money(d.dealFen)}（师傅报价 ${money(d.quotedFen)}）`,
     )
   },
 }
@@ -63,30 +57,19 @@ const resaleMove: OpsCommand = {
   name: 'resale-move',
   usage: MOVE_USAGE,
   summary:
-    '推进寄卖：检测中（CHECKING）→ 已上架（ON_SALE）或检测不合格（REJECTED）；已上架 → 已售出（SOLD）',
+    '推进寄卖并通知师傅：检测中（CHECKING）→ 已上架（ON_SALE）或检测不合格（REJECTED）；已上架 → 已售出（SOLD），售价扣除平台服务费（RESALE_FEE_PERCENT，默认 0%）后计入师傅钱包，只入账一次',
   async run(db, args, out) {
     exactly(args, 2, 2, MOVE_USAGE)
     const [idText, to] = args as [string, string]
     const id = rowId(idText, '寄卖编号')
-    const from = resaleFrom(to)
-    if (!from) throw new Error(`未知的寄卖状态 ${to}，可选：${resaleTargets.join('、')}`)
-    const item = await db
-      .selectFrom('resale_items')
-      .innerJoin('technicians', 'technicians.id', 'resale_items.technician_id')
-      .select(['resale_items.title', 'resale_items.status', 'technicians.master_no'])
-      .where('resale_items.id', '=', id)
-      .executeTakeFirst()
-    if (!item) throw new Error(`寄卖不存在：#${id}`)
-    const moved = await db
-      .updateTable('resale_items')
-      .set({ status: to })
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) {
-      throw new Error(`寄卖 #${id} 当前为 ${item.status}，不能改为 ${to}（须从 ${from} 开始）`)
+    const { resaleFeePercent } = readSettings(process.env)
+    const m = await moveResale(db, id, to.toUpperCase(), resaleFeePercent)
+    out(`寄卖 #${id}「${m.title}」（${m.masterNo}）：${m.from} → ${to.toUpperCase()}`)
+    if (m.creditFen !== undefined) {
+      out(
+        `  ${m.masterNo} 入账 ${money(m.creditFen)}${m.feeFen ? `（平台服务费 ${money(m.feeFen)}，${resaleFeePercent}%）` : ''}`,
+      )
     }
-    out(`寄卖 #${id}「${item.title}」（${item.master_no}）：${from} → ${to}`)
   },
 }
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { amountFen, fenOfYuan } from '../domain/amount-input.ts'
+import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
@@ -26,25 +27,29 @@ export function lineAmountFen(qty: number, unitCostFen: number): number {
   return Math.round((Math.round(qty * 100) * unitCostFen) / 100)
 }
 
-function checkLine(body: { name: string; qty: number; unitCost: number }) {
+function checkLine(body: { name: string; qty: number | ''; unitCost: number | '' }) {
   const name = body.name.trim()
   if (name === '') throw badInput('请填写材料名称')
-  if (name.length > MAX_NAME) throw badInput(`材料名称不能超过 ${MAX_NAME} 个字`)
-  if (!(body.qty > 0)) throw badInput('数量必须大于 0')
-  if (body.qty > MAX_QTY) throw badInput(`数量不能超过 ${MAX_QTY}`)
+  if (textLength(name) > MAX_NAME) throw badInput(`材料名称不能超过 ${MAX_NAME} 个字`)
+  // An emptied number field is sent as "".
+  const { qty, unitCost } = body
+  if (qty === '') throw badInput('请填写数量')
+  if (unitCost === '') throw badInput('请填写单价')
+  if (!(qty > 0)) throw badInput('数量必须大于 0')
+  if (qty > MAX_QTY) throw badInput(`数量不能超过 ${MAX_QTY}`)
   // Hundredths of a unit, read like an amount: 1e-9 is no quantity.
-  const hundredths = fenOfYuan(body.qty)
+  const hundredths = fenOfYuan(qty)
   if (hundredths === null) throw badInput('数量最多两位小数')
   if (hundredths < 1) throw badInput('数量必须大于 0')
-  if (body.unitCost < 0) throw badInput('单价不能为负数')
-  const unitCostFen = amountFen(body.unitCost, {
+  if (unitCost < 0) throw badInput('单价不能为负数')
+  const unitCostFen = amountFen(unitCost, {
     label: '单价',
     minFen: 0,
     maxFen: MAX_UNIT_COST_FEN,
   })
-  const lineFen = lineAmountFen(body.qty, unitCostFen)
+  const lineFen = lineAmountFen(qty, unitCostFen)
   if (lineFen > MAX_LINE_FEN) throw badInput(`单项材料金额不能超过 ${MAX_LINE_FEN / 100} 元`)
-  return { name, qty: body.qty, unitCostFen, lineFen }
+  return { name, qty, unitCostFen, lineFen }
 }
 
 /** Material lines and the completion proof of an order he holds. */

@@ -35,6 +35,14 @@ describe('materials', () => {
     expect(res.body.data).toMatchObject({ qty, unit_cost: unitCost, amount })
   })
 
+  it('takes a name of 60 characters outside the basic plane', async () => {
+    const { t, token, no } = await setUp()
+    const name = '🔧'.repeat(40) + '𠀀'.repeat(20)
+    expect((await add(t, no, token, { name, qty: 1, unitCost: 1 })).body.data).toMatchObject({
+      name,
+    })
+  })
+
   it('lists the lines in the order added, and the order record carries them', async () => {
     const { t, token, no } = await setUp()
     await add(t, no, token, { name: ' 温控阀 ', qty: 1, unitCost: 45 })
@@ -60,8 +68,13 @@ describe('materials', () => {
     [{ name: '管件', qty: 1000, unitCost: 1 }, '数量不能超过 999'],
     [{ name: '管件', qty: 1, unitCost: -0.01 }, '单价不能为负数'],
     [{ name: '管件', qty: 1, unitCost: 1.234 }, '单价最多两位小数'],
-    [{ name: '管件', qty: '', unitCost: 1 }, '参数错误：qty 必须是数字'],
-    [{ name: '管件', qty: 1 }, '参数错误：unitCost 缺少必填项'],
+    // Emptied number fields come as "".
+    [{ name: '管件', qty: '', unitCost: 1 }, '请填写数量'],
+    [{ name: '管件', qty: 1, unitCost: '' }, '请填写单价'],
+    [{ name: '管件', qty: 'x', unitCost: 1 }, '参数错误：数量必须是数字'],
+    // Characters are counted, not UTF-16 units.
+    [{ name: '🔧'.repeat(61), qty: 1, unitCost: 1 }, '材料名称不能超过 60 个字'],
+    [{ name: '管件', qty: 1 }, '参数错误：单价缺少必填项'],
   ])('refuses %j and stores nothing', async (body, msg) => {
     const { t, token, no } = await setUp()
     expect((await add(t, no, token, body)).body).toEqual({ code: 400, msg, data: null })

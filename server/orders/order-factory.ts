@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
-import { insertNumbered } from '../db/unique-number.ts'
+import { insertNumbered, timeNumber } from '../db/unique-number.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 
 export const newVerifyCode = () => String(randomInt(0, 10000)).padStart(4, '0')
 
 /** Time-ordered; two may coincide, so orders are inserted through `insertOrder`. */
-export const newOrderNo = (now: number) => `LX${now}${String(randomInt(0, 1000)).padStart(3, '0')}`
+export const newOrderNo = (now: number, attempt = 1) => timeNumber('LX', now, attempt)
 
 /** Inserts an order under a new number, drawing again when the number is taken. */
 export function insertOrder(
@@ -23,7 +23,7 @@ export function insertOrder(
       .executeTakeFirstOrThrow()
   // A number the caller chose is its own to keep unique.
   if (order.order_no) return insert(order.order_no)
-  return insertNumbered(db, () => newOrderNo(now), insert)
+  return insertNumbered(db, (attempt) => newOrderNo(now, attempt), insert)
 }
 
 export type OfferInput = Partial<Omit<NewOrder, 'id'>>

@@ -5,9 +5,11 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { latestVerification } from '../face/public.ts'
 import { timeText } from '../domain/time.ts'
+import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
 import { quoteStatusOf, recordRefusal } from './progress.repository.ts'
+import { negotiationRefusal } from './quote-decisions.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
@@ -65,6 +67,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         // Read again under the row lock: a quote pushed meanwhile stops the start too.
         refuseWhileQuoteOpen(await quoteStatusOf(trx, order.id))
+        const negotiation = await negotiationRefusal(trx, order.id, req.technician.id)
+        if (negotiation) throw conflict(negotiation)
       })
       return ok(null)
     },
@@ -116,7 +120,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const t = req.technician
       const reason = req.body.reason.trim()
       // The platform re-offers the order on what he says: blanks tell it nothing.
-      if (reason.length < 2) throw badInput('请写明拒单原因（至少 2 个字，空格不算），如：距离太远')
+      if (textLength(reason) < 2)
+        throw badInput('请写明拒单原因（至少 2 个字，空格不算），如：距离太远')
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'refuse')
         if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/orders.ts'
 import { makeApp, type TestApp } from '../test/helper.ts'
 import { faceCheck, holdOrder } from '../test/order-fixtures.ts'
-import { FACE_PASS_WINDOW_MS } from './progress.routes.ts'
 
 const MIN = 60_000
 
@@ -28,11 +27,7 @@ describe('checkin', () => {
 
   it.each([
     ['without any face verification', [], '请先完成刷脸核验'],
-    [
-      'with a pass older than the window',
-      [[-FACE_PASS_WINDOW_MS - MIN, true]],
-      '刷脸核验已过期，请重新核验',
-    ],
+    ['with a pass older than the ten minutes', [[-11 * MIN, true]], '刷脸核验已过期，请重新核验'],
     [
       'when a later verification failed',
       [
@@ -69,10 +64,18 @@ describe('checkin', () => {
     expect(row.checkin_at).toBeGreaterThanOrEqual(before)
   })
 
+  it('lets him in on a pass of nine minutes ago', async () => {
+    const { t, token, me } = await setUp()
+    await faceCheck(t.db, me.id, Date.now() - 9 * MIN)
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+    expect((await checkin(t, order_no, token)).body.code).toBe(0)
+    expect((await stored(t, order_no)).status).toBe('CHECKIN')
+  })
+
   it.each([
-    [{ lat: 91, lng: 102.71 }, '参数错误：lat 超出范围'],
-    [{ lat: '25.04', lng: 102.71 }, '参数错误：lat 必须是数字'],
-    [{ lat: 25.04 }, '参数错误：lng 缺少必填项'],
+    [{ lat: 91, lng: 102.71 }, '参数错误：纬度超出范围'],
+    [{ lat: '25.04', lng: 102.71 }, '参数错误：纬度必须是数字'],
+    [{ lat: 25.04 }, '参数错误：经度缺少必填项'],
   ])('refuses the position %j', async (body, msg) => {
     const { t, token, me } = await setUp()
     await faceCheck(t.db, me.id, Date.now())

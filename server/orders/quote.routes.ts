@@ -42,8 +42,8 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await writeStep(trx, order, 'quote', {
           quote_status: 'PENDING',
           quote_amount_fen: fen,
-          quote_items: req.body.items ?? '',
-          quote_note: req.body.note ?? '',
+          quote_items: req.body.items?.trim() ?? '',
+          quote_note: req.body.note?.trim() ?? '',
           quoted_at: Date.now(),
           quote_decided_at: null,
         })

@@ -48,7 +48,7 @@ describe('masterQuote', () => {
     ['0', '报价金额必须大于 0'],
     ['0.00', '报价金额必须大于 0'],
     ['100000.01', '报价金额不能超过 100000 元'],
-    [180, '参数错误：amount 必须是文本'],
+    [180, '参数错误：金额必须是文本'],
   ])('refuses %j', async (amount, msg) => {
     const { t, token, me } = await setUp()
     const { order_no } = await holdOrder(t.db, me.id, { status: 'CHECKIN', pay_timing: 'ONSITE' })
@@ -157,7 +157,7 @@ describe('quote confirmation', () => {
   it.each([
     [{ quote_mode: 'FIXED' }, { agreed: true }, 409, '该订单不是议价单，无需确认报价'],
     [{ quote_mode: 'NEGOTIATE' }, { channel: 'EMAIL', agreed: true }, 400, '确认方式不正确'],
-    [{ quote_mode: 'NEGOTIATE' }, { agreed: 'yes' }, 400, '参数错误：agreed 必须是 true 或 false'],
+    [{ quote_mode: 'NEGOTIATE' }, { agreed: 'yes' }, 400, '参数错误：是否同意必须是 true 或 false'],
   ])('refuses %j with %j', async (fields, body, code, msg) => {
     const { t, token, me } = await setUp()
     const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN', ...fields })

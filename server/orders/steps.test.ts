@@ -131,6 +131,28 @@ const MOVES: Partial<Record<string, string>> = {
 // An assigned, negotiated, pay-after-quote order: every operation applies to it.
 const ANY_STEP = { assign_source: 'ADMIN', quote_mode: 'NEGOTIATE', pay_timing: 'ONSITE' }
 
+/** Such an order of his, its negotiated price (what was paid) agreed by the customer. */
+async function holdAgreed(t: TestApp, technicianId: number, status: string) {
+  const o = await holdOrder(t.db, technicianId, {
+    status,
+    ...ANY_STEP,
+    master_quote_fen: 20000,
+    quote_confirm_at: Date.now(),
+    quote_confirm_channel: 'PHONE',
+  })
+  await t.db
+    .insertInto('quote_confirmations')
+    .values({
+      order_id: o.id,
+      technician_id: technicianId,
+      channel: 'PHONE',
+      agreed: 1,
+      created_at: Date.now(),
+    })
+    .execute()
+  return o
+}
+
 const statusOf = async (t: TestApp, no: string) =>
   (
     await t.db
@@ -154,7 +176,11 @@ describe('order steps', () => {
   it.each(Object.keys(OPERATIONS))('%s moves only from the statuses it belongs to', async (op) => {
     const { t, token, me } = await setUp()
     for (const status of STATUSES) {
-      const { order_no } = await holdOrder(t.db, me.id, { status, ...ANY_STEP })
+      // Service starts only at an agreed price.
+      const { order_no } =
+        op === 'start'
+          ? await holdAgreed(t, me.id, status)
+          : await holdOrder(t.db, me.id, { status, ...ANY_STEP })
       const res = await OPERATIONS[op]!(t, order_no, token)
       const expected = EXPECTED[op]![status]
       if (expected === OK) {

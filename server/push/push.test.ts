@@ -52,12 +52,9 @@ describe('push registration', () => {
   })
 
   it.each([
-    [{ token: '', platform: 'web', appVersion: '1.1' }, '参数错误：token 不能为空'],
-    [{ platform: 'web', appVersion: '1.1' }, '参数错误：token 缺少必填项'],
-    [
-      { token: 'm-1', platform: 'web', appVersion: { v: '1.1' } },
-      '参数错误：appVersion 必须是文本',
-    ],
+    [{ token: '', platform: 'web', appVersion: '1.1' }, '参数错误：推送令牌不能为空'],
+    [{ platform: 'web', appVersion: '1.1' }, '参数错误：推送令牌缺少必填项'],
+    [{ token: 'm-1', platform: 'web', appVersion: { v: '1.1' } }, '参数错误：版本号必须是文本'],
   ])('refuses %j and stores nothing', async (body, msg) => {
     const t = await makeApp({ demoData: false })
     const res = await t.post(REGISTER, body, await t.addTechnician({ master_no: 'T-1' }))

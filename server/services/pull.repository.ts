@@ -96,6 +96,8 @@ export async function returnIfRepairing(
     .where('id', '=', id)
     .where('technician_id', '=', technicianId)
     .where('status', '=', PullStatus.Repairing)
+    // The receipt is signed while the device is with him, never after.
+    .where('customer_sign', 'is not', null)
     .executeTakeFirst()
   return moved(r)
 }

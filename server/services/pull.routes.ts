@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { insertNumbered } from '../db/unique-number.ts'
+import { insertNumbered, timeNumber } from '../db/unique-number.ts'
 import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
@@ -27,8 +26,6 @@ import {
 } from '../../contract/services.ts'
 
 export const PULL_NOT_FOUND = '拉修单不存在'
-
-const newPullNo = (now: number) => `PL${now}${String(randomInt(0, 1000)).padStart(3, '0')}`
 
 function expectDays(value: number | '' | undefined): number | null {
   if (value === undefined || value === '') return null
@@ -59,7 +56,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = Date.now()
       await insertNumbered(
         app.db,
-        () => newPullNo(now),
+        (attempt) => timeNumber('PL', now, attempt),
         (no) =>
           insertPull(
             app.db,
@@ -114,7 +111,9 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw conflict(
           current.status === PullStatus.Returned
             ? '设备已送回，请勿重复操作'
-            : '请先填写检测结果并开始维修',
+            : current.status === PullStatus.Repairing
+              ? '请先请客户在取机确认单上签收，再送回设备'
+              : '请先填写检测结果并开始维修',
         )
       }
       return ok(null)

@@ -88,8 +88,8 @@ describe('pull-repair', () => {
 
   it.each([
     [{ ...REGISTER, deviceName: '  ' }, '请填写设备'],
-    [{ deviceName: '空调' }, '参数错误：faultDesc 缺少必填项'],
-    [{ ...REGISTER, deviceName: 12 }, '参数错误：deviceName 必须是文本'],
+    [{ deviceName: '空调' }, '参数错误：故障描述缺少必填项'],
+    [{ ...REGISTER, deviceName: 12 }, '参数错误：设备名称必须是文本'],
   ])('refuses the pickup %j', async (body, msg) => {
     const { t, a } = await setup()
     expect((await t.post('/api/master/pull', body, a)).body).toEqual({ code: 400, msg, data: null })
@@ -105,7 +105,7 @@ describe('pull-repair', () => {
     await refused({ ...REPAIR, diagnosis: ' ' }, 400, '请填写检测结果')
     await refused({ ...REPAIR, expectDays: 0 }, 400, '预计工期须为 1–365 之间的整数天')
     await refused({ ...REPAIR, expectDays: 1.5 }, 400, '预计工期须为 1–365 之间的整数天')
-    await refused({ status: 'DONE' }, 400, '参数错误：status 取值不正确')
+    await refused({ status: 'DONE' }, 400, '参数错误：状态取值不正确')
     expect((await detail(t, a, no)).data).toMatchObject({ status: 'TAKEN', diagnosis: '' })
 
     expect((await step(t, a, no, REPAIR)).body.code).toBe(0)
@@ -120,6 +120,7 @@ describe('pull-repair', () => {
       expect_days: null,
     })
 
+    expect((await sign(t, a, no, '刘先生')).body.code).toBe(0)
     expect((await step(t, a, no, { status: 'RETURNED' })).body.code).toBe(0)
     await refused({ status: 'RETURNED' }, 409, '设备已送回，请勿重复操作')
     await refused(REPAIR, 409, '设备已送回，不能再修改维修记录')
@@ -161,14 +162,18 @@ describe('pull-repair', () => {
     expect(await receipt()).toMatchObject({ customer_sign: '刘先生' })
   })
 
-  it('refuses a first signature once the device is back', async () => {
+  it('keeps the device from going back before the customer has signed its receipt', async () => {
     const { t, a, no } = await setup()
     await step(t, a, no, REPAIR)
-    await step(t, a, no, { status: 'RETURNED' })
-    expect((await sign(t, a, no, '刘先生')).body).toMatchObject({
+    expect((await step(t, a, no, { status: 'RETURNED' })).body).toEqual({
       code: 409,
-      msg: '设备已送回，取机确认单不能再签收',
+      msg: '请先请客户在取机确认单上签收，再送回设备',
+      data: null,
     })
+    expect((await detail(t, a, no)).data).toMatchObject({ status: 'REPAIRING' })
+    await sign(t, a, no, '刘先生')
+    expect((await step(t, a, no, { status: 'RETURNED' })).body.code).toBe(0)
+    expect((await sign(t, a, no, '别人')).body.code).toBe(409)
   })
 
   it("answers not found for another technician's job in every operation", async () => {

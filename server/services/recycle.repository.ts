@@ -102,17 +102,6 @@ export async function quoteIfUnconfirmed(
   return moved(r)
 }
 
-/** The customer agrees to the valuation, or to the price given instead of it. */
-export async function confirmIfQuoted(db: Kysely<DB>, id: number, dealFen: number) {
-  const r = await db
-    .updateTable('recycle_jobs')
-    .set({ status: RecycleStatus.Confirmed, deal_fen: dealFen })
-    .where('id', '=', id)
-    .where('status', '=', RecycleStatus.Quoted)
-    .executeTakeFirst()
-  return moved(r)
-}
-
 /**
  * Closes the deal once the customer has confirmed, and credits its amount to his
  * income. The status move decides: a repeated call moves nothing and credits

@@ -98,7 +98,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         job.id,
         t.id,
         fen,
-        req.body.remark ?? '',
+        req.body.remark?.trim() ?? '',
         Date.now(),
       )
       if (!quoted) {

@@ -166,6 +166,19 @@ describe('recycling', () => {
     expect((await ledger(t)).map((e) => e.amount_fen)).toEqual([26050])
   })
 
+  it.each(['300.01', '9999999.99'])(
+    'refuses a confirmed price of %s above the valuation of ¥300.00',
+    async (amount) => {
+      const { t, a } = await setup()
+      await act(t, a, 'HS1', 'take')
+      await act(t, a, 'HS1', 'quote', { amount: 300, remark: '' })
+      await expect(confirm(t, ['HS1', amount])).rejects.toThrow(
+        '成交金额不能超过师傅的报价 ¥300.00',
+      )
+      expect(await job(t, 'HS1')).toMatchObject({ status: 'QUOTED', deal_fen: null })
+    },
+  )
+
   it('lists each closed deal in the wallet under its job number', async () => {
     const { t, a } = await setup()
     await addJob(t, 'HS2')
@@ -192,8 +205,8 @@ describe('recycling', () => {
     [{ amount: 0, remark: '' }, '回收价必须大于 0'],
     [{ amount: 1e-9, remark: '' }, '回收价最多两位小数'],
     [{ amount: 12.345, remark: '' }, '回收价最多两位小数'],
-    [{ amount: '300', remark: '' }, '参数错误：amount 必须是数字'],
-    [{}, '参数错误：amount 缺少必填项'],
+    [{ amount: '300', remark: '' }, '参数错误：金额必须是数字'],
+    [{}, '参数错误：金额缺少必填项'],
   ])('refuses the valuation %j', async (body, msg) => {
     const { t, a } = await setup()
     await act(t, a, 'HS1', 'take')

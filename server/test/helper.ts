@@ -136,6 +136,8 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
     demoData: true,
     demoPassword: DEMO_PASSWORD,
     passwordCost: TEST_PASSWORD_COST,
+    // A test creates freely unless it is about the limit.
+    createLimitPerMinute: 0,
     ...opts,
   }
   const database = await freshDatabase(dir, {

@@ -4,7 +4,9 @@ import type { DB, NewOrder } from '../db/tables.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
 import type { TestApp } from './helper.ts'
 
-/** An order held by the technician, in the given status (DONE unless told). */
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** An order held by the technician, in the given status (DONE yesterday unless told). */
 export async function heldOrder(
   db: Kysely<DB>,
   technicianId: number,
@@ -16,8 +18,8 @@ export async function heldOrder(
     .set({
       status: 'DONE',
       technician_id: technicianId,
-      taken_at: Date.now(),
-      finished_at: Date.now(),
+      taken_at: Date.now() - DAY_MS,
+      finished_at: Date.now() - DAY_MS,
       ...fields,
     })
     .where('id', '=', o.id)

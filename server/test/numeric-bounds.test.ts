@@ -2,7 +2,7 @@
 // accepted, outside is refused with the envelope, on SQLite and PostgreSQL
 // alike (run with TEST_PG_URL for the second); never a 500, never zero fen.
 import { describe, expect, it } from 'vitest'
-import { credit, loneTechnician } from './money-fixtures.ts'
+import { credit, heldOrder, loneTechnician } from './money-fixtures.ts'
 import { faceCheck, holdOrder } from './order-fixtures.ts'
 import { makeApp, type TestApp } from './helper.ts'
 
@@ -41,8 +41,8 @@ const FIELDS: Field[] = [
     cases: [
       [90, 'ok'],
       [-90, 'ok'],
-      [90.000001, '参数错误：lat 超出范围'],
-      [-90.000001, '参数错误：lat 超出范围'],
+      [90.000001, '参数错误：纬度超出范围'],
+      [-90.000001, '参数错误：纬度超出范围'],
     ],
   },
   {
@@ -55,7 +55,7 @@ const FIELDS: Field[] = [
     cases: [
       [180, 'ok'],
       [-180, 'ok'],
-      [180.000001, '参数错误：lng 超出范围'],
+      [180.000001, '参数错误：经度超出范围'],
     ],
   },
   {
@@ -130,7 +130,8 @@ const FIELDS: Field[] = [
     name: 'submitCorp amount',
     send: async (t, me, amount) =>
       t.post(
-        `/api/master/orders/${await order(t, me, {})}/corp`,
+        // An order of ¥1 000 000.00: the registrations stay within its amount.
+        `/api/master/orders/${await order(t, me, { paid_fen: 100_000_000 })}/corp`,
         { payer: '某公司', amount, bankRef: '' },
         me.token,
       ),
@@ -141,6 +142,20 @@ const FIELDS: Field[] = [
       [1e-9, '到账金额最多两位小数'],
       [1000000.01, '到账金额不能超过 1000000 元'],
       [1e30, '到账金额不能超过 1000000 元'],
+    ],
+  },
+  {
+    name: 'submitCorp amount, against the order',
+    send: async (t, me, amount) =>
+      t.post(
+        `/api/master/orders/${await order(t, me, { paid_fen: 10_000 })}/corp`,
+        { payer: '某公司', amount, bankRef: '' },
+        me.token,
+      ),
+    cases: [
+      [100, 'ok'],
+      [100.01, '到账金额不能超过订单金额 ¥100.00'],
+      [5000, '到账金额不能超过订单金额 ¥100.00'],
     ],
   },
   {
@@ -254,6 +269,10 @@ const FIELDS: Field[] = [
   },
   {
     name: 'createInvoice amount',
+    // Within what he earned: ¥1 000 000.01, used up by the first two.
+    prepare: async (t, me) => {
+      await heldOrder(t.db, me.id, { status: 'SETTLED', paid_fen: 100_000_001 })
+    },
     send: (t, me, amount) =>
       t.post('/api/master/invoices', { orderNo: '', title: '张三', taxNo: '', amount }, me.token),
     cases: [
@@ -262,6 +281,7 @@ const FIELDS: Field[] = [
       [1e-9, '开票金额最多保留两位小数'],
       [0, '开票金额必须大于 0'],
       [1000000.01, '开票金额不能超过 1000000 元'],
+      [0.01, '暂无可开票的收入'],
     ],
   },
   {
@@ -327,7 +347,7 @@ const FIELDS: Field[] = [
       [1.5, 'sinceMs 须为整数毫秒（上次的 serverTimeMs）'],
       ['1e30', 'sinceMs 须为整数毫秒（上次的 serverTimeMs）'],
       ['99999999999999999999', 'sinceMs 须为整数毫秒（上次的 serverTimeMs）'],
-      [-1, '参数错误：sinceMs 超出范围'],
+      [-1, '参数错误：时间游标超出范围'],
     ],
   },
   {
@@ -335,8 +355,8 @@ const FIELDS: Field[] = [
     send: (t, me, id) => t.post(`/api/master/messages/read/${String(id)}`, undefined, me.token),
     cases: [
       [MAX_INT, '消息不存在'],
-      [MAX_INT + 1, '参数错误：id 超出范围'],
-      [0, '参数错误：id 超出范围'],
+      [MAX_INT + 1, '参数错误：编号超出范围'],
+      [0, '参数错误：编号超出范围'],
     ],
   },
 ]

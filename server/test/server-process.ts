@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
+import { spawnServer } from '../../scripts/spawn-server.ts'
 import { DEMO_PASSWORD, type Envelope } from './helper.ts'
 
 const ROOT = join(import.meta.dirname, '..', '..')
@@ -10,18 +10,6 @@ const ENV = {
   SIMULATOR_INTERVAL_S: '0',
   PASSWORD_SCRYPT: '1024,8,1',
   CREATE_LIMIT_PER_MINUTE: '0',
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      s.close(() =>
-        addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port')),
-      )
-    })
-  })
 }
 
 export interface ServerProcess {
@@ -37,33 +25,14 @@ export interface ServerProcess {
   kill(): Promise<void>
 }
 
-/** A real server process, as `npm start` runs it, on the given database. */
+/** A real server process, as `npm start` runs it, on the given database; ended after the test. */
 export async function startServer(databaseUrl: string): Promise<ServerProcess> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...ENV,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout?.on('data', (d) => (log += d))
-  child.stderr?.on('data', (d) => (log += d))
-  const exited = new Promise((r) => child.once('exit', r))
-  onTestFinished(async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return
-    child.kill('SIGTERM')
-    await exited
-  })
+  const server = await spawnServer({ ...ENV, DATABASE_URL: databaseUrl })
+  onTestFinished(() => server.stop())
+  const { child } = server
 
-  const base = `http://127.0.0.1:${port}/api`
   const call = async <T>(method: 'GET' | 'POST', path: string, token?: string, body?: unknown) => {
-    const res = await fetch(base + path, {
+    const res = await fetch(`${server.base}/api${path}`, {
       method,
       headers: {
         ...(token && { authorization: `Bearer ${token}` }),
@@ -72,18 +41,6 @@ export async function startServer(databaseUrl: string): Promise<ServerProcess> {
       ...(body !== undefined && { body: JSON.stringify(body) }),
     })
     return (await res.json()) as Envelope<T>
-  }
-
-  const deadline = Date.now() + 20_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      await call('GET', '/ai/status')
-      break
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-      await new Promise((r) => setTimeout(r, 50))
-    }
   }
 
   return {
@@ -97,10 +54,7 @@ export async function startServer(databaseUrl: string): Promise<ServerProcess> {
       if (res.code !== 0) throw new Error(`sign-in failed: ${res.msg}`)
       return res.data.token
     },
-    async kill() {
-      child.kill('SIGKILL')
-      await exited
-    },
+    kill: () => server.stop('SIGKILL'),
   }
 }
 

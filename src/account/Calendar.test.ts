@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import MonthPicker from '../ui/MonthPicker.vue'
 
 const at = (month: string) => `GET /api/master/calendar?month=${month}`

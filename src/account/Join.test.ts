@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { currentStep } from './join-steps'
 
 const INFO = 'GET /api/master/join'

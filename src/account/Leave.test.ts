@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText } from '../shell/test-server'
+import { heldReply, mountScreen, toastText } from '../testing/test-server'
 
 const LEAVE = 'POST /api/master/leave'
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, heldReply, toastText } from '../shell/test-server'
+import { fakeServer, heldReply, toastText } from '../testing/test-server'
 import Login from './Login.vue'
 import { parseDemoAccount } from './demo-account'
 

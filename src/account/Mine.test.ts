@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { Toast } from '../ui/toast'
 import OrderSettingsSheet from './OrderSettingsSheet.vue'
 
@@ -65,7 +65,9 @@ const clickButton = async (w: VueWrapper, text: string) => {
   await flushPromises()
 }
 const chips = (w: VueWrapper) =>
-  w.findAll('.os__chip').map((c) => `${c.text()}${c.classes('on') ? '*' : ''}`)
+  w
+    .findAll('.ui-chip')
+    .map((c) => `${c.text()}${c.attributes('aria-pressed') === 'true' ? '*' : ''}`)
 
 const sheetOpen = (w: VueWrapper) => w.findComponent(OrderSettingsSheet).props('show')
 
@@ -227,7 +229,7 @@ describe('Mine: head, counters and alerts', () => {
 describe('Mine: order settings', () => {
   it('opens with the server settings: city label, skills in order, 15 km marks no chip', async () => {
     const { wrapper } = await showMine({ [SETTINGS]: ok(SETTINGS_REPLY) })
-    expect(wrapper.find('.os__chip').exists()).toBe(false)
+    expect(wrapper.find('.ui-chip').exists()).toBe(false)
     await openSettings(wrapper)
     const options = wrapper.findAll('option').map((o) => o.text())
     expect(options).toEqual(['云南 · 昆明', '北京'])
@@ -365,7 +367,7 @@ describe('Mine: order settings', () => {
     const { wrapper } = await showMine({ [SETTINGS]: reply })
     await openSettings(wrapper)
     expect(toastText('warning')).toBe('设置加载失败')
-    expect(wrapper.find('.os__chip').exists()).toBe(false)
+    expect(wrapper.find('.ui-chip').exists()).toBe(false)
     expect(rowState(wrapper, '服务城市').text()).toContain('未设置')
   })
 })

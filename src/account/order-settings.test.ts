@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings, settingsSummary, toggleSkill } from './order-settings'
+import { readSettings, settingsSummary } from './order-settings'
 
 describe('taking the settings reply into the form', () => {
   it.each([
@@ -42,10 +42,5 @@ describe('the settings row', () => {
     [['AC', 'PIPE'], 15, '2 项技能 · 15 公里'],
   ])('%j at %i km reads %s', (skills, radius, text) => {
     expect(settingsSummary({ cityCode: 'KM', skills, radius })).toBe(text)
-  })
-
-  it('a tap appends an unmarked key at the end and removes a marked one', () => {
-    expect(toggleSkill(['B'], 'A')).toEqual(['B', 'A'])
-    expect(toggleSkill(['B', 'A'], 'B')).toEqual(['A'])
   })
 })

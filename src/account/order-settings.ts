@@ -46,9 +46,6 @@ export function splitSkills(v: unknown): string[] {
 }
 
 /** A tap on a chip: a marked key leaves, an unmarked one joins at the end. */
-export const toggleSkill = (skills: readonly string[], key: string) =>
-  skills.includes(key) ? skills.filter((k) => k !== key) : [...skills, key]
-
 export function settingsSummary(form: SettingsForm): string {
   if (form.skills.length === 0) return '未设置'
   const range = form.radius === 0 ? '全城' : `${form.radius} 公里`

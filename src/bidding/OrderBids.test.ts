@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen, toastText } from '../shell/test-server'
+import { mountScreen, toastText } from '../testing/test-server'
 import { biddingFigures } from './bidding-figures'
 import { useDirectDeps } from './direct-request'
 

@@ -1,22 +1,16 @@
-import { Toast } from '../ui/toast'
 import { AuthStore } from './auth-store'
 import { createApiClient, type ApiClient } from './api-client'
-import { forgetAnswers, forgetPages, keptAnswers, TASK_LIST } from './kept-answers'
+import { forgetAnswers, forgetPages, keptAnswers } from './kept-answers'
 import { pushPath } from './navigation'
+import { showErrorNotice } from './notice'
 
-/** The signed-in technician's kept answers; a task list brings today's orders along. */
-export const appAnswers = () =>
-  keptAnswers(
-    () => AuthStore.owner(),
-    (address, data) => {
-      if (TASK_LIST.test(address)) void import('./today').then((m) => m.keepLiveOrders(data))
-    },
-  )
+/** The signed-in technician's kept answers. */
+export const appAnswers = () => keptAnswers(() => AuthStore.owner())
 
 /** The app's one request layer; tests swap it with `useApiClient`. */
 export let apiClient: ApiClient = createApiClient({
   auth: AuthStore,
-  showError: (text) => Toast.error(text),
+  showError: showErrorNotice,
   toLogin: () => pushPath('/login'),
   offline: appAnswers(),
 })

@@ -3,10 +3,12 @@
 // drops it; with nothing kept the screen says it could not load; a session's end
 // takes it away.
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../shell/test-server'
-import type { Reply } from '../shell/test-server'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../testing/test-server'
+import type { Reply } from '../testing/test-server'
 import { AuthStore } from './auth-store'
+import { followTaskLists } from './kept-answers'
+import { keepLiveOrders } from './today'
 import { keptTimeText } from './format'
 
 const LIST = 'GET /api/master/orders'
@@ -135,6 +137,9 @@ describe('kept answers', () => {
 
   it("a task list brings his live orders' details along, so they open offline", async () => {
     signedInAs('RQ-1')
+    // as the Shell sets it
+    followTaskLists((list) => void keepLiveOrders(list))
+    onTestFinished(() => followTaskLists(undefined))
     // an order no other test has read: each is read at most once a minute
     const live = { ...ORDER, order_no: 'LX7', status: 'SERVING' }
     const done = { ...ORDER, order_no: 'LX8', status: 'DONE' }

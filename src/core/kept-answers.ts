@@ -8,19 +8,20 @@ export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
 const store = () => import('./offline-db').then((m) => m.offlineDb)
 const keyOf = (owner: string, address: string) => `${owner} ${address}`
 
-/**
- * `owner` names the signed-in technician; with none, nothing is kept or read.
- * `kept` hears of each answer kept (today's orders follow the task list).
- */
-export function keptAnswers(
-  owner: () => string,
-  kept: (address: string, data: unknown) => void = () => {},
-): OfflineAnswers {
+let onTaskList: ((list: unknown) => void) | undefined
+
+/** Set by the Shell: today's orders are read after each task list (`today.ts`). */
+export function followTaskLists(fn: ((list: unknown) => void) | undefined): void {
+  onTaskList = fn
+}
+
+/** `owner` names the signed-in technician; with none, nothing is kept or read. */
+export function keptAnswers(owner: () => string): OfflineAnswers {
   return {
     keep(address, data) {
       const who = owner()
       if (!who) return
-      kept(address, data)
+      if (TASK_LIST.test(address)) onTaskList?.(data)
       const at = Date.now()
       void store()
         // signed out while the store was opening: keep nothing of his

@@ -3,7 +3,7 @@
 // kept with the server's reason when refused, and bound to his sign-in.
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from '../shell/test-server'
+import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm } from '../ui/dialog-driver'
 import { AuthStore } from './auth-store'
 import { flush, outbox } from './outbox'
@@ -103,7 +103,7 @@ describe('the outbox', () => {
       [REPORT]: noNetwork,
     })
     await flushPromises()
-    await wrapper.get('.exception__type').trigger('click')
+    await wrapper.get('.ui-chip').trigger('click')
     await button(wrapper, '提交上报')!.trigger('click')
     await answerConfirm(true)
     await server.arrivesAt('/tasks/LX1')

@@ -5,11 +5,11 @@
 // Every sending carries the entry's id as its Idempotency-Key, so a sending whose
 // answer was lost is answered, not done again.
 import { computed, ref, shallowRef, type ComputedRef } from 'vue'
-import { Toast } from '../ui/toast'
 import { ApiError } from './api-client'
 import { addMaterial, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
 import { AuthStore } from './auth-store'
+import { showErrorNotice } from './notice'
 import { offlineDb, type OutboxEntry } from './offline-db'
 
 export type OutboxKind = OutboxEntry['kind']
@@ -66,7 +66,7 @@ export async function deliver(
     return { answer: await SENDERS[kind](entry, { idempotencyKey: entry.id }) }
   } catch (err) {
     if (!waits(err) || !entry.owner) {
-      if (err instanceof ApiError && err.network) Toast.error(err.message)
+      if (err instanceof ApiError && err.network) showErrorNotice(err.message)
       throw err
     }
     await offlineDb.putEntry(entry)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { heldReply } from '../shell/test-server'
+import { heldReply } from '../testing/test-server'
 import { useBusy } from './use-busy'
 import { useList, useLoad } from './use-load'
 

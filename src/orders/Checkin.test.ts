@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const FACE = 'POST /api/master/face'
 const CHECKIN = 'POST /api/master/orders/LX1/checkin'

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const TYPES_URL = 'GET /api/master/exception/types'
 const REPORT = '/api/master/orders/LX1/exception'
@@ -23,7 +23,7 @@ async function open(replies: Record<string, Reply> = {}) {
 }
 
 const typeCard = (w: VueWrapper, name: string) =>
-  w.findAll('.exception__type').find((c) => c.text().startsWith(name))!
+  w.findAll('.ui-chip').find((c) => c.text().startsWith(name))!
 const buttonByText = (w: VueWrapper, text: string) =>
   w.findAll('button').find((b) => b.text() === text)!
 const dialogText = () => document.body.querySelector('.ui-confirm')?.textContent ?? null
@@ -50,7 +50,7 @@ describe('Exception', () => {
     expect(wrapper.text()).toContain('请如实上报，平台会核实')
     expect(wrapper.text()).toContain('虚假上报会影响你的信用分与接单权限')
     const cards = wrapper
-      .findAll('.exception__type')
+      .findAll('.ui-chip')
       .map((c) => [c.get('.exception__type-name').text(), c.get('.exception__type-outcome').text()])
     expect(cards).toEqual([
       ['客户不在家 / 联系不上', '订单将取消，登记空跑费'],
@@ -65,9 +65,11 @@ describe('Exception', () => {
   it('marks the chosen card and shows its outcome under the button', async () => {
     const { wrapper } = await open()
     await typeCard(wrapper, '故障无法修复').trigger('click')
-    expect(wrapper.findAll('.is-chosen').map((c) => c.get('.exception__type-name').text())).toEqual(
-      ['故障无法修复'],
-    )
+    expect(
+      wrapper
+        .findAll('.ui-chip[aria-pressed="true"]')
+        .map((c) => c.get('.exception__type-name').text()),
+    ).toEqual(['故障无法修复'])
     expect(wrapper.get('.exception__chosen').text()).toBe('订单将取消，等待运营退款')
     await typeCard(wrapper, '现场漏水').trigger('click')
     expect(wrapper.get('.exception__chosen').text()).toBe('')
@@ -179,7 +181,7 @@ describe('Exception', () => {
   it('a failed load shows no type, so a submit can only warn', async () => {
     const { server, wrapper } = await open({ [TYPES_URL]: { code: 500, msg: '服务繁忙' } })
     expect(toastText('error')).toBe('服务繁忙')
-    expect(wrapper.findAll('.exception__type')).toEqual([])
+    expect(wrapper.findAll('.ui-chip')).toEqual([])
     await buttonByText(wrapper, '提交上报').trigger('click')
     expect(toastText('warning')).toBe('请选择异常类型')
     expect(server.to('POST', REPORT)).toEqual([])

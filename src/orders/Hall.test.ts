@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeServer, heldReply, toastText, type Reply } from '../shell/test-server'
+import { fakeServer, heldReply, toastText, type Reply } from '../testing/test-server'
 import Hall from './Hall.vue'
 
 const ORDERS = [

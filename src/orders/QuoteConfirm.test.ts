@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../shell/test-server'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const INFO = 'GET /api/master/orders/LX1/quote-confirm'
 const CONFIRM = '/api/master/orders/LX1/quote-confirm'
@@ -39,7 +39,9 @@ async function open(replies: Record<string, Reply> = {}) {
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const chips = (w: VueWrapper) =>
-  w.findAll('.qc__chip').map((c) => `${c.text()}${c.classes('is-chosen') ? '*' : ''}`)
+  w
+    .findAll('.ui-chip')
+    .map((c) => `${c.text()}${c.attributes('aria-pressed') === 'true' ? '*' : ''}`)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -99,7 +101,7 @@ describe('QuoteConfirm', () => {
     expect(chips(wrapper)).toEqual(['当面确认', '当面确认'])
     await button(wrapper, '客户不同意').trigger('click')
     await flushPromises()
-    await wrapper.findAll('.qc__chip')[1].trigger('click')
+    await wrapper.findAll('.ui-chip')[1].trigger('click')
     expect(chips(wrapper)).toEqual(['当面确认', '当面确认*'])
     await button(wrapper, '客户不同意').trigger('click')
     await flushPromises()

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountScreen, type Reply } from '../shell/test-server'
+import { mountScreen, type Reply } from '../testing/test-server'
 
 const ALL = 'GET /api/master/orders'
 const ROWS = [
@@ -22,14 +22,14 @@ const open = (replies: Record<string, Reply> = { [ALL]: { code: 0, data: ROWS } 
   mountScreen('/tasks', replies)
 const rows = (w: VueWrapper) => w.findAll('.tasks__row')
 const chip = (w: VueWrapper, label: string) =>
-  w.findAll('.tasks__chip').find((c) => c.text() === label)!
+  w.findAll('.ui-chip').find((c) => c.text() === label)!
 
 describe('Tasks', () => {
   it('shows the header, the six chips with "全部" chosen, and asks for all orders without a query', async () => {
     const { wrapper, server } = await open()
     expect(wrapper.get('h1').text()).toBe('我的工单')
     expect(wrapper.get('.sub').text()).toBe('待上门 / 服务中 / 已完工')
-    expect(wrapper.findAll('.tasks__chip').map((c) => c.text())).toEqual([
+    expect(wrapper.findAll('.ui-chip').map((c) => c.text())).toEqual([
       '全部',
       '待上门',
       '已签到',
@@ -37,7 +37,7 @@ describe('Tasks', () => {
       '已完工',
       '已结算',
     ])
-    expect(wrapper.get('.tasks__chip.active').text()).toBe('全部')
+    expect(wrapper.get('.ui-chip[aria-pressed="true"]').text()).toBe('全部')
     expect(server.sent.map((s) => s.url)).toEqual(['/api/master/orders'])
   })
 
@@ -82,7 +82,7 @@ describe('Tasks', () => {
     await flushPromises()
     await chip(wrapper, '已签到').trigger('click')
     await flushPromises()
-    expect(wrapper.get('.tasks__chip.active').text()).toBe('已签到')
+    expect(wrapper.get('.ui-chip[aria-pressed="true"]').text()).toBe('已签到')
     expect(rows(wrapper)).toHaveLength(ROWS.length)
     await chip(wrapper, '已签到').trigger('click')
     await wrapper

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Ref } from 'vue'
 import App from '../App.vue'
 import type { FeedOrder } from '../core/types'
-import { fakeServer, toastText, type Reply } from './test-server'
+import { fakeServer, toastText, type Reply } from '../testing/test-server'
 
 const h = vi.hoisted(() => ({
   register: vi.fn<() => Promise<void>>(),

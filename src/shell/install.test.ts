@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startInstallHandoff } from './install'
+import { startInstallHandoff } from '../core/install'
 import { registerOfflineWorker, type RegistrationPlatform } from './sw-register'
 
 /** a fresh window-like target, so that listeners do not pile up across tests */

@@ -3,8 +3,12 @@ import { createApiClient } from '../core/api-client'
 import { useApiClient } from '../core/client'
 import { StoreKey, type KeyValueStore } from '../core/local-store'
 import type { FeedOrder } from '../core/types'
-import { APP_TITLE, createNotifier } from './notifier'
-import type { AudioContextLike, ShellPlatform, SpeechOptions } from './platform'
+import { createNotifier } from './notifier'
+import type { SpeechOptions } from '../core/speech'
+import type { AudioContextLike, ShellPlatform } from './platform'
+
+/** The page's own title, which the alerts' title flashing gives back. */
+const APP_TITLE = '岚序安心 · 师傅端'
 
 const FEED = '/api/master/notify/feed'
 

@@ -1,21 +1,8 @@
 // The browser pieces that alerts and push registration lean on, behind one small
 // interface so that tests can drive them with fakes and fake timers.
 import { browserStore, type KeyValueStore } from '../core/local-store'
+import { browserSpeech, type SpeechPort } from '../core/speech'
 import { readNativeBridge, type NativeBridge } from './native-bridge'
-
-/** rate, pitch and volume left out keep the platform's defaults */
-export interface SpeechOptions {
-  lang: string
-  rate?: number
-  pitch?: number
-  volume?: number
-}
-
-export interface SpeechPort {
-  /** drops what is being said and what is queued */
-  cancel(): void
-  speak(text: string, options: SpeechOptions): void
-}
 
 // The slice of the Web Audio API that one tone needs.
 export interface AudioParamLike {
@@ -65,23 +52,6 @@ export interface ShellPlatform {
   store: KeyValueStore
   nativeBridge(): NativeBridge | undefined
   userAgent(): string
-}
-
-export function browserSpeech(): SpeechPort | undefined {
-  if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') {
-    return undefined
-  }
-  return {
-    cancel: () => speechSynthesis.cancel(),
-    speak(text, o) {
-      const u = new SpeechSynthesisUtterance(text)
-      u.lang = o.lang
-      if (o.rate !== undefined) u.rate = o.rate
-      if (o.pitch !== undefined) u.pitch = o.pitch
-      if (o.volume !== undefined) u.volume = o.volume
-      speechSynthesis.speak(u)
-    },
-  }
 }
 
 function browserAudio(): (() => AudioContextLike) | undefined {

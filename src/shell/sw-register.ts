@@ -1,5 +1,5 @@
 // Registers the offline worker once the page has loaded, where the platform allows it.
-import { isSecurePage, type PageLocation } from './install'
+import { isSecurePage, type PageLocation } from '../core/install'
 
 export const WORKER_URL = '/master/sw.js'
 export const WORKER_SCOPE = '/master/'

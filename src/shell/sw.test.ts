@@ -1,6 +1,6 @@
 // The offline worker script itself (public/sw.js), run against a stand-in worker global.
 import { describe, expect, it } from 'vitest'
-import { ORIGIN, offline, page, startWorker, type Network } from './worker-fake'
+import { ORIGIN, offline, page, startWorker, type Network } from '../testing/worker-fake'
 
 const INDEX = '<div id="app"></div>'
 

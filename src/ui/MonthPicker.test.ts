@@ -3,8 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { DatePicker } from 'vant'
 import MonthPicker from './MonthPicker.vue'
 
-function toolbar(w: ReturnType<typeof mount>, text: string) {
-  return w.findAll('.van-picker__toolbar button').find((b) => b.text() === text)!
+function footButton(w: ReturnType<typeof mount>, text: string) {
+  return w.findAll('.ui-sheet__foot button').find((b) => b.text() === text)!
 }
 
 describe('MonthPicker', () => {
@@ -25,7 +25,7 @@ describe('MonthPicker', () => {
     // Stands in for scrolling the wheels.
     w.findComponent(DatePicker).vm.$emit('update:modelValue', ['2025', '11'])
     await flushPromises()
-    await toolbar(w, '确定').trigger('click')
+    await footButton(w, '确定').trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['2025-11']])
     expect(w.emitted('update:show')).toEqual([[false]])
   })
@@ -33,7 +33,7 @@ describe('MonthPicker', () => {
   it('confirming the month already shown closes without reporting a change', async () => {
     const w = mount(MonthPicker, { props: { modelValue: '2026-03', show: true } })
     await flushPromises()
-    await toolbar(w, '确定').trigger('click')
+    await footButton(w, '确定').trigger('click')
     expect(w.emitted('update:modelValue')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
   })
@@ -43,14 +43,14 @@ describe('MonthPicker', () => {
     vi.setSystemTime(new Date('2026-01-01T07:30:00+08:00'))
     const w = mount(MonthPicker, { props: { modelValue: '', show: true } })
     await flushPromises()
-    await toolbar(w, '确定').trigger('click')
+    await footButton(w, '确定').trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['2025-12']])
   })
 
   it('cancelling closes without a change', async () => {
     const w = mount(MonthPicker, { props: { modelValue: '2026-03', show: true } })
     await flushPromises()
-    await toolbar(w, '取消').trigger('click')
+    await footButton(w, '取消').trigger('click')
     expect(w.emitted('update:modelValue')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
   })

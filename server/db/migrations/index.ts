@@ -9,6 +9,7 @@ import * as moneyAccount from './300-money-account.ts'
 import * as offerChangeNotices from './400-offer-change-notices.ts'
 import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
+import * as platformDecisions from './620-platform-decisions.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '400-offer-change-notices': offerChangeNotices,
   '500-sign-in-addresses': signInAddresses,
   '510-recycle-credit-job': recycleCreditJob,
+  '620-platform-decisions': platformDecisions,
   '650-idempotency-keys': idempotencyKeys,
 }

@@ -56,7 +56,7 @@ describe('races on two processes', () => {
       const me = await t.technician('RQ-10682')
       const orders = await Promise.all(
         Array.from({ length: 20 }, () =>
-          holdOrder(t.db, me.id, { status: 'DONE', finished_at: Date.now() - 1000 }),
+          holdOrder(t.db, me.id, { status: 'DONE', finished_at: Date.now() - 86_400_000 }),
         ),
       )
       const runs = await Promise.all([

@@ -42,8 +42,8 @@ describe('test hook: put an order on offer', () => {
   it.each([
     [{ cityCode: '999999' }, '城市不存在'],
     [{ skillKey: 'NOPE' }, '技能类目不存在'],
-    [{ paidAmount: 'free' }, '参数错误：paidAmount 必须是数字'],
-    [{ paidAmount: '12' }, '参数错误：paidAmount 必须是数字'],
+    [{ paidAmount: 'free' }, '参数错误：实付金额必须是数字'],
+    [{ paidAmount: '12' }, '参数错误：实付金额必须是数字'],
     [{ quoteMode: 'AUCTION' }, '报价方式不正确'],
   ])('refuses %j', async (body, msg) => {
     const t = await makeApp({ testHooks: true })

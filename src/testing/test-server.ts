@@ -8,7 +8,7 @@ import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
 import { appAnswers, useApiClient } from '../core/client'
 import { Toast } from '../ui/toast'
-import { createAppRouter } from './router'
+import { createAppRouter } from '../shell/router'
 
 export interface Envelope {
   code: number
