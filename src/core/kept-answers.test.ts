@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../testing/test-server'
 import type { Reply } from '../testing/test-server'
 import { AuthStore } from './auth-store'
-import { followTaskLists } from './kept-answers'
+import { followTaskLists, keptAnswers } from './kept-answers'
+import { offlineDb } from './offline-db'
 import { keepLiveOrders } from './today'
 import { keptTimeText } from './format'
 
@@ -194,5 +195,16 @@ describe("the offline worker's kept pages", () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('what is kept', () => {
+  it('every read but the new-order feed, whose cursor changes at each poll', async () => {
+    const kept = keptAnswers(() => 'RQ-1')
+    kept.keep('/api/master/wallet', { total: 1 })
+    kept.keep('/api/master/notify/feed?sinceMs=1', { orders: [] })
+    await vi.waitFor(async () => expect(await kept.recall('/api/master/wallet')).toBeDefined())
+    expect(await kept.recall('/api/master/notify/feed?sinceMs=1')).toBeUndefined()
+    expect(await offlineDb.answer('RQ-1 /api/master/notify/feed?sinceMs=1')).toBeUndefined()
   })
 })

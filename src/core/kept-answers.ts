@@ -5,6 +5,12 @@ import type { OfflineAnswers } from './api-client'
 /** The task list's address, with or without its filter: today's orders follow it. */
 export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
 
+/**
+ * Reads never kept: the new-order feed asks with a new cursor every 25 s, so its
+ * copies would pile up, and an old feed is no news.
+ */
+const NOT_KEPT = /^\/api\/master\/notify\/feed(?:\?|$)/
+
 const store = () => import('./offline-db').then((m) => m.offlineDb)
 const keyOf = (owner: string, address: string) => `${owner} ${address}`
 
@@ -20,7 +26,7 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
   return {
     keep(address, data) {
       const who = owner()
-      if (!who) return
+      if (!who || NOT_KEPT.test(address)) return
       if (TASK_LIST.test(address)) onTaskList?.(data)
       const at = Date.now()
       void store()
@@ -32,7 +38,7 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
     },
     async recall(address) {
       const who = owner()
-      if (!who) return undefined
+      if (!who || NOT_KEPT.test(address)) return undefined
       try {
         const copy = await (await store()).answer(keyOf(who, address))
         return copy?.owner === who ? copy : undefined
