@@ -436,6 +436,7 @@ const table: Op[] = [
     '{"title":"格力空调","spec":"1.5匹","price":500,"checks":"外观完好"}',
     Type.Null(),
   ),
+  op('today', () => api.today(), 'GET', '/api/master/today', undefined, M.DayFigures),
   op('wallet', () => api.wallet(), 'GET', '/api/master/wallet', undefined, M.WalletSummary),
   op(
     'withdrawInfo',
@@ -682,6 +683,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(65)
+    expect(named.size).toBe(66)
   })
 })

@@ -52,8 +52,15 @@ export const InvoiceBody = Type.Object({
   amount: Type.Union([Type.Number(), Type.Null(), Type.Literal('')]),
 })
 
+/** His day so far, Kunming time: orders he finished and what was credited to him. */
+export const DayFigures = Type.Object({
+  doneCount: Type.Integer(),
+  income: Type.Number(),
+})
+
 export type IncomeRecord = Static<typeof IncomeRecord>
 export type WalletSummary = Static<typeof WalletSummary>
+export type DayFigures = Static<typeof DayFigures>
 export type WithdrawalSummary = Static<typeof WithdrawalSummary>
 export type WithdrawalRecord = WithdrawalSummary['records'][number]
 export type InvoiceRequest = Static<typeof InvoiceRecord>

@@ -39,11 +39,12 @@ export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const small: string[] = []
     const all = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input[type=checkbox], input[type=radio], [role=button], [role=tab]',
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab]',
     )
     for (const el of all) {
-      // A check box is hit through its label.
-      const r = (el.closest('label') ?? el).getBoundingClientRect()
+      // A tick box is hit through its label; a field he types into must be a target itself.
+      const tick = el.matches('input[type=checkbox], input[type=radio]')
+      const r = ((tick && el.closest('label')) || el).getBoundingClientRect()
       if (r.width === 0 && r.height === 0) continue
       if (getComputedStyle(el).visibility === 'hidden') continue
       if (r.width < 44 || r.height < 44)

@@ -126,7 +126,8 @@ async function assertBarClear(page: Page, width: number) {
   const nav = await page.locator('nav').first().boundingBox()
   const last = await page.locator('.card').last().boundingBox()
   const inner = await page.locator('.ui-actionbar__inner').boundingBox()
-  const column = await page.locator('main').boundingBox()
+  // the screen's own column: on a wide window the task list may stand beside it
+  const column = await page.locator('main > :not(aside)').last().boundingBox()
   assert.ok(bar && nav && last && inner && column)
   assert.ok(Math.abs(inner.x - column.x) <= 1, "the bar's buttons line up with the column")
   if (width >= 1000) assert.ok(bar.x >= nav.x + nav.width - 1, 'the bar starts after the side bar')

@@ -113,11 +113,14 @@ describe('profile and settings', () => {
         assert.equal(await page.locator('.doc__banner').count(), 0)
         assert.notEqual(await page.locator('.ui-header__title').innerText(), '文档')
 
-        // Sign-out: at once, without a question, and the sign-in is gone for good.
+        // Sign-out: asked once, then the sign-in is gone for good.
         await page.goBack()
         await page.waitForURL('**/master/mine')
         const token = await page.evaluate(() => localStorage.getItem('m_token'))
         await row(page, '退出登录').click()
+        const ask = page.locator('.ui-confirm').last()
+        await ask.getByText('确定退出登录？').waitFor()
+        await ask.getByRole('button', { name: '确定' }).click()
         await page.waitForURL('**/master/login')
         await page.getByRole('button', { name: '登录' }).waitFor()
         assert.equal(await page.evaluate(() => localStorage.getItem('m_token')), null)

@@ -134,6 +134,9 @@ describe('bidding and side services', () => {
         await page.waitForURL(/\/master\/pull\/[^/]+\/flow$/)
         await page.locator('.flow__tag', { hasText: '维修中' }).waitFor()
         await page.getByRole('button', { name: '维修完成，送回客户' }).click()
+        const giveBack = page.locator('.ui-confirm').last()
+        await giveBack.getByText('确认设备已修好并送回客户？').waitFor()
+        await giveBack.getByRole('button', { name: '确定' }).click()
         await toast(page, '已送回')
         await page.locator('.flow__tag', { hasText: '已送回' }).waitFor()
         assert.equal(

@@ -181,12 +181,13 @@ describe('side actions of a task', () => {
     await page.getByRole('button', { name: '提交登记' }).click()
     await page.getByText('请填写付款单位与金额').waitFor()
     await page.getByPlaceholder('如 某某物业公司').fill(payer)
-    await page.getByPlaceholder('0.00').fill('188.5')
+    // Both sizes register on the same ¥220 order: together within its amount.
+    await page.getByPlaceholder('0.00').fill('88.5')
     await page.getByPlaceholder('选填').fill(`CCB-E2E-${size}`)
     await page.getByRole('button', { name: '提交登记' }).click()
     await page.getByText('已提交，等待财务确认').waitFor()
     const row = page.locator('.corp__row', { hasText: payer })
-    await row.getByText('188.50').waitFor()
+    await row.getByText('88.50').waitFor()
     await row.locator('.tag.blue', { hasText: '待确认' }).waitFor()
     assert.equal(await page.getByPlaceholder('如 某某物业公司').inputValue(), '')
 

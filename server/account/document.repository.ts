@@ -8,3 +8,11 @@ export function findDocument(db: Kysely<DB>, key: string) {
     .where('key', '=', key)
     .executeTakeFirst()
 }
+
+export function documentKeys(db: Kysely<DB>) {
+  return db.selectFrom('documents').select('key').orderBy('key').execute()
+}
+
+export async function replaceDocument(db: Kysely<DB>, key: string, html: string, now: number) {
+  await db.updateTable('documents').set({ html, updated_at: now }).where('key', '=', key).execute()
+}

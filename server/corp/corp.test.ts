@@ -82,6 +82,8 @@ describe('corporate payments', () => {
     [{ amount: '260' }, 400, '参数错误：金额必须是数字'],
     [{ amount: 1_000_000.01 }, 400, '到账金额不能超过 1000000 元'],
     [{ amount: 1e-9 }, 400, '到账金额最多两位小数'],
+    // Characters are counted, not UTF-16 units: 101 of them is one too many.
+    [{ payer: '𠀀'.repeat(101) }, 400, '付款单位不能超过 100 个字'],
   ])('refuses %j and records nothing', async (body, code, msg) => {
     const { submit, list } = await setUp()
     expect((await submit(body)).body).toEqual({ code, msg, data: null })
@@ -99,6 +101,11 @@ describe('corporate payments', () => {
     await ops(t, 'corp-reject', String(first.body.data.id))
     expect((await submit({ bankRef: 'CCB001' })).body.code).toBe(0)
     expect(await list()).toHaveLength(2)
+  })
+
+  it('takes a payer of 100 characters outside the basic plane', async () => {
+    const { submit } = await setUp()
+    expect((await submit({ payer: '𠀀'.repeat(100) })).body.code).toBe(0)
   })
 
   it('lists nothing of another technician', async () => {

@@ -44,3 +44,9 @@ export const dayStart = (ms: number) =>
 
 /** "YYYY-MM-DD" of the instant in Kunming time. */
 export const dayText = (ms: number) => shanghaiIso(ms).slice(0, 10)
+
+/** The bounds of the instant's day in epoch ms, Kunming time: from midnight to the next. */
+export function dayRange(ms: number): { from: number; to: number } {
+  const from = dayStart(ms)
+  return { from, to: from + DAY_MS }
+}

@@ -103,3 +103,20 @@ async function checkAmount(
   const left = await invoiceableLeftFen(trx, inv.technician_id, id)
   if (amountFen > left) throw badInput(`开票金额不能超过可开票收入 ¥${moneyText(left)}`)
 }
+
+/** Every request, or those in one status, newest first, for the platform. */
+export function listAllInvoices(db: Kysely<DB>, status?: string) {
+  let q = db
+    .selectFrom('invoices')
+    .innerJoin('technicians', 'technicians.id', 'invoices.technician_id')
+    .select([
+      'invoices.id',
+      'invoices.order_no',
+      'invoices.title',
+      'invoices.amount_fen',
+      'invoices.status',
+      'technicians.master_no',
+    ])
+  if (status) q = q.where('invoices.status', '=', status)
+  return q.orderBy('invoices.id', 'desc').execute()
+}

@@ -125,3 +125,31 @@ export async function addWithdrawal(
     })
     .execute()
 }
+
+/** Orders he finished and the sum credited to him between two instants (from included). */
+export async function dayFigures(
+  db: Kysely<DB>,
+  technicianId: number,
+  range: { from: number; to: number },
+): Promise<{ doneCount: number; incomeFen: number }> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .where('technician_id', '=', technicianId)
+        .where('status', 'in', [OrderStatus.Done, OrderStatus.Settled])
+        .where('finished_at', '>=', range.from)
+        .where('finished_at', '<', range.to)
+        .as('done'),
+      eb
+        .selectFrom('wallet_entries')
+        .select((w) => w.fn.coalesce(w.fn.sum<number>('amount_fen'), w.lit(0)).as('s'))
+        .where('technician_id', '=', technicianId)
+        .where('created_at', '>=', range.from)
+        .where('created_at', '<', range.to)
+        .as('income'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { doneCount: Number(row.done ?? 0), incomeFen: Number(row.income ?? 0) }
+}

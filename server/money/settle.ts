@@ -5,6 +5,7 @@ import { takeHomeFen } from '../../contract/money-rules.ts'
 import { listDone, type DoneOrderRow } from './money.repository.ts'
 import { moneyText } from '../domain/money.ts'
 import { dayStart } from '../domain/time.ts'
+import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 
 /**
@@ -66,16 +67,16 @@ export async function settleOrder(
       created_at: now,
     })
     .execute()
-  await trx
-    .insertInto('inbox_messages')
-    .values({
-      technician_id: order.technician_id,
+  await tell(
+    trx,
+    order.technician_id,
+    {
       type: 'MONEY',
       title: '订单已结算',
       content: `订单 ${order.order_no}「${order.title}」已结算，收入 ¥${moneyText(netFen)} 已计入钱包，可申请提现。`,
-      created_at: now,
-    })
-    .execute()
+    },
+    now,
+  )
   return {
     orderNo: order.order_no,
     technicianId: order.technician_id,
@@ -153,11 +154,23 @@ export async function settleFinished(
   return outcomes
 }
 
-/** Orders held for a person's decision. */
+/** Orders held for a person's decision, with the work number of each one's technician. */
 export async function listForReview(db: Kysely<DB>) {
-  return (await listDone(db, {})).filter(
+  const held = (await listDone(db, {})).filter(
     (o) => !settlesAutomatically(o) && o.open_report_id === null,
   )
+  const ids = [...new Set(held.map((o) => o.technician_id!))]
+  const who = ids.length
+    ? await db
+        .selectFrom('technicians')
+        .select(['id', 'master_no'])
+        .where('id', 'in', ids)
+        .execute()
+    : []
+  return held.map((o) => ({
+    ...o,
+    master_no: who.find((t) => t.id === o.technician_id)?.master_no ?? String(o.technician_id),
+  }))
 }
 
 /**

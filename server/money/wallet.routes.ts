@@ -5,9 +5,16 @@ import { badInput } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
 import { availableFen, queueMoneyMove, readBalances } from './ledger.ts'
-import { addWithdrawal, listCredits, listDone, listWithdrawals } from './money.repository.ts'
-import { WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
-import { moneyText } from '../domain/money.ts'
+import {
+  addWithdrawal,
+  dayFigures,
+  listCredits,
+  listDone,
+  listWithdrawals,
+} from './money.repository.ts'
+import { DayFigures, WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
+import { dayRange } from '../domain/time.ts'
+import { moneyText, yuan } from '../domain/money.ts'
 import { toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000
@@ -23,6 +30,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       listDone(app.db, { technicianId: id }),
     ])
     return ok(toWalletSummary(balances, credits, done))
+  })
+
+  // The hall's figures of the day: it has no other source for them.
+  app.get('/today', { schema: { response: Answers(DayFigures) } }, async (req) => {
+    const f = await dayFigures(app.db, req.technician.id, dayRange(Date.now()))
+    return ok({ doneCount: f.doneCount, income: yuan(f.incomeFen) })
   })
 
   app.get('/withdraw', { schema: { response: Answers(WithdrawalSummary) } }, async (req) => {

@@ -73,3 +73,19 @@ export function decideWithdrawal(
     return { id, masterNo: w.master_no, amountFen: w.amount_fen }
   })
 }
+
+/** Every request, or those in one status, newest first, for finance. */
+export function listAllWithdrawals(db: Kysely<DB>, status?: string) {
+  let q = db
+    .selectFrom('withdrawals')
+    .innerJoin('technicians', 'technicians.id', 'withdrawals.technician_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_fen',
+      'withdrawals.status',
+      'withdrawals.applied_at',
+      'technicians.master_no',
+    ])
+  if (status) q = q.where('withdrawals.status', '=', status)
+  return q.orderBy('withdrawals.id', 'desc').execute()
+}

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { connect } from '../db/connect.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedCatalogue } from '../demo/seed.ts'
-import { readSettings, SettingsError } from '../settings.ts'
+import { readSettings, SettingsError, type Settings } from '../settings.ts'
 import type { OpsCommand } from './types.ts'
 
 export interface CliIo {
@@ -85,15 +85,15 @@ export async function runCli(
     return 0
   }
 
-  let databaseUrl: string
+  let settings: Settings
   try {
-    databaseUrl = readSettings(env).databaseUrl
+    settings = readSettings(env)
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e
     io.err(`配置错误：${e.message}`)
     return 2
   }
-  const db = connect(databaseUrl)
+  const db = connect(settings.databaseUrl, settings.busyWaitMs)
   try {
     await migrateToLatest(db)
     await seedCatalogue(db)

@@ -1,12 +1,14 @@
 import { readFile } from 'node:fs/promises'
-import { tell, type InboxType } from '../domain/inbox.ts'
+import type { InboxType } from '../domain/inbox.ts'
+import { messageTechnician } from '../account/platform-message.ts'
+import { documentKeys, findDocument, replaceDocument } from '../account/document.repository.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
-import { moveInvoice } from '../money/invoice-decision.ts'
+import { listAllInvoices, moveInvoice } from '../money/invoice-decision.ts'
 import { InvoiceStatus } from '../money/invoice.rules.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { WithdrawalStatus } from '../money/ledger.ts'
-import { decideWithdrawal } from '../money/withdrawal-decision.ts'
+import { decideWithdrawal, listAllWithdrawals } from '../money/withdrawal-decision.ts'
 import {
   listForReview,
   settleFinished,
@@ -74,14 +76,9 @@ const settleReview: OpsCommand = {
       const held = await listForReview(db)
       if (!held.length) out('没有待复核的订单')
       for (const o of held) {
-        const who = await db
-          .selectFrom('technicians')
-          .select('master_no')
-          .where('id', '=', o.technician_id!)
-          .executeTakeFirst()
         const materials = Number(o.materials_fen)
         out(
-          `${o.order_no}\t${who?.master_no ?? o.technician_id}\t实付 ${money(o.paid_fen)}\t材料 ${money(materials)}\t按规则 ${money(takeHomeFen(o.paid_fen, materials))}\t${o.title}`,
+          `${o.order_no}\t${o.master_no}\t实付 ${money(o.paid_fen)}\t材料 ${money(materials)}\t按规则 ${money(takeHomeFen(o.paid_fen, materials))}\t${o.title}`,
         )
       }
       return
@@ -128,18 +125,7 @@ const listWithdrawals: OpsCommand = {
     if (status && !Object.values(WithdrawalStatus).includes(status as never)) {
       throw new Error(`未知的提现状态：${args[0]}`)
     }
-    let q = db
-      .selectFrom('withdrawals')
-      .innerJoin('technicians', 'technicians.id', 'withdrawals.technician_id')
-      .select([
-        'withdrawals.id',
-        'withdrawals.amount_fen',
-        'withdrawals.status',
-        'withdrawals.applied_at',
-        'technicians.master_no',
-      ])
-    if (status) q = q.where('withdrawals.status', '=', status)
-    const rows = await q.orderBy('withdrawals.id', 'desc').execute()
+    const rows = await listAllWithdrawals(db, status)
     if (!rows.length) out('没有提现申请')
     for (const w of rows) {
       out(`${w.id}\t${w.master_no}\t${money(w.amount_fen)}\t${w.status}\t${timeText(w.applied_at)}`)
@@ -177,19 +163,7 @@ const listInvoices: OpsCommand = {
     if (status && !Object.values(InvoiceStatus).includes(status as never)) {
       throw new Error(`未知的开票状态：${args[0]}`)
     }
-    let q = db
-      .selectFrom('invoices')
-      .innerJoin('technicians', 'technicians.id', 'invoices.technician_id')
-      .select([
-        'invoices.id',
-        'invoices.order_no',
-        'invoices.title',
-        'invoices.amount_fen',
-        'invoices.status',
-        'technicians.master_no',
-      ])
-    if (status) q = q.where('invoices.status', '=', status)
-    const rows = await q.orderBy('invoices.id', 'desc').execute()
+    const rows = await listAllInvoices(db, status)
     if (!rows.length) out('没有开票申请')
     for (const i of rows) {
       out(
@@ -213,13 +187,7 @@ const message: OpsCommand = {
     if (!MESSAGE_TYPES.includes(type)) {
       throw new Error(`未知的消息类型：${typeArg}（可选：${MESSAGE_TYPES.join('、')}）`)
     }
-    const t = await db
-      .selectFrom('technicians')
-      .select('id')
-      .where('master_no', '=', masterNo)
-      .executeTakeFirst()
-    if (!t) throw new Error(`师傅不存在：${masterNo}`)
-    await tell(db, t.id, { type: type as InboxType, title, content })
+    await messageTechnician(db, masterNo, { type: type as InboxType, title, content })
     out(`已向 ${masterNo} 发送${type}消息「${title}」`)
   },
 }
@@ -240,13 +208,9 @@ const docSet: OpsCommand = {
     noMore(args, 2)
     const [key, source] = args
     if (!key || !source) throw new Error('需要文档键和文件（或 - 表示标准输入）')
-    const doc = await db
-      .selectFrom('documents')
-      .select('title')
-      .where('key', '=', key)
-      .executeTakeFirst()
+    const doc = await findDocument(db, key)
     if (!doc) {
-      const keys = await db.selectFrom('documents').select('key').orderBy('key').execute()
+      const keys = await documentKeys(db)
       throw new Error(`文档不存在：${key}（可选：${keys.map((k) => k.key).join('、')}）`)
     }
     let bytes: Buffer
@@ -264,11 +228,7 @@ const docSet: OpsCommand = {
     if (html.trim() === '') throw new Error(`${source} 是空的，未做任何修改`)
     if (html.includes('\u0000'))
       throw new Error(`${source} 含有空字符，不像 HTML 文本，未做任何修改`)
-    await db
-      .updateTable('documents')
-      .set({ html, updated_at: Date.now() })
-      .where('key', '=', key)
-      .execute()
+    await replaceDocument(db, key, html, Date.now())
     out(`文档 ${key}（${doc.title}）已更新：${Buffer.byteLength(html)} 字节`)
   },
 }

@@ -205,6 +205,18 @@ describe('ops command line', () => {
       / {2}offer \[--title 标题\].*\n {6}把一张客户已付款的新订单放进接单大厅/,
     )
     expect(res.out).toMatch(/ {2}list-orders \[PENDING\|.*\n {6}列出订单/)
+    // The platform's dispatch, leave and money decisions of this round.
+    for (const name of [
+      'cancel',
+      'reassign',
+      'leave-list',
+      'leave-approve',
+      'leave-refuse',
+      'exception-fee',
+      'negotiate-pay',
+    ]) {
+      expect(res.out).toMatch(new RegExp(`\\n {2}${name} `))
+    }
     expect(res.err).not.toContain('无法加载')
   })
 

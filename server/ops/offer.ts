@@ -1,44 +1,19 @@
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/tables.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
 import {
+  findCity,
+  findSkill,
   MAX_MASTER_QUOTE_FEN,
   offerOrder,
   QUOTE_MODES,
   type OfferFields,
 } from '../orders/offer-order.ts'
+import { listAllOrders } from '../orders/dispatch.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { money, parseArgs, parseYuan } from './options.ts'
 import type { OpsCommand } from './types.ts'
 
 const MODE_LABEL: Record<string, string> = { FIXED: '一口价', NEGOTIATE: '议价', BID: '竞价' }
-
-/** A city by its code or its name ("530100" or "昆明"). */
-async function findCity(db: Kysely<DB>, text: string) {
-  const cities = await db.selectFrom('cities').select(['code', 'name']).orderBy('sort').execute()
-  const city = cities.find((c) => c.code === text || c.name === text || `${c.name}市` === text)
-  if (!city) {
-    const known = cities.map((c) => `${c.name} ${c.code}`).join('、')
-    throw new Error(`城市不存在：${text}（可选：${known}）`)
-  }
-  return city
-}
-
-/** A skill category by its key or its name ("AIRCON", "aircon" or "空调"). */
-async function findSkill(db: Kysely<DB>, text: string) {
-  const skills = await db
-    .selectFrom('skill_categories')
-    .select(['key', 'name'])
-    .orderBy('sort')
-    .execute()
-  const skill = skills.find((s) => s.key === text.toUpperCase() || s.name === text)
-  if (!skill) {
-    const known = skills.map((s) => `${s.name} ${s.key}`).join('、')
-    throw new Error(`技能类目不存在：${text}（可选：${known}）`)
-  }
-  return skill
-}
 
 const offer: OpsCommand = {
   name: 'offer',
@@ -85,16 +60,10 @@ const offer: OpsCommand = {
     }
 
     const order = await offerOrder(db, fields, { fillRandomly: true })
-    const city = await db
-      .selectFrom('cities')
-      .select('name')
-      .where('code', '=', order.city_code ?? '')
-      .executeTakeFirst()
-    const skill = await db
-      .selectFrom('skill_categories')
-      .select('name')
-      .where('key', '=', order.skill_key ?? '')
-      .executeTakeFirst()
+    const [city, skill] = await Promise.all([
+      findCity(db, order.city_code ?? '').catch(() => undefined),
+      findSkill(db, order.skill_key ?? '').catch(() => undefined),
+    ])
     const where = [city?.name ?? '不限城市', skill?.name ?? '不限类目']
     out(`已上架新订单 ${order.order_no}：${order.title}`)
     out(
@@ -123,23 +92,7 @@ const listOrders: OpsCommand = {
       throw new Error(`--limit 必须是 1–10000 之间的整数，当前为 "${o.limit}"`)
     }
 
-    let q = db
-      .selectFrom('orders')
-      .leftJoin('technicians', 'technicians.id', 'orders.technician_id')
-      .select([
-        'orders.order_no',
-        'orders.status',
-        'orders.title',
-        'orders.paid_fen',
-        'orders.paid_at',
-        'orders.appoint_at',
-        'technicians.master_no',
-      ])
-    if (status) q = q.where('orders.status', '=', status)
-    const rows = await q
-      .orderBy('orders.id', 'desc')
-      .limit(limit + 1)
-      .execute()
+    const rows = await listAllOrders(db, status, limit + 1)
     if (rows.length === 0) {
       out(status ? `没有状态为 ${status} 的订单` : '没有订单')
       return

@@ -1,3 +1,4 @@
+import { customerVerifyCode } from '../orders/dispatch.ts'
 import type { OpsCommand } from './types.ts'
 
 // The customer reads the acceptance code in the customer's app and tells it to
@@ -9,13 +10,7 @@ const verifyCode: OpsCommand = {
   async run(db, args, out) {
     const orderNo = args.length === 1 ? args[0]!.trim() : ''
     if (orderNo === '') throw new Error('用法：verify-code <订单号>')
-    const order = await db
-      .selectFrom('orders')
-      .select('verify_code')
-      .where('order_no', '=', orderNo)
-      .executeTakeFirst()
-    if (!order) throw new Error(`订单不存在：${orderNo}`)
-    out(`订单 ${orderNo} 的验收码：${order.verify_code}`)
+    out(`订单 ${orderNo} 的验收码：${await customerVerifyCode(db, orderNo)}`)
   },
 }
 

@@ -229,3 +229,32 @@ export async function cancelOrder(
   }
   return { orderId: order.id, orderNo, from: order.status, refundFen, masterNo }
 }
+
+/** The newest orders, or those in one status, with who holds each: the platform's view. */
+export function listAllOrders(db: Kysely<DB>, status: string | undefined, limit: number) {
+  let q = db
+    .selectFrom('orders')
+    .leftJoin('technicians', 'technicians.id', 'orders.technician_id')
+    .select([
+      'orders.order_no',
+      'orders.status',
+      'orders.title',
+      'orders.paid_fen',
+      'orders.paid_at',
+      'orders.appoint_at',
+      'technicians.master_no',
+    ])
+  if (status) q = q.where('orders.status', '=', status)
+  return q.orderBy('orders.id', 'desc').limit(limit).execute()
+}
+
+/** The acceptance code the customer reads in his app. */
+export async function customerVerifyCode(db: Kysely<DB>, orderNo: string) {
+  const order = await db
+    .selectFrom('orders')
+    .select('verify_code')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) throw notFound(`订单不存在：${orderNo}`)
+  return order.verify_code
+}

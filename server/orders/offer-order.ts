@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { badInput } from '../errors.ts'
+import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { randomOrder } from './random-order.ts'
 
@@ -130,3 +130,29 @@ export async function offerOrder(
 }
 
 export type OfferedOrder = Awaited<ReturnType<typeof offerOrder>>
+
+/** A city by its code or its name ("530100" or "昆明"). */
+export async function findCity(db: Kysely<DB>, text: string) {
+  const cities = await db.selectFrom('cities').select(['code', 'name']).orderBy('sort').execute()
+  const city = cities.find((c) => c.code === text || c.name === text || `${c.name}市` === text)
+  if (!city) {
+    const known = cities.map((c) => `${c.name} ${c.code}`).join('、')
+    throw notFound(`城市不存在：${text}（可选：${known}）`)
+  }
+  return city
+}
+
+/** A skill category by its key or its name ("AIRCON", "aircon" or "空调"). */
+export async function findSkill(db: Kysely<DB>, text: string) {
+  const skills = await db
+    .selectFrom('skill_categories')
+    .select(['key', 'name'])
+    .orderBy('sort')
+    .execute()
+  const skill = skills.find((s) => s.key === text.toUpperCase() || s.name === text)
+  if (!skill) {
+    const known = skills.map((s) => `${s.name} ${s.key}`).join('、')
+    throw notFound(`技能类目不存在：${text}（可选：${known}）`)
+  }
+  return skill
+}

@@ -245,6 +245,13 @@ describe('refuseOrder', () => {
       '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
     ],
     [
+      'a reason of one character outside the basic plane',
+      { assign_source: 'ADMIN' },
+      '𠀀',
+      400,
+      '请写明拒单原因（至少 2 个字，空格不算），如：距离太远',
+    ],
+    [
       'a reason of blanks only',
       { assign_source: 'ADMIN' },
       '   ',

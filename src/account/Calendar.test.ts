@@ -54,16 +54,34 @@ describe('Calendar', () => {
     vi.unstubAllEnvs()
   })
 
-  it('starts on the UTC month: 07:30 on the 1st at UTC+8 is still the previous month', async () => {
-    // The device's own zone, so that a month taken locally would show January.
-    vi.stubEnv('TZ', 'Asia/Shanghai')
-    expect(new Date('2026-01-01T07:30:00+08:00').getMonth()).toBe(0)
+  it('starts on the month of today in Kunming time: 07:30 on 1 January is January', async () => {
+    // A device set to UTC, where it is still the last of December.
+    vi.stubEnv('TZ', 'UTC')
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-01-01T07:30:00+08:00'))
     const { server, wrapper } = await mountScreen('/calendar')
-    expect(server.sent.map((s) => s.url)).toEqual(['/api/master/calendar?month=2025-12'])
-    expect(wrapper.get('.ui-month').text()).toContain('2025-12')
+    expect(server.sent.map((s) => s.url)).toEqual(['/api/master/calendar?month=2026-01'])
+    expect(wrapper.get('.ui-month').text()).toContain('2026-01')
     expect(wrapper.get('.ui-header__title').text()).toBe('我的排期')
+  })
+
+  it("marks today's card and opens at it", async () => {
+    const scrolled: string[] = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this.textContent ?? '')
+    })
+    const day = (d: string) => ({ ...ENTRIES[0], day: d })
+    const { wrapper } = await showCalendar({
+      [at('2026-03')]: { code: 0, data: [day('2026-03-14'), day('2026-03-15'), day('2026-03-16')] },
+    })
+    const marked = wrapper.findAll('.calendar__day').map((c) => c.attributes('aria-current') ?? '')
+    expect(marked).toEqual(['', 'date', ''])
+    expect(wrapper.get('.calendar__day--today .calendar__heading').text()).toBe(
+      '2026-03-15（1 单）今天',
+    )
+    expect(scrolled).toEqual([wrapper.get('.calendar__day--today').text()])
   })
 
   it('groups by day text in character order, entries as received, with the count', async () => {

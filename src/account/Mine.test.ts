@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
 import { Toast } from '../ui/toast'
 import OrderSettingsSheet from './OrderSettingsSheet.vue'
 
@@ -99,14 +100,15 @@ describe('Mine: head, counters and alerts', () => {
     expect(rowState(wrapper, '人脸核验').text()).toContain('未认证')
     expect(rowState(wrapper, '来单电话提醒').text()).toContain('已开启')
     expect(wrapper.text()).toContain('电话提醒已开：拨号到 你的手机')
-    expect(rowState(wrapper, '服务城市').text()).toContain('未设置')
+    // Nothing is claimed about the order settings before the server has told them.
+    expect(rowState(wrapper, '服务城市').get('em').text()).toBe('')
     expect(server.to('GET', '/api/master/notify')).toEqual([])
     held.release()
   })
 
-  it('shows the profile, then asks for the phone alert', async () => {
+  it('shows the profile, then asks for the phone alert and the order settings', async () => {
     const { wrapper, server } = await showMine()
-    expect(server.sent.map((s) => `${s.method} ${s.url}`)).toEqual([ME, NOTIFY])
+    expect(server.sent.map((s) => `${s.method} ${s.url}`)).toEqual([ME, NOTIFY, SETTINGS])
     expect(wrapper.get('.mine__name').text()).toBe('王师傅')
     expect(wrapper.get('.mine__line').text()).toBe('RQ-10682 · 全职')
     expect(wrapper.get('.mine__score').text()).toBe('4.9分')
@@ -227,6 +229,24 @@ describe('Mine: head, counters and alerts', () => {
 })
 
 describe('Mine: order settings', () => {
+  it.each([
+    [
+      'five skills and 20 km',
+      { skills: 'A,B,C,D,E', serviceRadiusKm: 20 },
+      '5 项技能 · 20 公里',
+      'ok',
+    ],
+    ['no skill', { skills: '' }, '未设置', 'warn'],
+  ])(
+    'read with the profile, the summary tells %s before any opening',
+    async (_, patch, text, cls) => {
+      const { wrapper } = await showMine({ [SETTINGS]: ok({ ...SETTINGS_REPLY, ...patch }) })
+      const state = rowState(wrapper, '服务城市').get('em')
+      expect([state.text(), state.classes()]).toEqual([text, [cls]])
+      expect(sheetOpen(wrapper)).toBe(false)
+    },
+  )
+
   it('opens with the server settings: city label, skills in order, 15 km marks no chip', async () => {
     const { wrapper } = await showMine({ [SETTINGS]: ok(SETTINGS_REPLY) })
     expect(wrapper.find('.ui-chip').exists()).toBe(false)
@@ -316,7 +336,8 @@ describe('Mine: order settings', () => {
       expect(sheetOpen(wrapper)).toBe(false)
       expect(rowState(wrapper, '服务城市').text()).toContain('3 项技能 · 20 公里')
       await openSettings(wrapper)
-      expect(server.to('GET', '/api/master/profile/settings')).toHaveLength(2)
+      // one read with the profile, one per opening
+      expect(server.to('GET', '/api/master/profile/settings')).toHaveLength(3)
       expect(chips(wrapper)).toEqual([
         '空调*',
         '管道*',
@@ -368,7 +389,7 @@ describe('Mine: order settings', () => {
     await openSettings(wrapper)
     expect(toastText('warning')).toBe('设置加载失败')
     expect(wrapper.find('.ui-chip').exists()).toBe(false)
-    expect(rowState(wrapper, '服务城市').text()).toContain('未设置')
+    expect(rowState(wrapper, '服务城市').get('em').text()).toBe('')
   })
 })
 
@@ -433,17 +454,27 @@ describe('Mine: face, menu and sign-out', () => {
     const row = rowState(wrapper, '退出登录')
     expect(row.text()).toBe('退出登录›')
     await row.trigger('click')
+    expect(await answerConfirm(true)).toContain('确定退出登录？')
     await server.arrivesAt('/login')
     expect(localStorage.getItem('m_token')).toBeNull()
     expect(localStorage.getItem('m_user')).toBeNull()
     expect(tokenWhenSent).toBe('tk')
-    expect(document.querySelector('.van-dialog')).toBeNull()
     held.release()
+  })
+
+  it('sign-out asks "确定退出登录？" first; cancelled, nothing changes', async () => {
+    const { wrapper, server } = await showMine()
+    await rowState(wrapper, '退出登录').trigger('click')
+    await answerConfirm(false)
+    expect(server.path()).toBe('/mine')
+    expect(localStorage.getItem('m_token')).toBe('tk')
+    expect(server.to('POST', '/api/master/logout')).toEqual([])
   })
 
   it('a failed server sign-out shows nothing', async () => {
     const { wrapper, server } = await showMine({ [LOGOUT]: fail('会话不存在') })
     await rowState(wrapper, '退出登录').trigger('click')
+    await answerConfirm(true)
     await server.arrivesAt('/login')
     await flushPromises()
     expect(server.to('POST', '/api/master/logout')).toHaveLength(1)

@@ -64,10 +64,11 @@ const tab = (w: VueWrapper, label: string) =>
   w.findAll('[role="tab"]').find((t) => t.text() === label)!
 
 describe('Bid', () => {
-  it('opens with the two tabs and only "加载中…" under them while loading', async () => {
+  it('opens headed "竞价报修" with "←", the two tabs and only "加载中…" under them while loading', async () => {
     const held = heldReply({ code: 0, data: { hall: HALL } })
     const { wrapper } = await show({ [LIST]: held.reply })
-    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.get('.ui-header__title').text()).toBe('竞价报修')
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['待报价', '我的报价'])
     expect(tab(wrapper, '待报价').attributes('aria-selected')).toBe('true')
     expect(wrapper.get('.loading').text()).toBe('加载中…')

@@ -86,9 +86,9 @@ describe('biddingFigures', () => {
 })
 
 describe('OrderBids', () => {
-  it('header card without "←", the figures, and the rows with their labels', async () => {
+  it('the header with "←", the card with the figures, and the rows with their labels', async () => {
     const { wrapper, server, direct } = await show()
-    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.get('h1').text()).toBe('竞价订单')
     expect(wrapper.text()).toContain('客户发布需求，师傅报价，客户选一个')
     expect(wrapper.findAll('.obids__figures > div').map((d) => d.text())).toEqual([
@@ -174,16 +174,29 @@ describe('OrderBids', () => {
       .findAll('input')
       .map((i) => (i.element as HTMLInputElement).value)
     expect(inputs).toEqual(['', '40', ''])
+    // The prefilled 40 carries its name, and so does the price.
+    const named = cards(wrapper)[1]
+      .findAll('label')
+      .map((l) => [
+        l.get('.obids__label').text(),
+        (l.get('input').element as HTMLInputElement).value,
+      ])
+    expect(named).toEqual([
+      ['报价（元）', ''],
+      ['到场分钟', '40'],
+    ])
     await button(wrapper, '取消').trigger('click')
     expect(wrapper.findAll('form')).toHaveLength(0)
   })
 
-  it.each(['', '0'])('a price of %j gives "请填写报价" and sends nothing', async (price) => {
+  // Sent as a press on the button is, through the browser's own checks of the number
+  // input first: they must leave the verdict (and its wording) to the screen.
+  it.each(['', '0', '-3'])('a price of %j gives "请填写报价" and sends nothing', async (price) => {
     const { wrapper, direct } = await show()
     await cards(wrapper)[0].get('button').trigger('click')
     await type(wrapper, '报价（元）', price)
-    await button(wrapper, '提交报价').trigger('submit')
-    await wrapper.get('form').trigger('submit')
+    ;(wrapper.get('form').element as HTMLFormElement).requestSubmit()
+    await flushPromises()
     expect(toastText('warning')).toBe('请填写报价')
     expect(direct.sent.filter((s) => s.method === 'POST')).toEqual([])
   })

@@ -131,13 +131,13 @@ export function outboxOf(orderNo: string, kind?: OutboxKind): ComputedRef<Outbox
 }
 
 /**
- * Before a sign-out: with writes still waiting he is asked first, and on yes they
- * go with the sign-in. Resolves false when he keeps them and stays.
+ * Before a sign-out: he is asked, told how many writes still wait, and on yes they
+ * go with the sign-in. Resolves false when he stays.
  */
 export async function dropOnSignOut(ask: (waiting: number) => Promise<boolean>): Promise<boolean> {
   await refresh()
   const mine = outbox.value
-  if (mine.length > 0 && !(await ask(mine.length))) return false
+  if (!(await ask(mine.length))) return false
   await Promise.all(mine.map((e) => offlineDb.dropEntry(e.id)))
   outbox.value = []
   return true

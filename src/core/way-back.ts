@@ -13,7 +13,18 @@ export function parentPath(path: string): string {
   if (receipt) return `/pull/${receipt[1]}/flow`
   if (/^\/pull\/[^/]+\/flow$/.test(p)) return '/pull'
   if (MENU_SCREEN.test(p)) return '/mine'
+  if (p === '/withdraw') return '/wallet'
   return '/hall'
+}
+
+const TABS = ['/hall', '/tasks', '/recycle', '/wallet', '/mine']
+
+/** The tab whose section a path belongs to: its own, or the one its way back ends on. */
+export function tabOf(path: string): string {
+  let p = path.split(/[?#]/)[0]
+  // each step goes up one level; no path of ours is deeper than three
+  for (let i = 0; i < 4 && !TABS.includes(p); i++) p = parentPath(p)
+  return p
 }
 
 /**
@@ -25,4 +36,20 @@ export function goBack(router: Pick<Router, 'back' | 'replace' | 'currentRoute' 
   const state = router.options.history.state as { back?: unknown } | null
   if (state && typeof state.back === 'string') router.back()
   else void router.replace(parentPath(router.currentRoute.value.path))
+}
+
+/**
+ * After a step on a sub-screen (a check-in, a completion): to `path`, by a step back
+ * when it is the entry before, so the history does not hold it twice and "←" from
+ * there leaves it; in place of the current entry when it is not (a screen opened
+ * directly); nothing when it is already shown.
+ */
+export async function returnTo(
+  router: Pick<Router, 'back' | 'replace' | 'currentRoute' | 'options'>,
+  path: string,
+): Promise<void> {
+  if (router.currentRoute.value.fullPath === path) return
+  const state = router.options.history.state as { back?: unknown } | null
+  if (state?.back === path) router.back()
+  else await router.replace(path)
 }

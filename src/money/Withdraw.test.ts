@@ -37,10 +37,10 @@ async function submit(w: VueWrapper, typed: string) {
 }
 
 describe('Withdraw', () => {
-  it('opens with the summary card, no header, and the records with their tags', async () => {
+  it('opens headed "提现" with "←", the summary card, and the records with their tags', async () => {
     const { wrapper } = await showWithdraw()
-    expect(wrapper.find('header').exists()).toBe(false)
-    expect(wrapper.text()).not.toContain('←')
+    expect(wrapper.get('.ui-header__title').text()).toBe('提现')
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(true)
     expect(wrapper.get('.money-card__label').text()).toBe('可提现余额（元）')
     expect(wrapper.get('.money-card__value').text()).toBe('1234.50')
     expect(

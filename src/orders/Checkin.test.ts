@@ -1,6 +1,8 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { defineComponent, h } from 'vue'
+import { createWebHistory, RouterView } from 'vue-router'
+import { fakeServer, heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const FACE = 'POST /api/master/face'
 const CHECKIN = 'POST /api/master/orders/LX1/checkin'
@@ -125,5 +127,27 @@ describe('Checkin', () => {
     await button(wrapper, '开始刷脸')!.trigger('click')
     await flushPromises()
     expect(button(wrapper, '确认签到')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('reached from the task detail, a check-in steps back to it: the history holds it once', async () => {
+    localStorage.setItem('m_token', 'tk')
+    const server = fakeServer({ ...ORDER, [FACE]: pass(95) }, createWebHistory('/master/'))
+    await server.router.push('/tasks/LX1')
+    const app = mount(defineComponent({ render: () => h(RouterView) }), {
+      global: { plugins: [server.router] },
+    })
+    await server.router.push('/tasks/LX1/checkin')
+    await vi.waitFor(() => expect(button(app, '开始刷脸')).toBeDefined())
+    await button(app, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(app, '确认签到')!.trigger('click')
+    await server.arrivesAt('/tasks/LX1')
+    // The entry shown is the first one: nothing of this app lies behind it, the
+    // check-in lies ahead of it.
+    expect(server.router.options.history.state).toMatchObject({
+      back: null,
+      forward: '/tasks/LX1/checkin',
+    })
+    app.unmount()
   })
 })

@@ -58,6 +58,17 @@ describe('Finish', () => {
     },
   )
 
+  it.each([
+    [[], false],
+    [[0.01], true],
+  ])(
+    'materials %j: the total is in the alarm colour only with a cost (%s)',
+    async (amounts, red) => {
+      const { wrapper } = await open(replies(100, amounts))
+      expect(wrapper.get('.finish__total b').classes('finish__cost--some')).toBe(red)
+    },
+  )
+
   it('shows the paid amount, and sends a required but empty purchase proof as the empty text', async () => {
     const { wrapper, server } = await open(replies('120', [50]))
     expect(summary(wrapper)).toContain('实付120.00')

@@ -18,6 +18,7 @@ const ORDERS = [
   { order_no: 'A4', title: '门锁更换', quote_mode: 'ODD', paid_amount: '12.5', status: 'DONE' },
 ]
 const HALL = 'GET /api/master/hall'
+const TODAY = 'GET /api/master/today'
 
 async function showHall(replies: Record<string, Reply> = { [HALL]: { code: 0, data: ORDERS } }) {
   const server = fakeServer(replies)
@@ -27,16 +28,16 @@ async function showHall(replies: Record<string, Reply> = { [HALL]: { code: 0, da
 }
 
 const rows = (w: VueWrapper) => w.findAll('article')
-const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('button')
+const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('.btn')
 
 beforeEach(() => {
   localStorage.setItem('m_token', 'tk')
 })
 
 describe('Hall', () => {
-  it('asks for the hall as soon as it mounts, before anything else', async () => {
+  it('asks for the hall as soon as it mounts, before anything else, then for his day', async () => {
     const { server } = await showHall()
-    expect(server.sent.map((s) => `${s.method} ${s.url}`)).toEqual([HALL])
+    expect(server.sent.map((s) => `${s.method} ${s.url}`)).toEqual([HALL, TODAY])
   })
 
   it('lists the rows in the order received with tags, amount and take-home', async () => {
@@ -65,11 +66,21 @@ describe('Hall', () => {
     expect(rows(wrapper)[0].get('.tag:last-child').classes()).toContain('green')
   })
 
-  it('header figures: rows on offer, rows done, and income always ¥0.00', async () => {
-    const { wrapper } = await showHall()
+  // His day comes from the server: the rows on offer are never his done orders.
+  it.each([
+    ['his day', { code: 0, data: { doneCount: 3, income: 88.5 } }, ['3今日完成', '¥88.50今日收入']],
+    [
+      'an empty day',
+      { code: 0, data: { doneCount: 0, income: 0 } },
+      ['0今日完成', '¥0.00今日收入'],
+    ],
+    ['a failed read, quietly', { code: 500, msg: '服务繁忙' }, ['—今日完成', '—今日收入']],
+  ])('header figures: rows on offer, then %s', async (_, day, shown) => {
+    const { wrapper } = await showHall({ [HALL]: { code: 0, data: ORDERS }, [TODAY]: day })
     await flushPromises()
     const figures = wrapper.findAll('.hall__figures > div').map((d) => d.text())
-    expect(figures).toEqual(['4可接单', '1今日完成', '¥0.00今日收入'])
+    expect(figures).toEqual(['4可接单', ...shown])
+    expect(toastText('error')).toBeNull()
   })
 
   it.each([
@@ -106,16 +117,25 @@ describe('Hall', () => {
   it('a successful take greets and opens the task detail', async () => {
     const { server, wrapper } = await showHall({
       [HALL]: { code: 0, data: ORDERS },
-      'POST /api/master/orders/A2/take': { code: 0, data: null },
+      'POST /api/master/orders/A3/take': { code: 0, data: null },
     })
     await flushPromises()
-    await buttonIn(wrapper, 1).trigger('click')
+    await buttonIn(wrapper, 2).trigger('click')
     await flushPromises()
-    expect(server.to('POST', '/api/master/orders/A2/take')).toEqual([
-      { method: 'POST', url: '/api/master/orders/A2/take', body: undefined },
+    expect(server.to('POST', '/api/master/orders/A3/take')).toEqual([
+      { method: 'POST', url: '/api/master/orders/A3/take', body: undefined },
     ])
     expect(toastText('success')).toBe('接单成功')
-    await server.arrivesAt('/tasks/A2')
+    await server.arrivesAt('/tasks/A3')
+  })
+
+  it('a tender row offers "去报价", which opens the bidding orders and takes nothing', async () => {
+    const { server, wrapper } = await showHall()
+    await flushPromises()
+    expect(buttonIn(wrapper, 1).text()).toBe('去报价')
+    await buttonIn(wrapper, 1).trigger('click')
+    await server.arrivesAt('/order-bids')
+    expect(server.sent.filter((s) => s.method === 'POST')).toEqual([])
   })
 
   it('a take under way disables only its own row; a refused take leaves the row and the list', async () => {
@@ -126,14 +146,14 @@ describe('Hall', () => {
     })
     await flushPromises()
     await buttonIn(wrapper, 0).trigger('click')
-    expect(rows(wrapper).map((r) => r.get('button').text())).toEqual([
+    expect(rows(wrapper).map((r) => r.get('.btn').text())).toEqual([
       '接单中',
-      '立即接单',
+      '去报价',
       '立即接单',
       '立即接单',
     ])
     expect(buttonIn(wrapper, 0).attributes('disabled')).toBeDefined()
-    expect(buttonIn(wrapper, 1).attributes('disabled')).toBeUndefined()
+    expect(buttonIn(wrapper, 2).attributes('disabled')).toBeUndefined()
 
     held.release()
     await flushPromises()
@@ -190,6 +210,7 @@ describe('Hall pull to refresh', () => {
     window.dispatchEvent(new MouseEvent('mouseup', { clientY: 200 }))
     await flushPromises()
     expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
+    expect(server.to('GET', '/api/master/today')).toHaveLength(2)
     expect(rows(wrapper)).toHaveLength(4)
   })
 })

@@ -86,9 +86,52 @@ describe('TaskDetail', () => {
   it.each([
     [{ quote_status: 'PENDING', quote_amount: 180.5 }, '已报价 ¥180.50，等待客户支付'],
     [{ quote_status: 'REJECTED', quote_amount: 180 }, '客户已拒绝报价，请联系客服协调'],
+    [{ quote_status: 'PAID', quote_amount: 99 }, '客户已支付到场报价 ¥99.00'],
   ])('notes the on-site quote %j', async (fields, note) => {
     const { wrapper } = await open({ status: 'CHECKIN', ...fields })
     expect(wrapper.get('.detail__contact').text()).toContain(note)
+  })
+
+  // At check-in on an order paid on site: what the quote allows is all that is offered.
+  const PUSH = '到场报价（推给客户支付）'
+  it.each([
+    // quote fields, on-site quote offered, start enabled, what the action bar says
+    [{}, true, true, '开始服务'],
+    [
+      { quote_status: 'PENDING', quote_amount: 180.5 },
+      false,
+      false,
+      '客户尚未支付到场报价，暂不能开始服务开始服务',
+    ],
+    [{ quote_status: 'PAID', quote_amount: 180.5 }, false, true, '开始服务'],
+    [
+      { quote_status: 'REJECTED', quote_amount: 180 },
+      true,
+      false,
+      '客户已拒绝报价，请重新报价或联系客服协调开始服务',
+    ],
+    [{ quote_mode: 'NEGOTIATE' }, true, false, '请先与客户确认议价金额，再开始服务开始服务'],
+    [
+      { quote_mode: 'NEGOTIATE', quote_confirm_at: '2024-05-01 10:00', master_quote: 250.5 },
+      true,
+      false,
+      '客户尚需补付议价差额 ¥50.50，付款后才能开始服务开始服务',
+    ],
+    [
+      { quote_mode: 'NEGOTIATE', quote_confirm_at: '2024-05-01 10:00', master_quote: 200 },
+      true,
+      true,
+      '开始服务',
+    ],
+  ])('quote %j: push offered %s, start enabled %s', async (fields, push, startable, text) => {
+    const { wrapper, server } = await open({ status: 'CHECKIN', pay_timing: 'ONSITE', ...fields })
+    expect(buttons(wrapper, '.detail__contact').includes(PUSH)).toBe(push)
+    expect(bar(wrapper)).toBe(text)
+    const start = button(wrapper, '开始服务')
+    expect(start.attributes('disabled') === undefined).toBe(startable)
+    await start.trigger('click')
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/start')).toHaveLength(startable ? 1 : 0)
   })
 
   it.each([

@@ -10,6 +10,7 @@ const ROWS = [
     status: 'TAKEN',
     assign_source: 'ADMIN',
     address: '五华区人民路 1 号',
+    appoint_at: '2024-05-01 09:30',
     paid_amount: 80,
   },
   { order_no: 'LX2', title: '水管维修', status: 'SERVING', assign_source: 'SELF' },
@@ -65,6 +66,15 @@ describe('Tasks', () => {
     ])
     expect(rows(wrapper)[0].text()).toContain('五华区人民路 1 号')
     expect(rows(wrapper)[0].text()).toContain('LX1')
+    // when he is expected there; a row without a time has no such line
+    const appoint = (r: ReturnType<typeof rows>[number]) => r.find('.tasks__appoint')
+    expect(rows(wrapper).map((r) => (appoint(r).exists() ? appoint(r).text() : null))).toEqual([
+      '预约 2024-05-01 09:30',
+      null,
+      null,
+      null,
+      null,
+    ])
   })
 
   it('a row opens its task detail', async () => {

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
 
 const DETAIL = 'GET /api/master/pull/PL1'
 const STEP = 'POST /api/master/pull/PL1/step'
@@ -20,6 +21,7 @@ const JOB = {
   diagnosis: '电容损坏',
   repair_desc: '更换电容',
   expect_days: 3,
+  customer_sign: '李女士',
 }
 const show = (replies: Record<string, Reply>) => mountScreen('/pull/PL1/flow', replies)
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -117,7 +119,7 @@ describe('RepairFlow', () => {
     expect(server.to('GET', '/api/master/pull/PL1')).toHaveLength(1)
   })
 
-  it('return: "RETURNED" alone, the notice, then disabled once returned; saving stays open', async () => {
+  it('return: asked first, then "RETURNED" alone, the notice, and the record closed once returned', async () => {
     let calls = 0
     const { wrapper, server } = await show({
       [DETAIL]: () =>
@@ -126,13 +128,45 @@ describe('RepairFlow', () => {
     })
     await flushPromises()
     await button(wrapper, '维修完成，送回客户').trigger('click')
-    await flushPromises()
+    expect(await answerConfirm(false)).toContain('确认设备已修好并送回客户？')
+    expect(server.to('POST', '/api/master/pull/PL1/step')).toEqual([])
+
+    await button(wrapper, '维修完成，送回客户').trigger('click')
+    await answerConfirm(true)
     expect(server.to('POST', '/api/master/pull/PL1/step').map((s) => s.body)).toEqual([
       { status: 'RETURNED' },
     ])
     expect(toastText('success')).toBe('已送回')
+    // The server keeps a returned job's record as it is: nothing offers to change it.
     expect(button(wrapper, '维修完成，送回客户').attributes('disabled')).toBeDefined()
-    expect(button(wrapper, '保存并开始维修').attributes('disabled')).toBeUndefined()
+    expect(button(wrapper, '保存并开始维修')).toBeUndefined()
+    expect(wrapper.text()).toContain('设备已送回，维修记录不能再修改')
+    expect(wrapper.get('fieldset').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, '查看取机确认单').attributes('disabled')).toBeUndefined()
+  })
+
+  it('the pickup receipt comes before the repair', async () => {
+    const { wrapper } = await show({ [DETAIL]: { code: 0, data: { ...JOB, status: 'TAKEN' } } })
+    await flushPromises()
+    const order = wrapper.findAll('button').map((b) => b.text())
+    expect(order.indexOf('查看取机确认单')).toBeLessThan(order.indexOf('保存并开始维修'))
+  })
+
+  // The server takes a return only during repair and once the pickup is signed for.
+  it.each([
+    ['just taken', { status: 'TAKEN' }, '保存检测结果并开始维修后可送回'],
+    ['unsigned', { customer_sign: '' }, '请先请客户在取机确认单上签收，再送回设备'],
+    ['signed, in repair', {}, null],
+  ])('%s: the return is offered only when it can succeed', async (_, patch, note) => {
+    const { wrapper } = await show({ [DETAIL]: { code: 0, data: { ...JOB, ...patch } } })
+    await flushPromises()
+    const give = button(wrapper, '维修完成，送回客户')
+    expect(give.attributes('disabled') === undefined).toBe(note === null)
+    expect(
+      wrapper.find('.flow__actions .flow__note').exists()
+        ? wrapper.get('.flow__actions .flow__note').text()
+        : null,
+    ).toBe(note)
   })
 
   it('"维修完成，送回客户" is disabled while a save runs', async () => {

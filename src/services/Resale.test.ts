@@ -107,6 +107,20 @@ describe('Resale', () => {
     ])
   })
 
+  // Sent as a press on the button is, through the browser's own checks of the number input.
+  it('a price in fen, 88.80, goes out as 88.8', async () => {
+    const { wrapper, server } = await show({
+      [LIST]: { code: 0, data: [] },
+      [CREATE]: { code: 0, data: null },
+    })
+    await flushPromises()
+    await input(wrapper, '物品名称').setValue('冲击钻')
+    await input(wrapper, '售价').setValue('88.80')
+    ;(wrapper.get('form').element as HTMLFormElement).requestSubmit()
+    await flushPromises()
+    expect(posts(server).map((p) => (p.body as { price: unknown }).price)).toEqual([88.8])
+  })
+
   it('a failed consignment keeps the form and frees the button', async () => {
     const { wrapper } = await show({
       [LIST]: { code: 0, data: [] },

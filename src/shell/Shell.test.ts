@@ -73,23 +73,26 @@ describe('Shell', () => {
     ])
   })
 
+  // A screen opened from a tab keeps its section's tab marked; only the tab's own
+  // screen is the current page.
   it.each([
-    ['/hall', '接单大厅'],
-    ['/tasks', '我的工单'],
-    ['/recycle', '回收'],
-    ['/wallet', '钱包'],
-    ['/mine', '我的'],
-    ['/tasks/A1', null],
-    ['/bids', null],
-    ['/doc/privacyPolicy', null],
-  ])('on %s the marked tab is %s', async (path, label) => {
+    ['/hall', '接单大厅', true],
+    ['/tasks', '我的工单', true],
+    ['/recycle', '回收', true],
+    ['/wallet', '钱包', true],
+    ['/mine', '我的', true],
+    ['/tasks/A1', '我的工单', false],
+    ['/bids', '接单大厅', false],
+    ['/withdraw', '钱包', false],
+    ['/doc/privacyPolicy', '我的', false],
+  ])('on %s the marked tab is %s', async (path, label, page) => {
     const { wrapper } = await open(path)
     const labels = (pick: (t: ReturnType<typeof tabs>[number]) => boolean) =>
       tabs(wrapper)
         .filter(pick)
         .map((t) => t.get('.tabbar__label').text())
-    expect(labels((t) => t.classes('active'))).toEqual(label ? [label] : [])
-    expect(labels((t) => t.attributes('aria-current') === 'page')).toEqual(label ? [label] : [])
+    expect(labels((t) => t.classes('active'))).toEqual([label])
+    expect(labels((t) => t.attributes('aria-current') === 'page')).toEqual(page ? [label] : [])
   })
 
   it.each([
@@ -118,6 +121,34 @@ describe('Shell', () => {
     expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
   })
 
+  it.each([
+    [1280, true],
+    [390, false],
+  ])('at %i px the task detail has the task list beside it: %s', async (width, beside) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q === '(min-width: 1000px)' && width >= 1000,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }))
+    const { server, wrapper } = await open('/tasks/A1', {
+      'GET /api/master/orders': { code: 0, data: [{ order_no: 'A1', title: '空调清洗' }] },
+    })
+    await vi.waitFor(() => expect(wrapper.find('.detail').exists()).toBe(true))
+    if (beside) {
+      await vi.waitFor(() => expect(wrapper.find('aside .tasks__row').exists()).toBe(true))
+      // The list stays while another task is chosen; the row of the task shown is marked.
+      const list = wrapper.get('aside .tasks').element
+      await server.router.push('/tasks/A2')
+      await flushPromises()
+      expect(wrapper.get('aside .tasks').element).toBe(list)
+      expect(server.to('GET', '/api/master/orders')).toHaveLength(1)
+    } else {
+      expect(wrapper.find('aside').exists()).toBe(false)
+      expect(server.to('GET', '/api/master/orders')).toEqual([])
+    }
+    vi.unstubAllGlobals()
+  })
+
   it('a move between two paths of the same screen builds it anew', async () => {
     const { server, wrapper } = await open('/tasks/A1')
     const first = wrapper.get('.detail').element
@@ -130,20 +161,20 @@ describe('Shell', () => {
     ['/tasks/A1/chat', '客户会话'],
     ['/messages', '消息中心'],
     ['/doc/privacyPolicy', '文档'],
-    ['/bids', null],
-    ['/withdraw', null],
+    ['/bids', '竞价报修'],
+    ['/order-bids', '竞价订单'],
+    ['/withdraw', '提现'],
   ])('%s shows its screen inside the shell, headed %s with "←"', async (path, title) => {
     const { wrapper } = await open(path)
     await vi.waitFor(() => expect(wrapper.find('main').text()).not.toBe(''))
     expect(wrapper.find('nav').exists()).toBe(true)
-    if (title === null) return expect(wrapper.find('.ui-header').exists()).toBe(false)
     expect(wrapper.get('.ui-header__title').text()).toBe(title)
     expect(wrapper.find('.ui-header__back').exists()).toBe(true)
   })
 
   it('registers after the first screen has sent its load, and starts the notifier only once that settles', async () => {
     await open('/hall')
-    expect(sentBeforeRegister).toEqual([HALL])
+    expect(sentBeforeRegister).toEqual([HALL, 'GET /api/master/today'])
     expect(h.start).not.toHaveBeenCalled()
     releaseRegister()
     await flushPromises()

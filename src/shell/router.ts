@@ -14,11 +14,15 @@ import Shell from './Shell.vue'
 // Sign-in and the hall are the first paint; every other screen is its own chunk.
 type LazyScreen = () => Promise<RouteComponent>
 
-const screen = (path: string, name: string, component: LazyScreen): RouteRecordSingleView => ({
-  path,
-  name,
-  component,
-})
+/** `wide`: a list of cards, which a wide window spreads into columns. */
+const screen = (
+  path: string,
+  name: string,
+  component: LazyScreen,
+  meta: { wide?: boolean } = {},
+): RouteRecordSingleView => ({ path, name, component, meta })
+
+const tasks = () => import('../orders/Tasks.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: Login },
@@ -27,14 +31,21 @@ export const routes: RouteRecordRaw[] = [
     component: Shell,
     children: [
       { path: '', redirect: '/hall' },
-      { path: 'hall', name: 'Hall', component: Hall },
-      screen('tasks', 'Tasks', () => import('../orders/Tasks.vue')),
-      screen('recycle', 'Recycle', () => import('../services/Recycle.vue')),
+      { path: 'hall', name: 'Hall', component: Hall, meta: { wide: true } },
+      screen('tasks', 'Tasks', tasks, { wide: true }),
+      screen('recycle', 'Recycle', () => import('../services/Recycle.vue'), { wide: true }),
       screen('wallet', 'Wallet', () => import('../money/Wallet.vue')),
       screen('mine', 'Mine', () => import('../account/Mine.vue')),
-      screen('bids', 'Bid', () => import('../bidding/Bid.vue')),
-      screen('order-bids', 'OrderBids', () => import('../bidding/OrderBids.vue')),
-      screen('tasks/:no', 'TaskDetail', () => import('../orders/TaskDetail.vue')),
+      screen('bids', 'Bid', () => import('../bidding/Bid.vue'), { wide: true }),
+      screen('order-bids', 'OrderBids', () => import('../bidding/OrderBids.vue'), {
+        wide: true,
+      }),
+      // On a wide window the task list stands beside the task shown (the Shell's aside).
+      {
+        path: 'tasks/:no',
+        name: 'TaskDetail',
+        components: { default: () => import('../orders/TaskDetail.vue'), aside: tasks },
+      },
       screen('tasks/:no/checkin', 'Checkin', () => import('../orders/Checkin.vue')),
       screen('tasks/:no/finish', 'Finish', () => import('../orders/Finish.vue')),
       screen('tasks/:no/materials', 'Materials', () => import('../orders/Materials.vue')),

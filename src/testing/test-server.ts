@@ -3,7 +3,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
 import { appAnswers, useApiClient } from '../core/client'
@@ -24,7 +24,11 @@ export interface Sent {
   key?: string
 }
 
-export function fakeServer(replies: Record<string, Reply> = {}) {
+/** `history`: a browser history where a test needs the entries' back and forward marks. */
+export function fakeServer(
+  replies: Record<string, Reply> = {},
+  history: RouterHistory = createMemoryHistory('/master/'),
+) {
   const sent: Sent[] = []
   const fetch = async (url: string, init: RequestInit = {}) => {
     const method = init.method ?? 'GET'
@@ -35,7 +39,7 @@ export function fakeServer(replies: Record<string, Reply> = {}) {
     const envelope = typeof reply === 'function' ? await reply() : reply
     return new Response(JSON.stringify(envelope))
   }
-  const router = createAppRouter(createMemoryHistory('/master/'))
+  const router = createAppRouter(history)
   useApiClient(
     createApiClient({
       auth: AuthStore,

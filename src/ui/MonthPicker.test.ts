@@ -38,13 +38,13 @@ describe('MonthPicker', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 
-  it('with no month yet it starts on the current UTC month', async () => {
+  it('with no month yet it starts on the current month in Kunming time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-01-01T07:30:00+08:00'))
     const w = mount(MonthPicker, { props: { modelValue: '', show: true } })
     await flushPromises()
     await footButton(w, '确定').trigger('click')
-    expect(w.emitted('update:modelValue')).toEqual([['2025-12']])
+    expect(w.emitted('update:modelValue')).toEqual([['2026-01']])
   })
 
   it('cancelling closes without a change', async () => {

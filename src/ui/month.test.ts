@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { currentMonth, shiftMonth } from './month'
+import { currentMonth, shiftMonth, todayText } from './month'
 
-describe('currentMonth', () => {
+describe('currentMonth and todayText, in Kunming time', () => {
   it.each([
-    ['2026-03-15T10:00:00Z', '2026-03'],
-    // 07:30 on the 1st at UTC+8 is still the last day of the previous month in UTC.
-    ['2026-01-01T07:30:00+08:00', '2025-12'],
-    ['2026-09-30T23:59:59Z', '2026-09'],
-  ])('%s → %s', (iso, expected) => {
-    expect(currentMonth(new Date(iso))).toBe(expected)
+    ['2026-03-15T10:00:00Z', '2026-03-15'],
+    // 07:30 on the 1st in Kunming: the UTC date is still the last of December.
+    ['2026-01-01T07:30:00+08:00', '2026-01-01'],
+    ['2026-09-30T15:59:59Z', '2026-09-30'],
+    ['2026-09-30T16:00:00Z', '2026-10-01'],
+  ])('%s → %s', (iso, day) => {
+    expect([todayText(new Date(iso)), currentMonth(new Date(iso))]).toEqual([day, day.slice(0, 7)])
   })
 })
 

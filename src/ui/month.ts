@@ -1,9 +1,15 @@
 const MONTH = /^(\d{4})-(\d{2})$/
 
-/** "YYYY-MM" of the instant in UTC, so every device starts on the same month as the server. */
-export function currentMonth(now: Date = new Date()): string {
-  return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-}
+// The server dates appointments in Kunming time (no daylight saving); so does the app,
+// whatever zone the device is set to.
+const KUNMING_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD" of the instant in Kunming time: the day text of today's appointments. */
+export const todayText = (now: Date = new Date()): string =>
+  new Date(now.getTime() + KUNMING_OFFSET_MS).toISOString().slice(0, 10)
+
+/** "YYYY-MM" of the instant in Kunming time: the month that holds today. */
+export const currentMonth = (now: Date = new Date()): string => todayText(now).slice(0, 7)
 
 /** Moves a "YYYY-MM" month by whole months; text that is not such a month comes back unchanged. */
 export function shiftMonth(month: string, by: number): string {

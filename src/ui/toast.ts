@@ -4,14 +4,19 @@ export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
 const SHOW_MS = 2000
 
+// At the top, in the middle of the screen's header: its title lies there, while "←"
+// and the header's own actions keep clear at both ends (96 px each), and no button
+// just tapped sits under it. Beside the side bar, in the middle of what it leaves.
 const CSS = `
-.ui-toast{position:fixed;left:50%;top:40%;transform:translate(-50%,-50%);z-index:3000;
-max-width:80vw;padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
+.ui-toast{position:fixed;left:50%;top:calc(env(safe-area-inset-top) + 4px);
+transform:translateX(-50%);z-index:3000;width:max-content;
+max-width:min(calc(100vw - 192px),480px);padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
 color:#fff;background:rgba(38,38,38,.88);text-align:center;word-break:break-word;
 pointer-events:none;box-shadow:0 4px 12px rgba(0,0,0,.15)}
 .ui-toast--success{background:#188038}
 .ui-toast--warning{background:#a35f00}
 .ui-toast--error{background:#c82828}
+@media (min-width:1000px){:root:has(.shell) .ui-toast{left:calc(208px + (100vw - 208px) / 2)}}
 `
 
 let current: HTMLElement | null = null

@@ -1,0 +1,5 @@
+// The sweep of every screen at the desktop size (see every-screen.ts).
+import { VIEWPORTS } from './harness.ts'
+import { sweepEveryScreen } from './every-screen.ts'
+
+sweepEveryScreen(VIEWPORTS[1])
