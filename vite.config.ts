@@ -48,14 +48,44 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * The start page runs `src/boot.ts` before the app: an entry of its own (the
+ * hall's early request), named first in the page so that it arrives and runs
+ * while the app's code still loads.
+ */
+function bootFirst(): Plugin {
+  return {
+    name: 'lx-boot-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const built = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'boot',
+        )
+        const src = built ? `/master/${built.fileName}` : '/master/src/boot.ts'
+        return [{ tag: 'script', attrs: { type: 'module', src }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/master/',
-  plugins: [vue(), precompressed()],
+  plugins: [vue(), bootFirst(), precompressed()],
+  define: {
+    // Every component is <script setup>: the Options API's code stays out of the entry.
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
     manifest: true,
     sourcemap: false,
+    // Every browser that runs the app's ES modules knows <link rel="modulepreload">.
+    modulePreload: { polyfill: false },
+    rollupOptions: { input: { index: 'index.html', boot: 'src/boot.ts' } },
   },
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },

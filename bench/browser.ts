@@ -16,13 +16,19 @@ const NETWORK = {
 const CPU_SLOWDOWN = 4
 const PHONE = { width: 390, height: 844 }
 
+// Also the scripts and style sheets the page asked for before its largest paint:
+// the first route as the browser fetches it.
 const PAINTS = `new Promise((resolve) => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+  const files = (lcp) => performance.getEntriesByType('resource')
+    .filter((r) => r.startTime <= lcp && /\\.(js|css)$/.test(new URL(r.name).pathname))
+    .map((r) => new URL(r.name).pathname)
   new PerformanceObserver((list) => {
     const entries = list.getEntries()
-    resolve({ fcp, lcp: entries[entries.length - 1]?.startTime ?? NaN })
+    const lcp = entries[entries.length - 1]?.startTime ?? NaN
+    resolve({ fcp, lcp, files: files(lcp) })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  setTimeout(() => resolve({ fcp, lcp: NaN }), 3000)
+  setTimeout(() => resolve({ fcp, lcp: NaN, files: [] }), 3000)
 })`
 
 export interface ColdLoad {
@@ -30,6 +36,8 @@ export interface ColdLoad {
   variant: string
   fcpMs: number
   lcpMs: number
+  /** Paths of the scripts and style sheets asked for before the largest paint. */
+  files: string[]
   /** Bytes on the wire and after decoding, of every response and of the scripts alone. */
   wireBytes: number
   jsWireBytes: number
@@ -58,7 +66,7 @@ async function coldLoad(
   variant: string,
   plain: boolean,
 ): Promise<ColdLoad> {
-  const signedIn = page !== '/master/login'
+  const signedIn = page.startsWith('/master/') && page !== '/master/login'
   const context = await browser.newContext({
     viewport: PHONE,
     serviceWorkers: 'block',
@@ -91,13 +99,14 @@ async function coldLoad(
   })
   await tab.goto(site.base + page, { waitUntil: 'networkidle' })
   // Runs in the page: the paint entries the browser recorded.
-  const paints = (await tab.evaluate(PAINTS)) as { fcp: number; lcp: number }
+  const paints = (await tab.evaluate(PAINTS)) as { fcp: number; lcp: number; files: string[] }
   await context.close()
   return {
     page,
     variant,
     fcpMs: paints.fcp,
     lcpMs: paints.lcp,
+    files: paints.files,
     wireBytes: sizes.wire,
     jsWireBytes: sizes.jsWire,
     jsRawBytes: sizes.jsRaw,
@@ -132,6 +141,7 @@ export async function coldLoads(
           variant,
           fcpMs: median((c) => c.fcpMs),
           lcpMs: median((c) => c.lcpMs),
+          files: list[0]!.files,
           wireBytes: median((c) => c.wireBytes),
           jsWireBytes: median((c) => c.jsWireBytes),
           jsRawBytes: median((c) => c.jsRawBytes),
@@ -144,7 +154,104 @@ export async function coldLoads(
   }
 }
 
-/** Lighthouse's mobile run (its own throttling) against Debian's Chromium. */
+/** The same site under the name "localhost": a secure context, where the offline worker registers. */
+export const onLocalhost = (base: string) => base.replace('//127.0.0.1:', '//localhost:')
+
+/**
+ * The hall opened again with the offline worker in place and everything it
+ * and the browser keep: the worker installed on a first visit, then a second.
+ */
+export async function warmHall(site: Site, rounds: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  const base = onLocalhost(site.base)
+  try {
+    const times: number[] = []
+    for (let r = 0; r < rounds; r++) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        serviceWorkers: 'allow',
+        storageState: { cookies: [], origins: [{ origin: base, localStorage: site.signedIn }] },
+      })
+      const tab = await context.newPage()
+      await tab.goto(`${base}/master/hall`, { waitUntil: 'networkidle' })
+      await tab.evaluate('navigator.serviceWorker.ready')
+      await tab.goto(`${base}/master/hall`, { waitUntil: 'networkidle' })
+      const cdp = await context.newCDPSession(tab)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await tab.goto(`${base}/master/hall`, { waitUntil: 'networkidle' })
+      const paints = (await tab.evaluate(PAINTS)) as { lcp: number }
+      times.push(paints.lcp)
+      await context.close()
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!
+  } finally {
+    await browser.close()
+  }
+}
+
+export interface ShowTime {
+  screen: string
+  history: string
+  ms: number
+  /** DOM elements once the first rows show */
+  elements: number
+}
+
+/**
+ * How long a screen takes, on the slowed phone CPU (loopback network), from
+ * the navigation to its first rows, with each history; the app's code comes
+ * from a first visit, so that the list alone is what differs.
+ */
+export async function showTimes(
+  sites: { history: string; site: Site; chatNo: string }[],
+  screens: { screen: string; path: (chatNo: string) => string; row: string }[],
+  rounds: number,
+): Promise<ShowTime[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  try {
+    const out: ShowTime[] = []
+    for (const sc of screens) {
+      for (const { history, site, chatNo } of sites) {
+        const runs: { ms: number; elements: number }[] = []
+        for (let r = 0; r < rounds; r++) {
+          const context = await browser.newContext({
+            viewport: PHONE,
+            serviceWorkers: 'block',
+            storageState: {
+              cookies: [],
+              origins: [{ origin: site.base, localStorage: site.signedIn }],
+            },
+          })
+          const tab = await context.newPage()
+          await tab.goto(`${site.base}/master/login`, { waitUntil: 'networkidle' })
+          const cdp = await context.newCDPSession(tab)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+          await tab.goto(site.base + sc.path(chatNo), { waitUntil: 'commit' })
+          await tab.waitForSelector(sc.row, { timeout: 120_000 })
+          const shown = (await tab.evaluate(
+            '({ ms: performance.now(), elements: document.getElementsByTagName("*").length })',
+          )) as { ms: number; elements: number }
+          runs.push(shown)
+          await context.close()
+        }
+        runs.sort((a, b) => a.ms - b.ms)
+        const mid = runs[Math.floor(runs.length / 2)]!
+        out.push({ screen: sc.screen, history, ...mid })
+      }
+    }
+    return out
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * Lighthouse's mobile run (its own throttling) against Debian's Chromium, on
+ * localhost (where the offline worker registers, as on a real https site),
+ * each page with the browser's cache, the worker and its caches cleared first
+ * but the sign-in kept.
+ */
 export async function lighthouseScores(site: Site, pages: string[]): Promise<Score[]> {
   const chrome = await launch({
     chromePath: findChromium(),
@@ -153,15 +260,21 @@ export async function lighthouseScores(site: Site, pages: string[]): Promise<Sco
   try {
     const out: Score[] = []
     // Signs in once: the screens behind sign-in read the token from local storage.
+    const base = onLocalhost(site.base)
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const tab = await browser.contexts()[0]!.newPage()
-    await tab.goto(`${site.base}/master/login`)
+    await tab.goto(`${base}/master/login`)
     await tab.evaluate(
       `for (const { name, value } of ${JSON.stringify(site.signedIn)}) localStorage.setItem(name, value)`,
     )
-    await tab.close()
+    const cdp = await tab.context().newCDPSession(tab)
     for (const page of pages) {
-      const result = await lighthouse(site.base + page, {
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: base,
+        storageTypes: 'cache_storage,service_workers',
+      })
+      const result = await lighthouse(base + page, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -175,6 +288,7 @@ export async function lighthouseScores(site: Site, pages: string[]): Promise<Sco
         accessibility: Math.round((categories?.accessibility?.score ?? NaN) * 100),
       })
     }
+    await tab.close()
     await browser.close().catch(() => {})
     return out
   } finally {

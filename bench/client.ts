@@ -100,7 +100,8 @@ export function buildSizes(dist: string): { firstRoute: Bytes; wholeApp: Bytes }
   }
 }
 
-export async function clientSizes(appDist: string, bareDist: string): Promise<ClientSizes> {
+/** The bare app (Vue, the router, one lazy route), built into `bareDist` under /bare/. */
+export async function buildBare(bareDist: string): Promise<void> {
   await build({
     root: join(import.meta.dirname, 'bare-app'),
     configFile: false,
@@ -109,6 +110,18 @@ export async function clientSizes(appDist: string, bareDist: string): Promise<Cl
     logLevel: 'warn',
     build: { outDir: bareDist, emptyOutDir: true, manifest: true },
   })
+}
+
+/** Gzip bytes of the files a page fetched, by their paths under `base`. */
+export function fetchedGzip(dist: string, base: string, paths: string[]): number {
+  const files = [...new Set(paths)]
+    .filter((p) => p.startsWith(base))
+    .map((p) => p.slice(base.length))
+  return bytesOf(dist, files).gzip
+}
+
+export async function clientSizes(appDist: string, bareDist: string): Promise<ClientSizes> {
+  await buildBare(bareDist)
   const app = readManifest(appDist)
   const bare = readManifest(bareDist)
   const first = firstRouteFiles(app)

@@ -38,18 +38,28 @@ export async function multiplyOffers(db: Kysely<DB>, factor: number): Promise<nu
 }
 
 /** More technicians like the first demo one (same password), for the feed and take cases. */
-export async function addTechnicians(db: Kysely<DB>, like: string, count: number) {
+export async function addTechnicians(
+  db: Kysely<DB>,
+  like: string,
+  count: number,
+  prefix = 'BENCH',
+) {
   const model = await db
     .selectFrom('technicians')
     .selectAll()
     .where('master_no', '=', like)
     .executeTakeFirstOrThrow()
   const { id: _id, ...rest } = model
-  const numbers = Array.from({ length: count }, (_, i) => `BENCH-${i + 1}`)
+  const numbers = Array.from({ length: count }, (_, i) => `${prefix}-${i + 1}`)
+  const phoneBase = prefix === 'BENCH' ? 0 : 5000
   for (const [i, master_no] of numbers.entries()) {
     await db
       .insertInto('technicians')
-      .values({ ...rest, master_no, phone: `1390000${String(i).padStart(4, '0')}` } as never)
+      .values({
+        ...rest,
+        master_no,
+        phone: `1390000${String(phoneBase + i).padStart(4, '0')}`,
+      } as never)
       .execute()
   }
   return numbers

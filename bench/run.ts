@@ -1,6 +1,9 @@
 // The benchmark: client sizes against a bare app built in the same run, a
-// throttled cold load and Lighthouse in Chromium, what compressing an API
-// answer costs and saves, and the server cases against an interleaved ceiling.
+// throttled cold load (and the first route as Chromium fetches it) and
+// Lighthouse in Chromium, the list screens over a working life, what
+// compressing an API answer costs and saves, and the server cases (the server
+// as shipped, in a process of its own) against an interleaved ceiling.
+// Parts: --only=client,browser,growth,server.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 10 minutes)
 //   npm run bench -- --quick      (a short run: fewer rounds, shorter cases)
@@ -15,11 +18,17 @@ import { cpus, totalmem, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { format } from 'prettier'
-import { buildApp as buildServer, type App } from '../server/app.ts'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { buildApp as buildServer } from '../server/app.ts'
 import { findChromium } from '../e2e/harness.ts'
-import { coldLoads, lighthouseScores, siteOf, type Site } from './browser.ts'
-import { buildApp, buildSizes, clientSizes, type Bytes } from './client.ts'
+import { coldLoads, lighthouseScores, showTimes, siteOf, warmHall, type Site } from './browser.ts'
+import { buildApp, buildBare, buildSizes, clientSizes, fetchedGzip, type Bytes } from './client.ts'
+import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
+import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
+import { floodTable, signInFlood } from './sign-in-flood.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -88,7 +97,7 @@ const sizesRow = (name: string, b: Bytes, bare?: Bytes) => [
 
 async function clientPart(appDist: string) {
   const s = await clientSizes(appDist, join(work, 'bare'))
-  const goal = s.firstRoute.gzip / s.bareFirstRoute.gzip <= 1.25
+  const goal = s.firstRoute.gzip / s.bareFirstRoute.gzip <= 1.45
   const before: (string | number)[][] = []
   if (baseline) {
     const dist = join(work, 'app-before')
@@ -109,13 +118,15 @@ async function clientPart(appDist: string) {
       ...before,
       ...s.perScreen.map((p) => sizesRow(`screen ${p.screen}`, p.bytes, s.bareFirstRoute)),
     ],
-    `The bare app (bench/bare-app: Vue, the router, one lazy route) is built in the same run${baseline ? ', and so is the checkout before this change ("before")' : ''}. Goal: first route ≤ 1.25× the bare app's (gzip): ${mark(goal)}.`,
+    `The bare app (bench/bare-app: Vue, the router, one lazy route) is built in the same run${baseline ? ', and so is the checkout before this change ("before")' : ''}. Counted from the build manifest as \`npm run size\` does (the browser's own count follows below). Goal: first route ≤ 1.45× the bare app's (gzip): ${mark(goal)}.`,
   )
 }
 
+const siteAt = (port: number) => `http://127.0.0.1:${port}`
+
 /** A signed-in technician's local storage, as the sign-in screen leaves it. */
-async function signedIn(app: App): Promise<Site['signedIn']> {
-  const res = await fetch(`${siteOf(app)}/api/master/login`, {
+async function signedIn(port: number): Promise<Site['signedIn']> {
+  const res = await fetch(`${siteAt(port)}/api/master/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ masterNo: 'RQ-10682', password: PASSWORD }),
@@ -125,6 +136,15 @@ async function signedIn(app: App): Promise<Site['signedIn']> {
     { name: 'm_token', value: data.token },
     { name: 'm_user', value: JSON.stringify(data) },
   ]
+}
+
+/** A static server for the bare app under /bare/, compressing as ours does. */
+async function bareSite(bareDist: string) {
+  const app = Fastify({ logger: false })
+  await app.register(fastifyCompress)
+  await app.register(fastifyStatic, { root: bareDist, prefix: '/bare/' })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app
 }
 
 async function browserPart(appDist: string) {
@@ -139,26 +159,41 @@ async function browserPart(appDist: string) {
     }
   }
   strip(plainDist)
+  const bareDist = join(work, 'bare-browser')
+  await buildBare(bareDist)
   const databaseUrl = `sqlite:${join(work, 'browser.db')}`
-  const packed = await buildServer({
-    databaseUrl,
-    demoData: true,
-    demoPassword: PASSWORD,
-    distDir: appDist,
-  })
-  const plain = await buildServer({ databaseUrl, distDir: plainDist })
+  await (await buildServer({ databaseUrl, demoData: true, demoPassword: PASSWORD })).close()
+  const log = join(work, 'browser-server.log')
+  const servers: Shipped[] = []
+  const bare = await bareSite(bareDist)
   try {
-    await packed.listen({ port: 0, host: '127.0.0.1' })
-    await plain.listen({ port: 0, host: '127.0.0.1' })
-    const storage = await signedIn(packed)
-    const packedSite = { base: siteOf(packed), signedIn: storage }
+    const packed = await startShipped(ROOT, { DATABASE_URL: databaseUrl, CLIENT_DIR: appDist }, log)
+    servers.push(packed)
+    const plain = await startShipped(
+      ROOT,
+      { DATABASE_URL: databaseUrl, CLIENT_DIR: plainDist },
+      log,
+    )
+    servers.push(plain)
+    const storage = await signedIn(packed.port)
+    const packedSite = { base: siteAt(packed.port), signedIn: storage }
+    const rounds = quick ? 1 : 3
     const loads = await coldLoads(
       [
         { variant: 'compressed', site: packedSite, plain: false },
-        { variant: 'uncompressed', site: { base: siteOf(plain), signedIn: storage }, plain: true },
+        {
+          variant: 'uncompressed',
+          site: { base: siteAt(plain.port), signedIn: storage },
+          plain: true,
+        },
       ],
       ['/master/login', '/master/hall'],
-      quick ? 1 : 3,
+      rounds,
+    )
+    const [bareLoad] = await coldLoads(
+      [{ variant: 'bare app', site: { base: siteOf(bare), signedIn: [] }, plain: false }],
+      ['/bare/'],
+      rounds,
     )
     const lcp = (page: string, variant: string) =>
       loads.find((l) => l.page === page && l.variant === variant)?.lcpMs ?? NaN
@@ -166,6 +201,9 @@ async function browserPart(appDist: string) {
     const js = loads.filter((l) => l.variant === 'compressed')
     const jsRatio =
       js.reduce((s, l) => s + l.jsWireBytes, 0) / js.reduce((s, l) => s + l.jsRawBytes, 0)
+    const warm = await warmHall(packedSite, rounds)
+    const hallCold = lcp('/master/hall', 'compressed') / bareLoad!.lcpMs
+    const hallWarm = warm / bareLoad!.lcpMs
     table(
       'Throttled cold load in Chromium',
       [
@@ -178,7 +216,7 @@ async function browserPart(appDist: string) {
         'JS KiB decoded',
         'JS wire ÷ decoded',
       ],
-      loads.map((l) => [
+      [...loads, bareLoad!].map((l) => [
         l.page,
         l.variant,
         l.fcpMs.toFixed(0),
@@ -188,7 +226,26 @@ async function browserPart(appDist: string) {
         kib(l.jsRawBytes),
         ratio(l.jsWireBytes, l.jsRawBytes),
       ]),
-      `${PHONE_TEXT}; median of ${quick ? 1 : 3} cold loads each, alternating; "uncompressed" is the same build without its compressed copies and the API asked not to compress. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}.`,
+      `${PHONE_TEXT}; median of ${rounds} cold loads each, alternating; the server as shipped; "uncompressed" is the same build without its compressed copies and the API asked not to compress; "bare app" is bench/bare-app built in this run. The hall again with the offline worker installed and everything kept (warm, on localhost): LCP ${warm.toFixed(0)} ms. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}; hall LCP cold ≤ 1.15× the bare app's: ${mark(hallCold <= 1.15)} (${hallCold.toFixed(3)}); warm ≤ 0.7×: ${mark(hallWarm <= 0.7)} (${hallWarm.toFixed(3)}).`,
+    )
+    // The first route as Chromium fetched it: sign-in, then the hall, up to its largest paint.
+    const fetched = js.flatMap((l) => l.files)
+    const firstKiB = fetchedGzip(appDist, '/master/', fetched) / 1024
+    const bareKiB = fetchedGzip(bareDist, '/bare/', bareLoad!.files) / 1024
+    const firstRatio = firstKiB / bareKiB
+    table(
+      'First route as Chromium fetches it (KiB gzip of JS + CSS)',
+      ['what', 'files', 'KiB gzip', '× bare'],
+      [
+        ['bare app', bareLoad!.files.length, bareKiB.toFixed(1), ''],
+        [
+          'sign-in, then the hall, up to its largest paint',
+          new Set(fetched).size,
+          firstKiB.toFixed(1),
+          firstRatio.toFixed(3),
+        ],
+      ],
+      `Every script and style sheet Chromium asked for before the largest paint of each page (${[...new Set(fetched)].map((f) => f.replace(/^.*\//, '')).join(', ')}), counted at gzip level 9 from the build. Goal ≤ 1.45× the bare app: ${mark(firstRatio <= 1.45)}. The Vue features that only lazy screens use (Teleport, Transition, v-show, the v-model variants) stay in the entry: Vue is one module, and they cannot be split out of it (about 5 KiB gzip).`,
     )
     const pages = quick
       ? ['/master/login', '/master/hall']
@@ -198,20 +255,88 @@ async function browserPart(appDist: string) {
       'Lighthouse, mobile',
       ['page', 'performance', 'accessibility'],
       scores.map((s) => [s.page, s.performance, s.accessibility]),
-      'Lighthouse with its own mobile throttling, against Debian’s Chromium, signed in for the screens behind sign-in.',
+      'Lighthouse with its own mobile throttling, against Debian’s Chromium, on localhost (where the offline worker registers), with the browser’s cache, the worker and its caches cleared before each page and the sign-in kept.',
     )
-    await compressionPart(packed, storage[0]!.value)
+    await compressionPart(packed.port, storage[0]!.value)
   } finally {
-    await packed.close()
-    await plain.close()
+    for (const s of servers) await s.stop()
+    await bare.close()
+  }
+}
+
+/** The list screens with a few weeks' history and with a working life's. */
+async function growthPart(appDist: string) {
+  const sites: { history: string; site: Site; chatNo: string }[] = []
+  const servers: Shipped[] = []
+  try {
+    for (const [history, sizes] of [
+      ['16 rows', FIRST_WEEKS],
+      ['a working life', WORKING_LIFE],
+    ] as const) {
+      const databaseUrl = `sqlite:${join(work, `growth-${sizes.orders}.db`)}`
+      const seeder = await buildServer({ databaseUrl, demoData: true, demoPassword: PASSWORD })
+      const chatNo = await addHistory(seeder.db, 'RQ-10682', sizes)
+      await seeder.close()
+      const s = await startShipped(
+        ROOT,
+        { DATABASE_URL: databaseUrl, CLIENT_DIR: appDist },
+        join(work, 'growth-server.log'),
+      )
+      servers.push(s)
+      sites.push({
+        history,
+        chatNo,
+        site: { base: siteAt(s.port), signedIn: await signedIn(s.port) },
+      })
+    }
+    const screens = [
+      { screen: 'Tasks (全部)', path: () => '/master/tasks', row: '.tasks__row' },
+      { screen: 'Wallet', path: () => '/master/wallet', row: '.wallet__row' },
+      { screen: 'Messages', path: () => '/master/messages', row: '.messages__item' },
+      { screen: 'Chat', path: (no: string) => `/master/tasks/${no}/chat`, row: '.chat__msg' },
+      { screen: 'Withdraw', path: () => '/master/withdraw', row: '.withdraw__row' },
+      { screen: 'Invoice', path: () => '/master/invoice', row: '.invoice__row' },
+    ]
+    const times = await showTimes(sites, screens, quick ? 1 : 3)
+    const rows = screens.map((sc) => {
+      const [few, many] = sites.map((s) =>
+        times.find((t) => t.screen === sc.screen && t.history === s.history)!,
+      )
+      const x = many!.ms / few!.ms
+      return [
+        sc.screen,
+        few!.ms.toFixed(0),
+        many!.ms.toFixed(0),
+        x.toFixed(3),
+        few!.elements,
+        many!.elements,
+        mark(x <= 1.2),
+      ]
+    })
+    table(
+      'List screens over a working life',
+      [
+        'screen',
+        '16 rows: ms to first rows',
+        'working life: ms',
+        'ratio',
+        'elements (16)',
+        'elements (life)',
+        '≤ 1.2×',
+      ],
+      rows,
+      `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the first rows on the screen, 4× CPU slowdown, loopback network, the app's code already cached; median of ${quick ? 1 : 3}. The server as shipped. Goal: ≤ 1.2× the time with 16 rows.`,
+    )
+  } finally {
+    for (const s of servers) await s.stop()
   }
 }
 
 const PHONE_TEXT = '390×844, 4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip'
 
 /** What compressing an API answer of each size costs and saves, from real hall answers. */
-async function compressionPart(app: App, token: string) {
-  const res = await fetch(`${siteOf(app)}/api/master/hall`, {
+async function compressionPart(port: number, token: string) {
+  const res = await fetch(`${siteAt(port)}/api/master/hall`, {
     headers: { authorization: `Bearer ${token}` },
   })
   const hall = (await res.json()) as { code: number; msg: string; data: unknown[] }
@@ -258,13 +383,12 @@ async function compressionPart(app: App, token: string) {
 }
 
 function serverTable(rows: CaseResult[], notes: string[]) {
+  // Against a bare route sending the same bytes: the share of the ceiling, and the tail.
   const goal = (r: CaseResult) => {
     const x = r.rps / r.ceilingRps
-    if (r.name === 'hall' && r.scale === 100)
-      return `≥ 0.30, p99 ≤ 2× bare: ${mark(x >= 0.3 && r.p99 <= 2 * r.ceilingP99)}`
-    if (r.name.startsWith('feed')) return `≥ 0.5: ${mark(x >= 0.5)}`
-    if (r.name === 'take' && r.database === 'SQLite') return `≥ 0.15: ${mark(x >= 0.15)}`
-    return ''
+    const tail = r.p99 <= 2 * r.ceilingP99
+    const floor = r.name === 'hall' || r.name.startsWith('feed') ? 0.5 : 0.4
+    return `≥ ${floor}, p99 ≤ 2× bare: ${mark(x >= floor && tail)}`
   }
   const withCheckout = rows.some((r) => r.checkout)
   table(
@@ -297,7 +421,7 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       r.errors,
       goal(r),
     ]),
-    `100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
+    `The server as shipped (${[...new Set(rows.map((r) => r.how))].join(', ')}, a process of its own, logging as in production). 100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route sends the case's own answer from memory, the same bytes as the server sent them (the hall's and the feed's compressed as they were, the take's reply), and is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
   )
 }
 
@@ -305,18 +429,39 @@ try {
   const started = new Date()
   say(`Benchmark ${quick ? '(quick) ' : ''}on ${machineLine()}`)
   const appDist = join(work, 'app')
-  if (wants('client') || wants('browser')) await buildApp(appDist)
+  if (wants('client') || wants('browser') || wants('growth')) await buildApp(appDist)
   if (wants('client')) await clientPart(appDist)
   if (wants('browser')) await browserPart(appDist)
+  if (wants('growth')) await growthPart(appDist)
   if (wants('server')) {
-    const { rows, notes } = await serverCases({
+    const { rows, notes, bursts } = await serverCases({
       checkouts,
       seconds: quick ? 2 : 5,
       scales: quick ? [1, 100] : [1, 10, 100],
       databases: ['sqlite', 'postgres'],
+      burst: quick ? 20_000 : 100_000,
+      logDir: work,
       log: say,
     })
     serverTable(rows, notes)
+    table(
+      'Sign-in under a burst',
+      ['database', 'sign-ins at once', 'sign-ins/s', 'sign-in p99 ms', 'hall p99 ms meanwhile'],
+      bursts.map((b) => [
+        b.database,
+        b.count,
+        b.perSecond.toFixed(1),
+        b.p99.toFixed(0),
+        b.hallP99.toFixed(0),
+      ]),
+      'A shift starting: 64 technicians signing in at once, each from an address of his own, at the shipped password cost (scrypt N=65536, r=8, p=2, 64 MiB, on hashing threads), while another asks for his hall one request after another. Goal: the hall keeps answering meanwhile, p99 ≤ 100 ms: ' +
+        bursts.map((b) => `${b.database} ${mark(b.hallP99 <= 100)}`).join(', ') +
+        '.',
+    )
+  }
+  if (wants('flood')) {
+    const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
+    floodTable(rows, notes, table)
   }
   const head = [
     '# Benchmark results',

@@ -1,19 +1,28 @@
 // Requests per second and p99 at 100 keep-alive connections on loopback for the
 // hall, the new-order feed with moving cursors and the take, on SQLite and on
-// PostgreSQL, at the demo's data and at 10× and 100× its orders on offer. Each
-// case is a ratio to a bare Fastify route measured right before and right after
-// it: the machine is shared, and a ceiling taken once can be off by 2×.
+// PostgreSQL, at the demo's data and at 10× and 100× its orders on offer, and
+// on PostgreSQL the take right after a burst of new offers. The server is the
+// one that ships: dist-server/main.js in a process of its own, logging as it
+// does in production (bench/shipped.ts). Each case is a ratio to a bare
+// Fastify route that sends the same bytes from memory (the case's answer as it
+// went over the wire, compressed as it was), measured right before and right
+// after it: the machine is shared, and a ceiling taken once can be off by 2×.
 // The load comes from child processes, so the server keeps its event loop to itself.
 import { fork, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
+import type { Kysely } from 'kysely'
 import type { App, AppOptions } from '../server/app.ts'
+import { connect } from '../server/db/connect.ts'
+import type { DB } from '../server/db/tables.ts'
 import { addTechnicians, multiplyOffers, offerForTaking } from './data.ts'
+import { startShipped, wireAnswer, type Shipped } from './shipped.ts'
 import type { LoadJob, LoadResult, Traffic } from './load.ts'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -21,6 +30,8 @@ const CONNECTIONS = 100
 const PROCESSES = 4
 const PASSWORD = 'bench-pass'
 const FEED_TECHNICIANS = 8
+/** Technicians signing in at once in the burst case. */
+const BURST_SIGN_INS = 64
 /** What a browser sends, so that answers are compressed as they are for the app. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -40,6 +51,8 @@ export interface CaseResult extends Measured {
   name: string
   /** What one answer carries, for the hall. */
   detail: string
+  /** How the server ran (the shipped build, or an older checkout's sources). */
+  how: string
   ceilingRps: number
   ceilingP99: number
 }
@@ -56,6 +69,10 @@ export interface ServerOptions {
   seconds: number
   scales: number[]
   databases: ('sqlite' | 'postgres')[]
+  /** New offers inserted at once before the PostgreSQL burst case. */
+  burst: number
+  /** Where the servers' logs go. */
+  logDir: string
   log: (line: string) => void
 }
 
@@ -105,22 +122,35 @@ async function listen(app: FastifyInstance): Promise<number> {
   return (app.server.address() as AddressInfo).port
 }
 
-/** The ceiling: what Fastify answers with nothing behind it. */
+export interface Answer {
+  body: Buffer
+  headers: Record<string, string>
+}
+
+/** The ceiling: Fastify sending a case's answer, the same bytes, from memory. */
 async function bareServer() {
   const app = Fastify({ logger: false })
-  app.get('/bare', async () => ({ code: 0 }))
+  let answer: Answer = { body: Buffer.from('{"code":0}'), headers: {} }
+  app.get('/bare', (_req, reply) => reply.headers(answer.headers).send(answer.body))
   const port = await listen(app)
   return {
-    measure: (seconds: number) =>
-      measure(port, () => ({ kind: 'get', path: '/bare', headers: BROWSER }), seconds),
+    measure: (seconds: number, a: Answer) => {
+      answer = a
+      return measure(port, () => ({ kind: 'get', path: '/bare', headers: BROWSER }), seconds)
+    },
     close: () => app.close(),
   }
 }
 
-async function signIn(port: number, masterNo: string): Promise<string> {
+const TAKE_ANSWER: Answer = {
+  body: Buffer.from('{"code":0,"msg":"ok","data":null}'),
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+}
+
+async function signIn(port: number, masterNo: string, from?: string): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}/api/master/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(from && { 'x-forwarded-for': from }) },
     body: JSON.stringify({ masterNo, password: PASSWORD }),
   })
   const body = (await res.json()) as { code: number; msg: string; data: { token: string } }
@@ -135,32 +165,123 @@ async function buildAppOf(checkout: Checkout, opts: AppOptions): Promise<App> {
   return buildApp(opts)
 }
 
-/** One checkout's server on its own database, grown to the scale and signed in. */
-async function prepare(checkout: Checkout, databaseUrl: string, scale: number) {
-  const app = await buildAppOf(checkout, { databaseUrl, demoData: true, demoPassword: PASSWORD })
+/**
+ * One checkout's server on its own database: seeded and grown to the scale in
+ * this process, then run as shipped in a process of its own and signed in.
+ */
+async function prepare(checkout: Checkout, databaseUrl: string, scale: number, o: ServerOptions) {
+  const seeder = await buildAppOf(checkout, {
+    databaseUrl,
+    demoData: true,
+    demoPassword: PASSWORD,
+  })
+  let others: string[]
+  let burst: string[]
   try {
-    await multiplyOffers(app.db, scale)
-    const others = await addTechnicians(app.db, 'RQ-10682', FEED_TECHNICIANS - 1)
-    const port = await listen(app)
+    await multiplyOffers(seeder.db, scale)
+    others = await addTechnicians(seeder.db, 'RQ-10682', FEED_TECHNICIANS - 1)
+    burst = await addTechnicians(seeder.db, 'RQ-10682', BURST_SIGN_INS, 'BURST')
+  } finally {
+    await seeder.close()
+  }
+  const db: Kysely<DB> = connect(databaseUrl)
+  let server: Shipped | undefined
+  try {
+    server = await startShipped(
+      checkout.root,
+      // Behind a proxy, so that the sign-in burst comes from many addresses, as it would.
+      { DATABASE_URL: databaseUrl, CLIENT_DIR: join(o.logDir, 'no-client'), TRUST_PROXY: '1' },
+      join(o.logDir, `server-${checkout.label || 'this'}.log`),
+    )
+    const port = server.port
     const tokens = [await signIn(port, 'RQ-10682')]
     for (const no of others) tokens.push(await signIn(port, no))
     const auth = { ...BROWSER, authorization: `Bearer ${tokens[0]}` }
 
-    const hall = await fetch(`http://127.0.0.1:${port}/api/master/hall`, { headers: auth })
-    const hallText = await hall.text()
+    const hall = await wireAnswer(port, '/api/master/hall', auth)
+    const hallText = await (
+      await fetch(`http://127.0.0.1:${port}/api/master/hall`, { headers: auth })
+    ).text()
     const hallRows = (JSON.parse(hallText) as { data: unknown[] }).data.length
-    const [onOffer] = await app.db
+    const feed = await wireAnswer(
+      port,
+      `/api/master/notify/feed?sinceMs=${Date.now() - 3_600_000}`,
+      auth,
+    )
+    const [onOffer] = await db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', 'PENDING')
       .where('technician_id', 'is', null)
       .execute()
     const hallDetail = `${hallRows} of ${Number(onOffer?.n)} on offer, ${(Buffer.byteLength(hallText) / 1024).toFixed(1)} KiB`
-    return { checkout, app, port, tokens, auth, hallDetail }
+    return {
+      checkout,
+      db,
+      server,
+      port,
+      tokens,
+      auth,
+      hallDetail,
+      burst,
+      answers: { hall, feed },
+    }
   } catch (err) {
-    await app.close()
+    await server?.stop()
+    await db.destroy()
     throw err
   }
+}
+
+/**
+ * A shift starting: many technicians signing in at once, each from a phone of
+ * his own, while one already signed in asks for his hall: neither may stall.
+ */
+async function signInBurst(port: number, numbers: string[]) {
+  // Signed in before the burst: his hall is what must keep answering during it.
+  const token = await signIn(port, 'RQ-10683')
+  const signIns: number[] = []
+  const hall: number[] = []
+  let done = false
+  const started = performance.now()
+  const burst = Promise.all(
+    numbers.map(async (no, i) => {
+      const t0 = performance.now()
+      await signIn(port, no, `10.9.${i >> 8}.${(i & 255) + 1}`)
+      signIns.push(performance.now() - t0)
+    }),
+  ).finally(() => (done = true))
+  while (!done) {
+    const t0 = performance.now()
+    await new Promise<void>((resolve) =>
+      http
+        .get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/master/hall',
+            headers: { authorization: `Bearer ${token}` },
+          },
+          (res) => res.resume().on('end', () => resolve()),
+        )
+        .on('error', () => resolve()),
+    )
+    hall.push(performance.now() - t0)
+  }
+  await burst
+  const count = numbers.length
+  const seconds = (performance.now() - started) / 1000
+  const q = (v: number[], f: number) =>
+    [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(f * v.length))] ?? NaN
+  return { perSecond: count / seconds, p99: q(signIns, 0.99), hallP99: q(hall, 0.99) }
+}
+
+export interface SignInBurst {
+  database: string
+  count: number
+  perSecond: number
+  p99: number
+  hallP99: number
 }
 
 async function onDatabase(
@@ -169,11 +290,12 @@ async function onDatabase(
   databaseUrlOf: (checkout: number) => Promise<string>,
   o: ServerOptions,
   bare: Awaited<ReturnType<typeof bareServer>>,
+  bursts: SignInBurst[],
 ): Promise<CaseResult[]> {
   const servers: Awaited<ReturnType<typeof prepare>>[] = []
   try {
     for (const [i, c] of o.checkouts.entries()) {
-      servers.push(await prepare(c, await databaseUrlOf(i), scale))
+      servers.push(await prepare(c, await databaseUrlOf(i), scale, o))
     }
     const results: CaseResult[] = []
     // Every checkout between the same two ceilings, so that they meet the same machine.
@@ -181,11 +303,12 @@ async function onDatabase(
       name: string,
       detail: (s: (typeof servers)[number]) => string,
       traffic: (s: (typeof servers)[number], p: number) => Traffic,
+      answer: Answer,
     ) => {
-      const before = await bare.measure(o.seconds)
+      const before = await bare.measure(o.seconds, answer)
       const measured = []
       for (const s of servers) measured.push(await measure(s.port, (p) => traffic(s, p), o.seconds))
-      const after = await bare.measure(o.seconds)
+      const after = await bare.measure(o.seconds, answer)
       for (const [i, m] of measured.entries()) {
         const s = servers[i]!
         const r: CaseResult = {
@@ -194,6 +317,7 @@ async function onDatabase(
           scale,
           name,
           detail: detail(s),
+          how: s.server.how,
           ...m,
           ceilingRps: (before.rps + after.rps) / 2,
           ceilingP99: (before.p99 + after.p99) / 2,
@@ -206,34 +330,54 @@ async function onDatabase(
       return before
     }
 
+    const first = servers[0]!
     const ceiling = await run(
       'hall',
       (s) => s.hallDetail,
       (s) => ({ kind: 'get', path: '/api/master/hall', headers: s.auth }),
+      first.answers.hall,
     )
     await run(
       'feed, moving cursors',
       () => `${FEED_TECHNICIANS} technicians`,
       (s) => ({ kind: 'feed', tokens: s.tokens, headers: BROWSER }),
+      first.answers.feed,
     )
+    const takes = async (name: string, count: number) => {
+      const stock = new Map<(typeof servers)[number], string[]>()
+      for (const s of servers) stock.set(s, await offerForTaking(s.db, count))
+      const share = Math.ceil(count / PROCESSES)
+      await run(
+        name,
+        () => `${FEED_TECHNICIANS} technicians`,
+        (s, p) => ({
+          kind: 'take',
+          tokens: s.tokens,
+          orderNos: stock.get(s)!.slice(p * share, (p + 1) * share),
+          headers: BROWSER,
+        }),
+        TAKE_ANSWER,
+      )
+    }
     // Enough orders for a take rate of half the ceiling; fewer only shorten the measured time.
-    const count = Math.max(3000, Math.ceil(ceiling.rps * 0.5 * (o.seconds + 1)))
-    const stock = new Map<(typeof servers)[number], string[]>()
-    for (const s of servers) stock.set(s, await offerForTaking(s.app.db, count))
-    const share = Math.ceil(count / PROCESSES)
-    await run(
-      'take',
-      () => `${FEED_TECHNICIANS} technicians`,
-      (s, p) => ({
-        kind: 'take',
-        tokens: s.tokens,
-        orderNos: stock.get(s)!.slice(p * share, (p + 1) * share),
-        headers: BROWSER,
-      }),
-    )
+    await takes('take', Math.max(3000, Math.ceil(ceiling.rps * 0.5 * (o.seconds + 1))))
+    // Just inserted, so PostgreSQL's statistics still describe the table before them.
+    if (database === 'PostgreSQL' && scale === o.scales[o.scales.length - 1]) {
+      await takes(`take, right after ${o.burst} new offers`, o.burst)
+    }
+    if (scale === o.scales[0]) {
+      const b = await signInBurst(first.port, first.burst)
+      bursts.push({ database, count: first.burst.length, ...b })
+      o.log(
+        `  ${database} sign-in burst: ${b.perSecond.toFixed(1)}/s, p99 ${b.p99.toFixed(0)} ms, hall p99 meanwhile ${b.hallP99.toFixed(0)} ms`,
+      )
+    }
     return results
   } finally {
-    for (const s of servers) await s.app.close()
+    for (const s of servers) {
+      await s.server.stop()
+      await s.db.destroy()
+    }
   }
 }
 
@@ -241,17 +385,18 @@ async function onSqlite(
   scale: number,
   o: ServerOptions,
   bare: Awaited<ReturnType<typeof bareServer>>,
+  bursts: SignInBurst[],
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-'))
   try {
     const url = async (i: number) => `sqlite:${join(dir, `bench-${i}.db`)}`
-    return await onDatabase('SQLite', scale, url, o, bare)
+    return await onDatabase('SQLite', scale, url, o, bare, bursts)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
+export async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-pg-'))
   const cluster = (cmd: string) =>
     spawnSync('bash', ['scripts/pg-cluster.sh', cmd, dir], { cwd: ROOT, encoding: 'utf8' })
@@ -280,20 +425,21 @@ async function freshPgDatabase(admin: string, name: string): Promise<string> {
 
 export async function serverCases(
   o: ServerOptions,
-): Promise<{ rows: CaseResult[]; notes: string[] }> {
+): Promise<{ rows: CaseResult[]; notes: string[]; bursts: SignInBurst[] }> {
   const bare = await bareServer()
   const rows: CaseResult[] = []
   const notes: string[] = []
+  const bursts: SignInBurst[] = []
   try {
     if (o.databases.includes('sqlite')) {
-      for (const scale of o.scales) rows.push(...(await onSqlite(scale, o, bare)))
+      for (const scale of o.scales) rows.push(...(await onSqlite(scale, o, bare, bursts)))
     }
     if (o.databases.includes('postgres')) {
       const pgRows = await withPostgres(async (admin) => {
         const out: CaseResult[] = []
         for (const scale of o.scales) {
           const url = (i: number) => freshPgDatabase(admin, `lx_bench_${scale}_${i}`)
-          out.push(...(await onDatabase('PostgreSQL', scale, url, o, bare)))
+          out.push(...(await onDatabase('PostgreSQL', scale, url, o, bare, bursts)))
         }
         return out
       })
@@ -303,5 +449,5 @@ export async function serverCases(
   } finally {
     await bare.close()
   }
-  return { rows, notes }
+  return { rows, notes, bursts }
 }

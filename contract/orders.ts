@@ -8,6 +8,7 @@ import {
   QuoteModeCode,
 } from './codes.ts'
 import { Nullable } from './envelope.ts'
+import { PageQueryFields } from './paging.ts'
 
 export const MaterialLineRecord = Type.Object({
   id: Type.Integer(),
@@ -50,7 +51,10 @@ export const OrderFeedRecord = Type.Object({
   serverTimeMs: Type.Integer(),
 })
 
-export const OrdersQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) })
+export const OrdersQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 32 })),
+  ...PageQueryFields,
+})
 export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })
 
 // Progress of a held order

@@ -15,3 +15,12 @@ ensure_build() {
     npx vite build
   fi
 }
+
+# The server as it ships (dist-server/main.js) is rebuilt when its sources changed.
+ensure_server_build() {
+  if [ ! -f dist-server/main.js ] || [ -n "$(find server contract package-lock.json \
+      -newer dist-server/main.js -print -quit 2>/dev/null)" ]; then
+    echo "› building the server (esbuild)"
+    bash scripts/build-server.sh
+  fi
+}

@@ -1,9 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { accountRoutes, signInRoutes } from './account/account.routes.ts'
 import { docRoutes } from './account/doc.routes.ts'
 import { requireSignIn } from './auth/authenticate.ts'
+import { deviceMarkSecret, deviceMarks, type DeviceMarks } from './auth/device-mark.ts'
 import { logoutRoutes } from './auth/logout.routes.ts'
+import { logRequests } from './logging.ts'
+import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
@@ -12,10 +15,11 @@ import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
 import { attachDatabase } from './db/database.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
-import { handleError, handleFrameworkError } from './envelope.ts'
+import { badInput } from './errors.ts'
+import { handleClientError, handleError, handleFrameworkError } from './envelope.ts'
 import { exceptionRoutes } from './exceptions/exception.routes.ts'
 import { faceRoutes } from './face/face.routes.ts'
-import { refuseUnstorableInput } from './input-guard.ts'
+import { MAX_NESTING, nestsDeeperThan, refuseUnstorableInput, TOO_DEEP } from './input-guard.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
@@ -40,6 +44,10 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   databaseUrl: string
   /** The built client; without it the app answers the API only. */
   distDir?: string
+  /** How long a refusal for a locked sign-in waits before it goes out (1000 ms); tests use 0. */
+  lockedAnswerDelayMs?: number
+  /** How long a request may take to arrive whole (30 s); tests shorten it. */
+  requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
 }
 
@@ -48,18 +56,33 @@ export interface RouteEntry {
   method: string
   url: string
   schema?: { body?: unknown; querystring?: unknown; params?: unknown }
+  /** Marked as a creation: the creation limit holds it. */
+  creates: boolean
 }
 
 export type App = FastifyInstance & { hasClient: boolean; routeTable: RouteEntry[] }
 
 const BODY_LIMIT = 1024 * 1024
+/** A request must be in whole by then; its headers much sooner. */
+const REQUEST_TIMEOUT_MS = 30_000
+const HEADERS_TIMEOUT_MS = 10_000
 
 export async function buildApp(opts: AppOptions): Promise<App> {
   const given = Object.entries(opts).filter(([, v]) => v !== undefined)
   const settings: Settings = { ...defaultSettings(), ...Object.fromEntries(given) }
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Not a line per request: `logRequests` writes those that carry information.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A slow sender is cut off rather than held; Node checks the clocks once a second.
+    requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
+      connectionsCheckingInterval: 1000,
+    },
+    // What the HTTP parser refuses before there is a request: the envelope too.
+    clientErrorHandler: handleClientError,
     // The client's address feeds the sign-in throttle: believe only the hops configured.
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxy,
     // A malformed address or an over-long path segment: an envelope, not the framework's own.
@@ -80,18 +103,24 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined)
+    if (nestsDeeperThan(body as string, MAX_NESTING)) return done(badInput(TOO_DEEP))
     parseJson(req, body as string, done)
   })
   app.setErrorHandler(handleError)
+  if (opts.logger) logRequests(app)
   useStrictBodies(app)
   await securityHeaders(app)
   await compressAnswers(app)
 
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
+  let marks: DeviceMarks
   try {
+    marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
     await seedCatalogue(db)
-    if (settings.demoData) await seedDemo(db, settings.demoPassword)
+    if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
+      await refreshStatistics(db)
+    }
   } catch (err) {
     await db.destroy()
     throw err
@@ -104,14 +133,23 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       if (method !== 'HEAD')
-        routeTable.push({ method, url: r.url, schema: r.schema as RouteEntry['schema'] })
+        routeTable.push({
+          method,
+          url: r.url,
+          schema: r.schema as RouteEntry['schema'],
+          creates: Boolean(r.config?.creates),
+        })
     }
   })
   if (limiter) limitCreations(app, limiter)
   app.addHook('preHandler', refuseUnstorableInput)
   await app.register(
     async (api) => {
-      await api.register(signInRoutes, { prefix: '/master' })
+      await api.register(signInRoutes, {
+        prefix: '/master',
+        marks,
+        lockedAnswerDelayMs: opts.lockedAnswerDelayMs ?? 1000,
+      })
       await api.register(
         async (signedIn) => {
           requireSignIn(signedIn, lifetime)

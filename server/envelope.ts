@@ -1,6 +1,8 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from './errors.ts'
 import { validationMessage } from './validation-message.ts'
+import type { PageInfo } from '../contract/paging.ts'
 
 export interface EnvelopeBody<T> {
   code: number
@@ -9,6 +11,14 @@ export interface EnvelopeBody<T> {
 }
 
 export const ok = <T>(data: T): EnvelopeBody<T> => ({ code: 0, msg: 'ok', data })
+
+/** A page of a paged list: its rows as `data`, where the next page starts and the total beside. */
+export const okPage = <T>(data: T, page: PageInfo): EnvelopeBody<T> & { page: PageInfo } => ({
+  code: 0,
+  msg: 'ok',
+  data,
+  page,
+})
 
 const refusal = (code: number, msg: string): EnvelopeBody<null> => ({ code, msg, data: null })
 
@@ -80,4 +90,36 @@ const ERROR_PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
   'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, text: string, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+}
+const MALFORMED: [number, string, string] = [400, 'Bad Request', '请求格式错误']
+
+/**
+ * What the HTTP parser refuses before there is a request (headers too large, a
+ * malformed request line, a request that took too long): the envelope with the
+ * error page's headers, no body for a HEAD, and the connection closed.
+ */
+export function handleClientError(err: ConnectionError, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const [status, text, msg] = CLIENT_ERRORS[err.code ?? ''] ?? MALFORMED
+    const body = JSON.stringify(refusal(status, msg))
+    // A Buffer in fact, whatever the framework's types say.
+    const raw = err.rawPacket as unknown as Buffer | undefined
+    const isHead = raw?.subarray(0, 5).toString('latin1') === 'HEAD '
+    const head = [
+      `HTTP/1.1 ${status} ${text}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      ...Object.entries(ERROR_PAGE_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    ].join('\r\n')
+    socket.write(`${head}\r\n\r\n${isHead ? '' : body}`)
+  }
+  socket.destroy()
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nestsDeeperThan } from './input-guard.ts'
 import { makeApp } from './test/helper.ts'
 
 describe('input no database can store', () => {
@@ -19,4 +20,16 @@ describe('input no database can store', () => {
       expect(await leaves()).toEqual(before)
     },
   )
+})
+
+describe('the nesting scan', () => {
+  it.each([
+    ['three levels', '{"items":[{"qty":1}]}', 3, false],
+    ['four levels', '{"items":[{"qty":[1]}]}', 3, true],
+    ['brackets inside a text', '{"a":"[[[[{{{{"}', 1, false],
+    ['an escaped quote inside a text', '{"a":"\\"[[[["}', 1, false],
+    ['an escaped backslash before the closing quote', '{"a":"\\\\"}[[', 1, true],
+  ])('%s', (_case, text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper)
+  })
 })

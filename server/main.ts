@@ -1,12 +1,18 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { logDestination } from './logging.ts'
 import { readSettings, SettingsError } from './settings.ts'
 
 async function main() {
   // Started by hand, the server comes with its demo accounts unless told otherwise.
   const settings = readSettings(process.env, { demoData: true })
+  const log = logDestination()
   const distDir = resolve(settings.clientDir)
-  const app = await buildApp({ ...settings, distDir, logger: { level: 'info' } })
+  const app = await buildApp({
+    ...settings,
+    distDir,
+    logger: { level: settings.logLevel, stream: log },
+  })
 
   if (!app.hasClient)
     console.log(`未找到已构建的客户端（${distDir}），只提供 /api 接口；先运行 npm run build`)
@@ -16,10 +22,12 @@ async function main() {
       `模拟下单已开启：每 ${settings.simulatorIntervalS} 秒一张新订单（SIMULATOR_INTERVAL_S=0 关闭）`,
     )
 
+  // The log is written asynchronously: its last lines reach the output before the exit.
+  const exit = (code: number) => log.end(() => process.exit(code))
   const shutdown = () => {
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     )
   }
   process.once('SIGINT', shutdown)

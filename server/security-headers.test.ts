@@ -42,6 +42,18 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it('keep every API answer out of caches, and leave the pages to their own rules', async () => {
+    const t = await makeApp({ distDir: distFixture() })
+    const token = await t.login()
+    for (const url of ['/api/master/me', '/api/master/wallet', '/api/nowhere']) {
+      const res = await t.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.headers['cache-control'], url).toBe('no-store')
+    }
+    const signIn = await t.post('/api/master/login', { masterNo: 'RQ-10682', password: 'lanxu123' })
+    expect(signIn.headers['cache-control']).toBe('no-store')
+    expect((await t.app.inject('/master/')).headers['cache-control']).toBe('no-cache')
+  })
+
   it('let the app itself load its own scripts only', async () => {
     const t = await makeApp({ demoData: false, distDir: distFixture() })
     const csp = String((await t.app.inject('/master/')).headers['content-security-policy'])

@@ -46,11 +46,16 @@ export function securityHeaderSet(): Record<string, string> {
   return Object.freeze(headers) as Record<string, string>
 }
 
-/** Security headers on every reply of the app and the API, errors and not-found included. */
+/**
+ * Security headers on every reply of the app and the API, errors and not-found
+ * included. No API answer is kept by a browser or a proxy: they carry tokens
+ * and personal data, and the app's offline copies are its own.
+ */
 export async function securityHeaders(app: FastifyInstance) {
   const headers = securityHeaderSet()
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const apiHeaders = Object.freeze({ ...headers, 'cache-control': 'no-store' })
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api') ? apiHeaders : headers)
     done()
   })
 }

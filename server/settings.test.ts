@@ -35,6 +35,8 @@ describe('settings', () => {
       hallLimit: 50,
       simulatorIntervalS: 0,
       resaleFeePercent: 0,
+      logLevel: 'info',
+      deviceMarkSecret: undefined,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -62,6 +64,8 @@ describe('settings', () => {
         HALL_LIMIT: '20',
         SIMULATOR_INTERVAL_S: '5',
         RESALE_FEE_PERCENT: '8',
+        LOG_LEVEL: 'debug',
+        DEVICE_MARK_SECRET: 'k'.repeat(32),
       },
       { demoData: true },
     )
@@ -82,6 +86,8 @@ describe('settings', () => {
       hallLimit: 20,
       simulatorIntervalS: 5,
       resaleFeePercent: 8,
+      logLevel: 'debug',
+      deviceMarkSecret: 'k'.repeat(32),
     })
   })
 
@@ -99,7 +105,9 @@ describe('settings', () => {
     ['PASSWORD_SCRYPT', '1048576,8,1', /内存不超过 256 MiB/],
     ['TOKEN_LIFETIME_DAYS', '0', /TOKEN_LIFETIME_DAYS/],
     ['HALL_LIMIT', '0', /HALL_LIMIT 必须是 1–1000 之间的整数/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
     ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
+    ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -71,6 +71,20 @@ function flag(name: string, fallback: Fallback<boolean>) {
   } satisfies Setting<boolean>
 }
 
+function choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): Setting<T> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)?.trim() ?? fallback
+      if (!(allowed as readonly string[]).includes(raw))
+        throw new SettingsError(
+          `${name} 只能是 ${allowed.join('、')} 之一，当前为 "${ctx.env[name]}"`,
+        )
+      return raw as T
+    },
+  }
+}
+
 function databaseUrl(name: string, fallback: string): Setting<string> {
   return {
     name,
@@ -112,6 +126,20 @@ function scryptCost(name: string, fallback: string): Setting<ScryptCost> {
   }
 }
 
+/** A secret: empty or at least 32 characters. */
+function secret(name: string): Setting<string | undefined> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)
+      if (raw !== undefined && raw.length < 32) {
+        throw new SettingsError(`${name} 至少 32 个字符（或不设，由数据库保存一个随机值）`)
+      }
+      return raw
+    },
+  }
+}
+
 const demoData = flag('DEMO_DATA', ({ start }) => start.demoData)
 
 /** One entry per setting; the key is its name in code. */
@@ -145,8 +173,20 @@ export const SETTINGS = {
     0,
     86400,
   ),
+  /** What the log writes: errors and slow or failed requests at info, every request at debug. */
+  logLevel: choice('LOG_LEVEL', 'info', [
+    'fatal',
+    'error',
+    'warn',
+    'info',
+    'debug',
+    'trace',
+    'silent',
+  ]),
   /** The platform's share of a sold consignment, in percent of its price. */
   resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
+  /** Signs the device marks; unset: a secret the database keeps, made at first start. */
+  deviceMarkSecret: secret('DEVICE_MARK_SECRET'),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

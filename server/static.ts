@@ -39,6 +39,13 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
  * page of markup (that the offline worker would then keep as the file).
  */
 export function handleNotFound(app: FastifyInstance, hasClient: boolean) {
+  // Nothing is done with the body of a request to nowhere: answered before it is read.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.is404 || request.method === 'GET' || request.method === 'HEAD') return done()
+    const path = request.url.split('?')[0] ?? ''
+    if (path === '/api' || path.startsWith('/api/')) return apiNotFound(reply)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     if (path === '/api' || path.startsWith('/api/')) return apiNotFound(reply)

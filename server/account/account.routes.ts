@@ -3,6 +3,8 @@ import { ok } from '../envelope.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
 import { clientKey } from '../auth/client-address.ts'
+import { cookieValue, DEVICE_COOKIE, deviceCookie } from '../auth/device-mark.ts'
+import { ANONYMOUS_BODY_LIMIT } from '../input-guard.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { LoginBody, ProfileRecord, SignInProfile } from '../../contract/account.ts'
 import { findProfile } from './account.repository.ts'
@@ -11,15 +13,27 @@ import { calendarRoutes } from './calendar.routes.ts'
 import { inboxRoutes } from './inbox.routes.ts'
 import { joinRoutes } from './join.routes.ts'
 import { settingsRoutes } from './settings.routes.ts'
-import { signIn } from './sign-in.ts'
+import { signIn, type SignInDeps } from './sign-in.ts'
 
-/** Open to everyone: this is where a token comes from. */
-export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Open to everyone: this is where a token comes from, and the device mark. */
+export const signInRoutes: FastifyPluginAsyncTypebox<SignInDeps> = async (app, deps) => {
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: Answers(SignInProfile) } },
-    async (req) =>
-      ok(await signIn(app.db, req.body.masterNo, req.body.password, clientKey(req.ip))),
+    {
+      bodyLimit: ANONYMOUS_BODY_LIMIT,
+      schema: { body: LoginBody, response: Answers(SignInProfile) },
+    },
+    async (req, reply) => {
+      const profile = await signIn(app.db, deps, {
+        masterNo: req.body.masterNo,
+        password: req.body.password,
+        address: clientKey(req.ip),
+        mark: cookieValue(req.headers.cookie, DEVICE_COOKIE),
+      })
+      const mark = deps.marks.issue(profile.masterNo, Date.now())
+      reply.header('set-cookie', deviceCookie(mark, req.protocol === 'https'))
+      return ok(profile)
+    },
   )
 }
 

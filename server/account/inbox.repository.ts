@@ -1,14 +1,21 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
 
-export function listMessages(db: Kysely<DB>, technicianId: number) {
-  return db
-    .selectFrom('inbox_messages')
-    .select(['id', 'type', 'title', 'content', 'created_at', 'read_at'])
-    .where('technician_id', '=', technicianId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+/** A page of his messages, the latest first. */
+export async function listMessages(db: Kysely<DB>, technicianId: number, ask: PageAsk) {
+  const mine = db.selectFrom('inbox_messages').where('technician_id', '=', technicianId)
+  const [rows, count] = await Promise.all([
+    mine
+      .select(['id', 'type', 'title', 'content', 'created_at', 'read_at'])
+      .where(olderThan('created_at', 'id', ask.after))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    mine.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count.n)
 }
 
 /**

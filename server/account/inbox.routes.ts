@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../envelope.ts'
+import { ok, okPage } from '../envelope.ts'
+import { pageAsk } from '../domain/paging.ts'
+import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { badInput, notFound } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
@@ -13,19 +15,24 @@ export const MAX_LEAVE_REASON = 200
 
 /** The inbox and leave requests: what the platform tells him, and what he tells it. */
 export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/messages', { schema: { response: Answers(Type.Array(InboxMessage)) } }, async (req) => {
-    const rows = await listMessages(app.db, req.technician.id)
-    return ok(
-      rows.map((m) => ({
-        id: m.id,
-        type: m.type,
-        title: m.title,
-        content: m.content,
-        created_at: timeText(m.created_at),
-        is_read: m.read_at !== null,
-      })),
-    )
-  })
+  app.get(
+    '/messages',
+    { schema: { querystring: PageQuery, response: PagedAnswers(Type.Array(InboxMessage)) } },
+    async (req) => {
+      const { rows, page } = await listMessages(app.db, req.technician.id, pageAsk(req.query))
+      return okPage(
+        rows.map((m) => ({
+          id: m.id,
+          type: m.type,
+          title: m.title,
+          content: m.content,
+          created_at: timeText(m.created_at),
+          is_read: m.read_at !== null,
+        })),
+        page,
+      )
+    },
+  )
 
   app.post(
     '/messages/read/:id',
@@ -42,6 +49,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave',
     {
+      config: { creates: true },
       schema: {
         body: LeaveBody,
         response: Answers(Type.Null()),

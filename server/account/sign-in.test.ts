@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { DEMO_PASSWORD, makeApp } from '../test/helper.ts'
 
@@ -105,17 +105,17 @@ describe('sign-in throttle', () => {
   it('lifts the lock once the failures are older than the window, and forgets them on success', async () => {
     const t = await makeApp()
     for (let i = 0; i < 5; i++) await t.post(LOGIN, wrong)
+    const times = (await t.db.selectFrom('login_failures').select('failed_at').execute()).map(
+      (f) => f.failed_at,
+    )
+    // The clock moves rather than the failures: the process remembers the lock it saw.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    onTestFinished(() => void vi.useRealTimers())
     // Ten minutes later the oldest failure has five minutes to go.
-    await t.db
-      .updateTable('login_failures')
-      .set((eb) => ({ failed_at: eb('failed_at', '-', 10 * 60 * 1000) }))
-      .execute()
+    vi.setSystemTime(Math.min(...times) + 10 * 60 * 1000 + 1)
     expect((await t.post(LOGIN, right)).body.msg).toBe('登录失败次数过多，请 5 分钟后再试')
 
-    await t.db
-      .updateTable('login_failures')
-      .set((eb) => ({ failed_at: eb('failed_at', '-', 5 * 60 * 1000) }))
-      .execute()
+    vi.setSystemTime(Math.max(...times) + 15 * 60 * 1000)
     expect((await t.post(LOGIN, right)).body.code).toBe(0)
     expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
   })
@@ -134,6 +134,15 @@ describe('sign-in throttle', () => {
     // Only the attempts that were tried count as failures.
     const failures = await t.db.selectFrom('login_failures').selectAll().execute()
     expect(failures).toHaveLength(tried.length)
+  })
+
+  it('lets a burst of right passwords from one address in: a failure counts once it has failed', async () => {
+    const t = await makeApp()
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => t.post(LOGIN, right).then((r) => r.body.code)),
+    )
+    expect(answers.filter((c) => c === 0)).toHaveLength(100)
+    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
   })
 
   it('counts failures for unknown work numbers too', async () => {

@@ -16,6 +16,14 @@ parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
 })
 `
 
+/** Hashes waiting or running per thread beyond which a new one is refused at once. */
+export const QUEUE_PER_THREAD = 8
+
+/** The pool is full: the caller should ask the user to try again shortly. */
+export class HashPoolFull extends Error {
+  override name = 'HashPoolFull'
+}
+
 interface Job {
   worker: Worker
   resolve(key: Buffer): void
@@ -30,7 +38,8 @@ interface Slot {
 /**
  * Password hashing on threads of its own. Node's asynchronous scrypt runs on the
  * four threads that file reads share, so a flood of sign-ins used to hold up
- * the start page; here it queues behind other hashes only.
+ * the start page; here it queues behind other hashes only, and a bounded
+ * queue: past it a hash is refused rather than kept waiting for seconds.
  */
 class HashPool {
   readonly #size = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
@@ -72,6 +81,9 @@ class HashPool {
 
   scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions) {
     return new Promise<Buffer>((resolve, reject) => {
+      if (this.#jobs.size >= this.#size * QUEUE_PER_THREAD) {
+        return reject(new HashPoolFull('hash queue full'))
+      }
       const slot: Slot = this.#pick()
       const id = this.#next++
       this.#jobs.set(id, { resolve, reject, worker: slot.worker })

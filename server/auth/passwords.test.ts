@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, makeApp, tempDir, TEST_PASSWORD_COST } from '../test/helper.ts'
 import { hashPassword, usePasswordCost, verifyPassword } from './passwords.ts'
+import { scryptOffThread } from './hash-workers.ts'
 
 const costOf = (hash: string) => hash.split('$').slice(1, 4).map(Number)
 
@@ -92,5 +93,20 @@ describe('a flood of wrong passwords', () => {
     } finally {
       usePasswordCost(TEST_PASSWORD_COST)
     }
+  })
+})
+
+describe('the hashing threads', () => {
+  it('refuse a hash beyond their queue at once instead of keeping it waiting', async () => {
+    const tries = Array.from({ length: 100 }, (_, i) =>
+      scryptOffThread(`pw${i}`, Buffer.alloc(16), 32, { N: 2 ** 14, r: 8, p: 1 }).then(
+        () => 'hashed',
+        (err: Error) => err.name,
+      ),
+    )
+    const results = await Promise.all(tries)
+    expect(new Set(results)).toEqual(new Set(['hashed', 'HashPoolFull']))
+    // Once the queue has drained, hashes are taken again.
+    expect(await hashPassword('again')).toMatch(/^scrypt\$/)
   })
 })

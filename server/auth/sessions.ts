@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { sessionStamp } from '../db/change-stamps.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 
@@ -51,14 +52,16 @@ const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
 )
 
 // A signed-in request answers from memory when the same token was checked a
-// moment ago: the lookup costs as much as the hall itself. Another process sees
-// a change of city or skills at most this late; this process forgets at once.
+// moment ago: the lookup costs as much as the hall itself. This process forgets
+// at once what it changes; what another process commits to sessions or
+// technicians ends every memory here as soon as it is heard of (the stamp).
 export const SESSION_MEMORY_MS = 1000
 const SESSION_MEMORY_MAX = 10_000
 interface Remembered {
   technician: SessionTechnician
   lastUsedAt: number
   until: number
+  stamp: number
 }
 const memories = new WeakMap<Kysely<DB>, Map<string, Remembered>>()
 
@@ -89,7 +92,14 @@ export async function findSession(
 ): Promise<SessionTechnician | null> {
   const memory = memoryOf(db)
   const known = memory.get(tokenHash)
-  if (known && now < known.until && now - known.lastUsedAt < TOUCH_INTERVAL_MS) {
+  // Read before the lookup, so that a change committed meanwhile ends what is kept.
+  const stamp = sessionStamp(db)
+  if (
+    known &&
+    known.stamp === stamp &&
+    now < known.until &&
+    now - known.lastUsedAt < TOUCH_INTERVAL_MS
+  ) {
     return known.technician
   }
   const row = await sessionQuery.first(db, tokenHash)
@@ -117,15 +127,16 @@ export async function findSession(
     cityCode: row.city_code,
     skills: splitSkills(row.skills),
   }
+  if (stamp === null) return technician
   if (memory.size >= SESSION_MEMORY_MAX) memory.clear()
   const until = Math.min(now + SESSION_MEMORY_MS, row.created_at + lifetime.absoluteMs)
-  memory.set(tokenHash, { technician, lastUsedAt, until })
+  memory.set(tokenHash, { technician, lastUsedAt, until, stamp })
   return technician
 }
 
 /**
  * Sign-out: the token is gone from the database and from this process's memory;
- * another process may take it for at most SESSION_MEMORY_MS more.
+ * another process forgets it once it hears of the change.
  */
 export async function revokeSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
   memoryOf(db).delete(tokenHash)

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
 
 export const ChatRole = { Master: 'MASTER', Customer: 'CUSTOMER', System: 'SYSTEM' } as const
 
@@ -21,14 +22,31 @@ export async function addChatMessage(
     .execute()
 }
 
-/** The thread between the customer and the order's holder, oldest first. */
-export function listChat(db: Kysely<DB>, orderId: number, technicianId: number) {
-  return db
+/**
+ * A page of the thread between the customer and the order's holder: the
+ * latest messages, or those before the cursor, read newest first and handed
+ * back oldest first, as the thread is shown.
+ */
+export async function listChat(
+  db: Kysely<DB>,
+  orderId: number,
+  technicianId: number,
+  ask: PageAsk,
+) {
+  const thread = db
     .selectFrom('chat_messages')
-    .select(['id', 'role', 'content', 'created_at'])
     .where('order_id', '=', orderId)
     .where('technician_id', '=', technicianId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
+  const [rows, count] = await Promise.all([
+    thread
+      .select(['id', 'role', 'content', 'created_at'])
+      .where(olderThan('created_at', 'id', ask.after))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    thread.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const page = cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count.n)
+  return { rows: page.rows.reverse(), page: page.page }
 }

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../envelope.ts'
+import { ok, okPage } from '../envelope.ts'
 import { badInput } from '../errors.ts'
+import { pageAsk } from '../domain/paging.ts'
+import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { writeOnce } from '../domain/idempotency.ts'
@@ -11,6 +13,9 @@ import { addChatMessage, ChatRole, listChat } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
 import { CallRecord, ChatBody, ChatThread } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+
+/** A screenful of a conversation and some scrolling back. */
+export const CHAT_PAGE_SIZE = 30
 
 /** A privacy number stays the same for one order and one technician this long. */
 export const VIRTUAL_NUMBER_MS = 10 * 60 * 1000
@@ -26,20 +31,27 @@ const maskName = (name: string) => (name ? `${name.slice(0, 1)}**` : '客户')
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:no/chat',
-    { schema: { params: NoParams, response: Answers(ChatThread) } },
+    {
+      schema: { params: NoParams, querystring: PageQuery, response: PagedAnswers(ChatThread) },
+    },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.params.no)
-      const rows = await listChat(app.db, order.id, req.technician.id)
-      return ok({
-        messages: rows.map((m) => ({ ...m, created_at: timeText(m.created_at) })),
-        quick: quickReplies(order.status),
-      })
+      const ask = pageAsk(req.query, CHAT_PAGE_SIZE)
+      const { rows, page } = await listChat(app.db, order.id, req.technician.id, ask)
+      return okPage(
+        {
+          messages: rows.map((m) => ({ ...m, created_at: timeText(m.created_at) })),
+          quick: quickReplies(order.status),
+        },
+        page,
+      )
     },
   )
 
   app.post(
     '/orders/:no/chat',
     {
+      config: { creates: true },
       schema: {
         params: NoParams,
         body: ChatBody,

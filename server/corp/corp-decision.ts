@@ -43,6 +43,15 @@ export function decideCorpPayment(
     if (row.status !== CorpStatus.Submitted) {
       throw conflict(`登记 ${id} 当前为 ${row.status}，只有待确认的登记可以处理`)
     }
+    if (confirm) {
+      // Registrations made before they were bounded may still add up beyond the order.
+      const confirmed = await registeredFen(trx, row.order_id, CorpStatus.Confirmed)
+      if (confirmed + row.amount_fen > row.paid_fen) {
+        throw conflict(
+          `确认后对公收款合计 ¥${moneyText(confirmed + row.amount_fen)} 将超过订单金额 ¥${moneyText(row.paid_fen)}，请核实后驳回`,
+        )
+      }
+    }
     const now = Date.now()
     const result = await trx
       .updateTable('corporate_payments')

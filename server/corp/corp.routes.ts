@@ -35,7 +35,10 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/corp',
-    { schema: { params: NoParams, body: CorpBody, response: Answers(CorpSubmitResult) } },
+    {
+      config: { creates: true },
+      schema: { params: NoParams, body: CorpBody, response: Answers(CorpSubmitResult) },
+    },
     async (req) => {
       const payer = req.body.payer.trim()
       const bankRef = (req.body.bankRef ?? '').trim()

@@ -134,6 +134,36 @@ describe('corporate payments', () => {
     expect(answer.msg).toBe(last)
   })
 
+  it('confirms no more than the order’s amount, even of registrations stored unbounded', async () => {
+    const { t, no } = await setUp()
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['id', 'technician_id'])
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+    const ids = []
+    for (const ref of ['A', 'B']) {
+      const row = await t.db
+        .insertInto('corporate_payments')
+        .values({
+          order_id: order.id,
+          technician_id: order.technician_id!,
+          payer: '某公司',
+          amount_fen: 500000,
+          bank_ref: ref,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    await expect(ops(t, 'corp-confirm', String(ids[0]))).rejects.toThrow(
+      '确认后对公收款合计 ¥5000.00 将超过订单金额 ¥400.00，请核实后驳回',
+    )
+    const statuses = await t.db.selectFrom('corporate_payments').select('status').execute()
+    expect(statuses.map((r) => r.status)).toEqual(['SUBMITTED', 'SUBMITTED'])
+  })
+
   it('lets confirmations that cover an unpaid order count as its payment, and tells him each', async () => {
     const { t, no, submit } = await setUp({ paid_at: null })
     const first = (await submit({ amount: 300 })).body.data.id

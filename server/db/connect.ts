@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
+import { keepSessionStamp } from './change-stamps.ts'
 import { parseDatabaseUrl } from './database-url.ts'
 import { preparingPool } from './pg-pool.ts'
 import { WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
@@ -43,9 +44,17 @@ export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS):
     // An idle connection that the server closes (a restart, an administrator) is
     // replaced on the next checkout; unheard, its error would end the process.
     pool.on('error', () => {})
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+    const preparing = preparingPool(pool)
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing }) })
+    keepSessionStamp(db, () => preparing.sessionStamp())
+    return db
   }
-  return new Kysely<DB>({
-    dialect: new WaitingSqliteDialect(withStatementCache(openSqlite(target.path)), busyWaitMs),
+  const sqlite = openSqlite(target.path)
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const db = new Kysely<DB>({
+    dialect: new WaitingSqliteDialect(withStatementCache(sqlite), busyWaitMs),
   })
+  // Changes by another process's connection: exact, and read in microseconds.
+  keepSessionStamp(db, () => dataVersion.get() as number)
+  return db
 }

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely } from 'kysely'
 import { migrations } from './migrations/index.ts'
+import { refreshStatistics } from './statistics.ts'
 import type { DB } from './tables.ts'
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
@@ -11,4 +12,5 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
       cause: error,
     })
   }
+  if (results?.some((r) => r.status === 'Success')) await refreshStatistics(db)
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { OFFER_CHANNEL } from './migrations/400-offer-change-notices.ts'
+import { SESSION_CHANNEL } from './migrations/631-shared-limits.ts'
 import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 
@@ -22,11 +23,13 @@ function statementName(sql: string): string {
 
 /**
  * Which committed changes a process has heard of: a LISTEN connection of its
- * own, counting the notices that the offer triggers send. While it is not
- * listening (not yet, or after losing its connection), nothing is remembered.
+ * own, counting the notices that the offer triggers send, and apart from them
+ * those of ended sessions and changed technicians. While it is not listening
+ * (not yet, or after losing its connection), nothing is remembered.
  */
 class ChangeListener {
   generation = 0
+  sessionGeneration = 0
   listening = false
   #client: pg.Client | undefined
   #retryAt = 0
@@ -42,19 +45,24 @@ class ChangeListener {
     const lost = () => {
       this.listening = false
       this.generation++
+      this.sessionGeneration++
       if (this.#client === client) this.#client = undefined
       this.#retryAt = Date.now() + 1000
       client.end().catch(() => {})
     }
     client.on('error', lost)
     client.on('end', lost)
-    client.on('notification', () => void this.generation++)
+    client.on('notification', (n) => {
+      if (n.channel === SESSION_CHANNEL) this.sessionGeneration++
+      else this.generation++
+    })
     client
       .connect()
-      .then(() => client.query(`LISTEN ${OFFER_CHANNEL}`))
+      .then(() => client.query(`LISTEN ${OFFER_CHANNEL}; LISTEN ${SESSION_CHANNEL}`))
       .then(() => {
         if (this.#client === client && !this.#closed) {
           this.generation++
+          this.sessionGeneration++
           this.listening = true
         }
       })
@@ -84,7 +92,7 @@ type Result = pg.QueryResult<Record<string, unknown>>
  * A change in another process reaches this one as its notice arrives, a few
  * milliseconds after the commit; taking an order stays decided by the database.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): number | null } {
   const changes = new ChangeListener(pool)
   const memo = rememberedAnswers<number>()
 
@@ -133,6 +141,11 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
         },
         release: (destroy?: boolean) => client.release(destroy),
       } as PostgresPoolClient
+    },
+    /** Changes to sessions and technicians heard of; null while not listening. */
+    sessionStamp() {
+      changes.ensure()
+      return changes.listening ? changes.sessionGeneration : null
     },
     async end() {
       await changes.close()

@@ -60,6 +60,22 @@ export interface LoginFailureTable {
   /** The client address (IPv6 grouped by /64); '' for rows from before addresses were kept. */
   address: Default<string>
   failed_at: number
+  /** The device mark the attempt carried: such a failure counts against that mark only. */
+  device: string | null
+}
+
+/** Creations per technician per minute, counted for every server process together. */
+export interface CreationCountTable {
+  technician_id: number
+  /** The minute's start, epoch ms. */
+  window_start: number
+  n: number
+}
+
+/** Secrets the server made for itself (the device marks' signing key), by name. */
+export interface ServerSecretTable {
+  name: string
+  value: string
 }
 
 export interface DocumentTable {
@@ -398,6 +414,8 @@ export interface DB {
   technicians: TechnicianTable
   sessions: SessionTable
   login_failures: LoginFailureTable
+  server_secrets: ServerSecretTable
+  creation_counts: CreationCountTable
   documents: DocumentTable
   push_devices: PushDeviceTable
   leave_requests: LeaveRequestTable

@@ -4,3 +4,14 @@ import type { FastifyRequest } from 'fastify'
 export async function allowNoBody(req: FastifyRequest) {
   req.body ??= {}
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The operation adds a lasting record of the technician's each time it is
+     * called, with no bound of its own (a take needs an order on offer, a
+     * withdrawal a balance): the creation limit holds it.
+     */
+    creates?: boolean
+  }
+}

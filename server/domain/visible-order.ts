@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from './order-status.ts'
@@ -73,6 +73,21 @@ const unheld = (eb: Eb) =>
 
 export function onOfferTo(eb: Eb, t: SessionTechnician) {
   return eb.and([unheld(eb), suitsTechnician(eb, t)])
+}
+
+/**
+ * `onOfferTo` for a statement that reaches its one row by the unique order
+ * number: the status and holder are tested in a form no index answers, so the
+ * planner cannot walk a status index instead and filter the numbers row by
+ * row, as PostgreSQL does when its statistics, taken before a burst of new
+ * offers, say that almost nothing is on offer.
+ */
+export function offeredRowTo(eb: Eb, t: SessionTechnician) {
+  return eb.and([
+    eb(sql<string>`coalesce(${sql.ref('orders.status')}, '')`, '=', OrderStatus.Pending),
+    eb(sql<number>`coalesce(${sql.ref('orders.technician_id')}, 0)`, '=', 0),
+    suitsTechnician(eb, t),
+  ])
 }
 
 /**

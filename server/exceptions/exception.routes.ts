@@ -25,6 +25,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/exception',
     {
+      config: { creates: true },
       schema: {
         params: NoParams,
         body: ReportBody,

@@ -15,22 +15,26 @@ export interface FaceRouteOptions {
 
 export const faceRoutes: FastifyPluginAsyncTypebox<FaceRouteOptions> = async (app, opts) => {
   const verifier = opts.verifier ?? demoFaceVerifier
-  app.post('/face', { schema: { body: FaceBody, response: Answers(FaceResult) } }, async (req) => {
-    const { image } = req.body
-    if (!CAPTURE.test(image)) throw badInput('未识别到人脸图像，请重新拍摄')
-    const check = await verifier.verify(req.technician.id, image)
-    await app.db
-      .transaction()
-      .execute((trx) =>
-        recordVerification(
-          trx,
-          req.technician.id,
-          image,
-          check.similarity,
-          check.passed,
-          Date.now(),
-        ),
-      )
-    return ok({ similarity: check.similarity, passed: check.passed })
-  })
+  app.post(
+    '/face',
+    { config: { creates: true }, schema: { body: FaceBody, response: Answers(FaceResult) } },
+    async (req) => {
+      const { image } = req.body
+      if (!CAPTURE.test(image)) throw badInput('未识别到人脸图像，请重新拍摄')
+      const check = await verifier.verify(req.technician.id, image)
+      await app.db
+        .transaction()
+        .execute((trx) =>
+          recordVerification(
+            trx,
+            req.technician.id,
+            image,
+            check.similarity,
+            check.passed,
+            Date.now(),
+          ),
+        )
+      return ok({ similarity: check.similarity, passed: check.passed })
+    },
+  )
 }

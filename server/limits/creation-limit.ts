@@ -1,51 +1,57 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode } from '../errors.ts'
-
-/**
- * The operations that add a lasting record each time they are called, with no
- * bound of their own (a take needs an order on offer, a withdrawal a balance).
- */
-export const CREATIONS = [
-  'POST /api/master/face',
-  'POST /api/master/invoices',
-  'POST /api/master/leave',
-  'POST /api/master/orders/:no/chat',
-  'POST /api/master/orders/:no/corp',
-  'POST /api/master/orders/:no/exception',
-  'POST /api/master/orders/:no/materials',
-  'POST /api/master/pull',
-  'POST /api/master/push/register',
-  'POST /api/master/resale',
-] as const
 
 export const TOO_MANY_CREATIONS = '操作过于频繁，请稍后再试'
 const WINDOW_MS = 60 * 1000
 
 /**
- * At most `perMinute` creations per technician in any minute, together, in this
- * process (each server process counts its own). A refused call creates nothing.
+ * At most `perMinute` creations per technician in any minute, together, counted
+ * in the database so that every server process shares one count. Each minute
+ * has its counter; the one before is weighed by how much of it still lies
+ * within the last minute, so that a minute's turn frees nothing at once. An
+ * increment is one atomic statement, so concurrent calls each see their own
+ * count; a refused call takes its count back and creates nothing.
  */
 export function creationLimiter(perMinute: number) {
-  const recent = new Map<number, number[]>()
-
-  function admit(technicianId: number, now: number): boolean {
-    const times = (recent.get(technicianId) ?? []).filter((t) => t > now - WINDOW_MS)
-    if (times.length >= perMinute) {
-      recent.set(technicianId, times)
-      return false
-    }
-    times.push(now)
-    recent.set(technicianId, times)
-    return true
+  async function admit(db: Kysely<DB>, technicianId: number, now: number): Promise<boolean> {
+    const start = now - (now % WINDOW_MS)
+    const { n } = await db
+      .insertInto('creation_counts')
+      .values({ technician_id: technicianId, window_start: start, n: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['technician_id', 'window_start'])
+          .doUpdateSet({ n: sql`creation_counts.n + 1` }),
+      )
+      .returning('n')
+      .executeTakeFirstOrThrow()
+    const before = await db
+      .selectFrom('creation_counts')
+      .select('n')
+      .where('technician_id', '=', technicianId)
+      .where('window_start', '=', start - WINDOW_MS)
+      .executeTakeFirst()
+    const weight = 1 - (now - start) / WINDOW_MS
+    if (Math.floor((before?.n ?? 0) * weight) + n <= perMinute) return true
+    await db
+      .updateTable('creation_counts')
+      .set({ n: sql`n - 1` })
+      .where('technician_id', '=', technicianId)
+      .where('window_start', '=', start)
+      .execute()
+    return false
   }
 
   return {
     admit,
-    /** Forgets technicians with nothing in the window; run on a timer. */
-    prune(now: number) {
-      for (const [id, times] of recent) {
-        if (!times.some((t) => t > now - WINDOW_MS)) recent.delete(id)
-      }
+    /** Drops the minutes that weigh nothing any more; run on a timer. */
+    async prune(db: Kysely<DB>, now: number): Promise<void> {
+      await db
+        .deleteFrom('creation_counts')
+        .where('window_start', '<', now - 2 * WINDOW_MS)
+        .execute()
     },
   }
 }
@@ -53,16 +59,15 @@ export function creationLimiter(perMinute: number) {
 export type CreationLimiter = ReturnType<typeof creationLimiter>
 
 /**
- * Puts the limit on every route in CREATIONS registered after this call. It runs
- * after the sign-in check and before the body is read.
+ * Puts the limit on every route registered after this call whose config marks it
+ * as a creation (`config: { creates: true }`). It runs after the sign-in check and
+ * before the body is read.
  */
 export function limitCreations(app: FastifyInstance, limiter: CreationLimiter) {
-  const limited = new Set<string>(CREATIONS)
   app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.some((m) => limited.has(`${m} ${route.url}`))) return
+    if (!route.config?.creates) return
     const check = async (req: FastifyRequest) => {
-      if (!limiter.admit(req.technician.id, Date.now())) {
+      if (!(await limiter.admit(req.server.db, req.technician.id, Date.now()))) {
         throw new AppError(ErrorCode.Throttled, TOO_MANY_CREATIONS)
       }
     }

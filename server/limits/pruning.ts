@@ -9,8 +9,8 @@ import type { CreationLimiter } from './creation-limit.ts'
 export const PRUNE_INTERVAL_MS = 10 * 60 * 1000
 
 /**
- * Drops what no check will look at again: old failed sign-ins, expired sessions,
- * idle counters, and the keys of writes too old to be sent again.
+ * Drops what no check will look at again: old failed sign-ins, expired sessions, old
+ * counts, and the keys of writes too old to be sent again.
  */
 export async function pruneOnce(
   db: Kysely<DB>,
@@ -18,7 +18,7 @@ export async function pruneOnce(
   limiter: CreationLimiter | undefined,
   now = Date.now(),
 ) {
-  limiter?.prune(now)
+  await limiter?.prune(db, now)
   return {
     failures: await pruneFailures(db, now),
     sessions: await pruneSessions(db, now, lifetime),

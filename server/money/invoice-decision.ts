@@ -49,10 +49,12 @@ export async function moveInvoice(
     if (to === InvoiceStatus.Done && amountFen === undefined && inv.amount_fen === null) {
       throw badInput(`开票申请 ${id} 还没有金额，请用 --amount 给出开票金额`)
     }
-    if (amountFen !== undefined) {
+    // Issued or given an amount, it has to fit, requests stored before the bound included.
+    const checked = amountFen ?? (to === InvoiceStatus.Done ? inv.amount_fen : null)
+    if (checked !== null) {
       // In his queue of money moves: his own requests cannot slip in meanwhile.
       await queueMoneyMove(trx, inv.technician_id)
-      await checkAmount(trx, id, inv, amountFen)
+      await checkAmount(trx, id, inv, checked)
     }
     const moved = await trx
       .updateTable('invoices')

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../envelope.ts'
+import { ok, okPage } from '../envelope.ts'
+import { pageAsk } from '../domain/paging.ts'
+import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { Answers } from '../../contract/envelope.ts'
@@ -18,16 +20,16 @@ const INVOICEABLE: string[] = [OrderStatus.Done, OrderStatus.Settled]
 export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/invoices',
-    { schema: { response: Answers(Type.Array(InvoiceRecord)) } },
+    { schema: { querystring: PageQuery, response: PagedAnswers(Type.Array(InvoiceRecord)) } },
     async (req) => {
-      const rows = await listInvoices(app.db, req.technician.id)
-      return ok(rows.map(toInvoiceRecord))
+      const { rows, page } = await listInvoices(app.db, req.technician.id, pageAsk(req.query))
+      return okPage(rows.map(toInvoiceRecord), page)
     },
   )
 
   app.post(
     '/invoices',
-    { schema: { body: InvoiceBody, response: Answers(Type.Null()) } },
+    { config: { creates: true }, schema: { body: InvoiceBody, response: Answers(Type.Null()) } },
     async (req) => {
       const id = req.technician.id
       const orderNo = req.body.orderNo.trim()

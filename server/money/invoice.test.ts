@@ -254,6 +254,22 @@ describe('invoice ceiling', () => {
     expect(await stored(s.t)).toEqual([])
   })
 
+  it('refuses to issue a request stored before the bound beyond his income', async () => {
+    const s = await setup()
+    const row = await s.t.db
+      .insertInto('invoices')
+      .values({
+        technician_id: s.me.id,
+        title: '张三',
+        amount_fen: 100_000_000,
+        status: 'PROCESSING',
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await expect(move(s.t, row.id, 'DONE')).rejects.toThrow('开票金额不能超过可开票收入 ¥230.00')
+  })
+
   it.each([
     [
       'an order’s request above its payment',

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { WithdrawalStatus } from './ledger.ts'
+import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
 
 /**
  * An order's material cost, for `orders as o`: the one recorded at completion,
@@ -18,9 +19,9 @@ export function materialCostFen(eb: ExpressionBuilder<DB & { o: DB['orders'] }, 
   )
 }
 
-/** His credits, newest first, with the order, recycling job or consignment each one came from. */
-export function listCredits(db: Kysely<DB>, technicianId: number) {
-  return db
+/** A page of his credits, newest first, with the order, recycling job or consignment each one came from. */
+export async function listCredits(db: Kysely<DB>, technicianId: number, ask: PageAsk) {
+  const rows = await db
     .selectFrom('wallet_entries as w')
     .leftJoin('orders as o', 'o.id', 'w.order_id')
     .leftJoin('recycle_jobs as r', 'r.id', 'w.recycle_job_id')
@@ -40,12 +41,30 @@ export function listCredits(db: Kysely<DB>, technicianId: number) {
       's.title as resale_title',
     ])
     .where('w.technician_id', '=', technicianId)
+    .where(olderThan('w.created_at', 'w.id', ask.after))
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')
+    .limit(ask.size + 1)
     .execute()
+  const count = await countRows(db, 'wallet_entries', technicianId)
+  return cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count)
 }
 
-export type CreditRow = Awaited<ReturnType<typeof listCredits>>[number]
+export type CreditRow = Awaited<ReturnType<typeof listCredits>>['rows'][number]
+
+/** How many rows of his a table holds: the total beside a page. */
+async function countRows(
+  db: Kysely<DB>,
+  table: 'wallet_entries' | 'withdrawals' | 'invoices',
+  technicianId: number,
+) {
+  const { n } = await db
+    .selectFrom(table)
+    .select(countAll().as('n'))
+    .where('technician_id', '=', technicianId)
+    .executeTakeFirstOrThrow()
+  return n
+}
 
 /**
  * Finished orders waiting for settlement, with their material cost; `finishedBefore`
@@ -88,24 +107,38 @@ export function listDone(
 
 export type DoneOrderRow = Awaited<ReturnType<typeof listDone>>[number]
 
-export function listWithdrawals(db: Kysely<DB>, technicianId: number) {
-  return db
-    .selectFrom('withdrawals')
-    .select(['id', 'amount_fen', 'status', 'applied_at'])
-    .where('technician_id', '=', technicianId)
-    .orderBy('applied_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+/** A page of his withdrawal requests, the latest first. */
+export async function listWithdrawals(db: Kysely<DB>, technicianId: number, ask: PageAsk) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('withdrawals')
+      .select(['id', 'amount_fen', 'status', 'applied_at'])
+      .where('technician_id', '=', technicianId)
+      .where(olderThan('applied_at', 'id', ask.after))
+      .orderBy('applied_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    countRows(db, 'withdrawals', technicianId),
+  ])
+  return cutPage(rows, ask, (r) => ({ at: r.applied_at, id: r.id }), count)
 }
 
-export function listInvoices(db: Kysely<DB>, technicianId: number) {
-  return db
-    .selectFrom('invoices')
-    .select(['id', 'order_no', 'title', 'amount_fen', 'status', 'created_at'])
-    .where('technician_id', '=', technicianId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+/** A page of his invoice requests, the latest first. */
+export async function listInvoices(db: Kysely<DB>, technicianId: number, ask: PageAsk) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('invoices')
+      .select(['id', 'order_no', 'title', 'amount_fen', 'status', 'created_at'])
+      .where('technician_id', '=', technicianId)
+      .where(olderThan('created_at', 'id', ask.after))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    countRows(db, 'invoices', technicianId),
+  ])
+  return cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count)
 }
 
 /** A withdrawal he applies for, pending until the platform pays or refuses it. */

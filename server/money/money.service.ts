@@ -60,7 +60,7 @@ export function toWalletSummary(
   }
 }
 
-type WithdrawalRow = Awaited<ReturnType<typeof listWithdrawals>>[number]
+type WithdrawalRow = Awaited<ReturnType<typeof listWithdrawals>>['rows'][number]
 
 export const toWithdrawalSummary = (
   balances: Balances,
@@ -78,7 +78,7 @@ export const toWithdrawalSummary = (
   })),
 })
 
-type InvoiceRow = Awaited<ReturnType<typeof listInvoices>>[number]
+type InvoiceRow = Awaited<ReturnType<typeof listInvoices>>['rows'][number]
 
 export const toInvoiceRecord = (i: InvoiceRow): InvoiceRequest => ({
   order_no: i.order_no,

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../envelope.ts'
+import { ok, okPage } from '../envelope.ts'
+import { pageAsk } from '../domain/paging.ts'
+import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { badInput } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { amountFen, MAX_AMOUNT_FEN } from '../domain/amount-input.ts'
@@ -22,15 +24,20 @@ export const MIN_WITHDRAWAL_FEN = 1000
 export const MAX_WITHDRAWAL_FEN = MAX_AMOUNT_FEN
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/wallet', { schema: { response: Answers(WalletSummary) } }, async (req) => {
-    const id = req.technician.id
-    const [balances, credits, done] = await Promise.all([
-      readBalances(app.db, id),
-      listCredits(app.db, id),
-      listDone(app.db, { technicianId: id }),
-    ])
-    return ok(toWalletSummary(balances, credits, done))
-  })
+  // The figures are the server's sums over everything; only the record list is paged.
+  app.get(
+    '/wallet',
+    { schema: { querystring: PageQuery, response: PagedAnswers(WalletSummary) } },
+    async (req) => {
+      const id = req.technician.id
+      const [balances, credits, done] = await Promise.all([
+        readBalances(app.db, id),
+        listCredits(app.db, id, pageAsk(req.query)),
+        listDone(app.db, { technicianId: id }),
+      ])
+      return okPage(toWalletSummary(balances, credits.rows, done), credits.page)
+    },
+  )
 
   // The hall's figures of the day: it has no other source for them.
   app.get('/today', { schema: { response: Answers(DayFigures) } }, async (req) => {
@@ -38,14 +45,18 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ doneCount: f.doneCount, income: yuan(f.incomeFen) })
   })
 
-  app.get('/withdraw', { schema: { response: Answers(WithdrawalSummary) } }, async (req) => {
-    const id = req.technician.id
-    const [balances, rows] = await Promise.all([
-      readBalances(app.db, id),
-      listWithdrawals(app.db, id),
-    ])
-    return ok(toWithdrawalSummary(balances, rows))
-  })
+  app.get(
+    '/withdraw',
+    { schema: { querystring: PageQuery, response: PagedAnswers(WithdrawalSummary) } },
+    async (req) => {
+      const id = req.technician.id
+      const [balances, requests] = await Promise.all([
+        readBalances(app.db, id),
+        listWithdrawals(app.db, id, pageAsk(req.query)),
+      ])
+      return okPage(toWithdrawalSummary(balances, requests.rows), requests.page)
+    },
+  )
 
   app.post(
     '/withdraw',

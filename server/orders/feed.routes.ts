@@ -45,7 +45,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
     async (req) => {
       const cursor = req.query.sinceMs
       if (cursor !== undefined && !(Number.isInteger(cursor) && cursor <= MAX_CURSOR_MS)) {
-        throw badInput('sinceMs 须为整数毫秒（上次的 serverTimeMs）')
+        throw badInput('时间游标须为整数毫秒（上次答复中的服务器时间）')
       }
       const serverTimeMs = Date.now()
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined

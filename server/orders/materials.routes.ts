@@ -66,6 +66,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/materials',
     {
+      config: { creates: true },
       schema: { params: NoParams, body: MaterialBody, response: Answers(MaterialLineRecord) },
     },
     async (req) => {
@@ -94,7 +95,10 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders/:no/proof',
-    { schema: { params: NoParams, body: ProofBody, response: Answers(Type.Null()) } },
+    {
+      config: { creates: true },
+      schema: { params: NoParams, body: ProofBody, response: Answers(Type.Null()) },
+    },
     async (req) => {
       const proof = req.body.proof.trim()
       if (proof === '') throw badInput('请填写凭证')

@@ -3,7 +3,8 @@ import type { SessionTechnician } from '../auth/sessions.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
-import { ORDER_COLUMNS, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
+import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
+import { ORDER_COLUMNS, offeredRowTo, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
 const offeredQuery = prepared(
@@ -56,22 +57,23 @@ export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderN
   return row && { ...row, suits: Number(row.suits) === 1 }
 }
 
-const takeQuery = prepared(
-  (
-    db: Kysely<DB>,
-    id: number,
-    cityCode: string | null,
-    skills: string[],
-    orderNo: string,
-    now: number,
-  ) =>
-    db
-      .updateTable('orders')
-      .set({ status: OrderStatus.Taken, technician_id: id, taken_at: now })
-      .where('orders.order_no', '=', orderNo)
-      .where((eb) => onOfferTo(eb, { id, masterNo: '', cityCode, skills }))
-      .where('orders.quote_mode', '<>', 'BID'),
-)
+/** The take: one conditional update, reaching its row by the order number alone. */
+export const buildTake = (
+  db: Kysely<DB>,
+  id: number,
+  cityCode: string | null,
+  skills: string[],
+  orderNo: string,
+  now: number,
+) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.Taken, technician_id: id, taken_at: now })
+    .where('orders.order_no', '=', orderNo)
+    .where((eb) => offeredRowTo(eb, { id, masterNo: '', cityCode, skills }))
+    .where('orders.quote_mode', '<>', 'BID')
+
+const takeQuery = prepared(buildTake)
 
 /**
  * Takes the order only while it is on offer to him and no tender, in one
@@ -87,13 +89,29 @@ export async function takeIfOffered(
   return (await takeQuery.run(db, t.id, t.cityCode || null, t.skills, orderNo, now)) === 1
 }
 
-export function listHeld(db: Kysely<DB>, technicianId: number, status?: string) {
-  let q = db
-    .selectFrom('orders')
-    .select(ORDER_COLUMNS)
-    .where('orders.technician_id', '=', technicianId)
+/**
+ * A page of the orders he holds, the latest taken first. Every held order has
+ * a `taken_at` (a take, an assignment or a chosen bid sets it).
+ */
+export async function listHeld(
+  db: Kysely<DB>,
+  technicianId: number,
+  status: string | undefined,
+  ask: PageAsk,
+) {
+  let q = db.selectFrom('orders').where('orders.technician_id', '=', technicianId)
   if (status) q = q.where('orders.status', '=', status)
-  return q.orderBy('orders.taken_at', 'desc').orderBy('orders.id', 'desc').execute()
+  const [rows, count] = await Promise.all([
+    q
+      .select([...ORDER_COLUMNS, 'orders.taken_at'])
+      .where(olderThan('orders.taken_at', 'orders.id', ask.after))
+      .orderBy('orders.taken_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(ask.size + 1)
+      .execute(),
+    q.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return cutPage(rows, ask, (r) => ({ at: r.taken_at ?? 0, id: r.id }), count.n)
 }
 
 export function listMaterials(db: Kysely<DB>, orderId: number) {

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { inGroupedTransaction } from '../db/grouped-commit.ts'
 import { sendRemembered } from '../encoded-answer.ts'
-import { ok } from '../envelope.ts'
+import { ok, okPage } from '../envelope.ts'
+import { pageAsk } from '../domain/paging.ts'
+import { PagedAnswers } from '../../contract/paging.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { OrderRecord } from '../../contract/orders.ts'
@@ -43,13 +45,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
     {
       schema: {
         querystring: OrdersQuery,
-        response: Answers(Type.Array(OrderRecord)),
+        response: PagedAnswers(Type.Array(OrderRecord)),
       },
     },
     async (req) => {
       // An unknown status simply matches nothing: the list is empty, not an error.
-      const rows = await listHeld(app.db, req.technician.id, req.query.status || undefined)
-      return ok(rows.map((r) => toOrderRecord(r)))
+      const status = req.query.status || undefined
+      const { rows, page } = await listHeld(app.db, req.technician.id, status, pageAsk(req.query))
+      return okPage(
+        rows.map((r) => toOrderRecord(r)),
+        page,
+      )
     },
   )
 

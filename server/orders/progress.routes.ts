@@ -90,6 +90,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/arrive',
     {
+      config: { creates: true },
       schema: {
         params: NoParams,
         response: Answers(ArrivalRecord),

@@ -8,7 +8,10 @@ import { PushRegistration } from '../../contract/account.ts'
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/push/register',
-    { schema: { body: PushRegistration, response: Answers(Type.Null()) } },
+    {
+      config: { creates: true },
+      schema: { body: PushRegistration, response: Answers(Type.Null()) },
+    },
     async (req) => {
       await app.db
         .transaction()

@@ -43,7 +43,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/pull',
-    { schema: { body: CreatePullBody, response: Answers(Type.Null()) } },
+    { config: { creates: true }, schema: { body: CreatePullBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
       const deviceName = req.body.deviceName.trim()

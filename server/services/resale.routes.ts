@@ -20,7 +20,10 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/resale',
-    { schema: { body: CreateResaleBody, response: Answers(Type.Null()) } },
+    {
+      config: { creates: true },
+      schema: { body: CreateResaleBody, response: Answers(Type.Null()) },
+    },
     async (req) => {
       const title = req.body.title.trim()
       if (!title) throw badInput('请填写物品名称')

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { allowNoBody } from '../domain/route-parts.ts'
+import { ANONYMOUS_BODY_LIMIT } from '../input-guard.ts'
 import { fenOf } from '../../contract/money-rules.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { offerOrder } from '../orders/public.ts'
@@ -22,6 +23,7 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/offer',
     {
+      bodyLimit: ANONYMOUS_BODY_LIMIT,
       schema: {
         body: OfferBody,
         response: Answers(Type.Object({ order_no: Type.String() })),

@@ -138,6 +138,8 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
     passwordCost: TEST_PASSWORD_COST,
     // A test creates freely unless it is about the limit.
     createLimitPerMinute: 0,
+    // Locked sign-ins answer at once; their delay is for floods, measured by the benchmark.
+    lockedAnswerDelayMs: 0,
     ...opts,
   }
   const database = await freshDatabase(dir, {

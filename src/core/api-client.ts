@@ -12,6 +12,10 @@ export interface RequestOptions {
    * shows no notice and a code 401 leaves the stored sign-in alone; it still fails.
    */
   quiet?: boolean
+  /** An answer already under way (the start page's early request); when it fails, the call is sent. */
+  response?: Promise<Response>
+  /** Handed the envelope's `page` (a paged list's next cursor and total) on success. */
+  onPage?: (page: unknown) => void
   /**
    * A write the caller keeps in its outbox when the network fails: sent with this
    * Idempotency-Key, and a network failure shows no notice (the caller says it waits).
@@ -21,8 +25,9 @@ export interface RequestOptions {
 
 /** The last good answer of each read, per technician (`kept-answers.ts`). */
 export interface OfflineAnswers {
-  keep(address: string, data: unknown): void
-  recall(address: string): Promise<{ at: number; data: unknown } | undefined>
+  /** `page`: a paged list's cursor and total, handed on again with the copy */
+  keep(address: string, data: unknown, page?: unknown): void
+  recall(address: string): Promise<{ at: number; data: unknown; page?: unknown } | undefined>
   drop(address: string): void
 }
 
@@ -59,6 +64,7 @@ interface Envelope {
   code?: unknown
   msg?: unknown
   data?: unknown
+  page?: unknown
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -134,6 +140,7 @@ export function createApiClient(deps: ApiClientDeps) {
       const copy = await kept?.recall(address)
       if (copy) {
         if (report) report.keptAt = Math.min(report.keptAt ?? copy.at, copy.at)
+        if (copy.page !== undefined) opts.onPage?.(copy.page)
         return copy.data as T
       }
       if (noNetwork && method !== 'GET') msg += '，此操作需联网后再试'
@@ -145,7 +152,9 @@ export function createApiClient(deps: ApiClientDeps) {
     let text: string
     try {
       const doFetch = deps.fetch ?? fetch
-      const res = await doFetch(address, init)
+      const res = await (opts.response
+        ? opts.response.catch(() => doFetch(address, init))
+        : doFetch(address, init))
       status = res.status
       // The time-out covers the whole reply, so the body is read under the same signal.
       text = status >= 200 && status <= 299 ? await res.text() : ''
@@ -184,7 +193,8 @@ export function createApiClient(deps: ApiClientDeps) {
       }
       throw new ApiError(msg, envelope?.code)
     }
-    kept?.keep(address, envelope.data)
+    kept?.keep(address, envelope.data, envelope.page)
+    opts.onPage?.(envelope.page)
     return envelope.data as T
   }
 

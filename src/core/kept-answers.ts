@@ -24,7 +24,7 @@ export function followTaskLists(fn: ((list: unknown) => void) | undefined): void
 /** `owner` names the signed-in technician; with none, nothing is kept or read. */
 export function keptAnswers(owner: () => string): OfflineAnswers {
   return {
-    keep(address, data) {
+    keep(address, data, page) {
       const who = owner()
       if (!who || NOT_KEPT.test(address)) return
       if (TASK_LIST.test(address)) onTaskList?.(data)
@@ -32,7 +32,13 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
       void store()
         // signed out while the store was opening: keep nothing of his
         .then((db) => {
-          if (owner() === who) return db.keepAnswer(keyOf(who, address), { owner: who, at, data })
+          if (owner() === who)
+            return db.keepAnswer(keyOf(who, address), {
+              owner: who,
+              at,
+              data,
+              ...(page !== undefined && { page }),
+            })
         })
         .catch(() => undefined)
     },

@@ -9,6 +9,8 @@ export interface KeptAnswer {
   owner: string
   at: number
   data: unknown
+  /** a paged list's cursor and total, as the envelope had them */
+  page?: unknown
 }
 
 /** A write made offline, sent with `id` as its Idempotency-Key. */

@@ -22,7 +22,9 @@ export async function keepLiveOrders(list: unknown): Promise<void> {
   for (const no of due) {
     readAt.set(no, now)
     // A failure here is nobody's business: the screen reads again when it is opened.
-    await Promise.all([order(no, true), materials(no, true), chat(no, true)]).catch(() => undefined)
+    await Promise.all([order(no, true), materials(no, true), chat(no, { quiet: true })]).catch(
+      () => undefined,
+    )
   }
 }
 
@@ -33,7 +35,7 @@ export async function keepLiveOrders(list: unknown): Promise<void> {
 export async function keepToday(): Promise<void> {
   // signed out meanwhile: nothing to read, and no sign-in to earn a 401 with
   if (!AuthStore.readToken()) return
-  return Promise.all([orders(undefined, true), exceptionTypes(true)]).then(
+  return Promise.all([orders(undefined, { quiet: true }), exceptionTypes(true)]).then(
     () => undefined,
     () => undefined,
   )

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Ref } from 'vue'
 import App from '../App.vue'
 import type { FeedOrder } from '../core/types'
-import { fakeServer, toastText, type Reply } from '../testing/test-server'
+import { fakeServer, heldReply, toastText, type Reply } from '../testing/test-server'
 
 const h = vi.hoisted(() => ({
   register: vi.fn<() => Promise<void>>(),
@@ -34,7 +34,7 @@ vi.mock('./notifier', async () => {
 enableAutoUnmount(afterEach)
 
 const HALL = 'GET /api/master/hall'
-let releaseRegister: () => void
+let releaseRegister: (() => void) | undefined
 let sentBeforeRegister: string[] | null
 
 async function open(path: string, replies: Record<string, Reply> = {}) {
@@ -55,6 +55,7 @@ const tab = (w: ReturnType<typeof mount>, label: string) =>
 
 beforeEach(() => {
   vi.clearAllMocks()
+  releaseRegister = undefined
   sentBeforeRegister = null
   localStorage.setItem('m_token', 'tk')
 })
@@ -172,11 +173,16 @@ describe('Shell', () => {
     expect(wrapper.find('.ui-header__back').exists()).toBe(true)
   })
 
-  it('registers after the first screen has sent its load, and starts the notifier only once that settles', async () => {
-    await open('/hall')
+  it('registers after the first screen has been answered, and starts the notifier only once that settles', async () => {
+    const held = heldReply({ code: 0, data: [] })
+    await open('/hall', { [HALL]: held.reply })
+    await flushPromises()
+    expect(h.register).not.toHaveBeenCalled()
+    held.release()
+    await vi.waitFor(() => expect(h.register).toHaveBeenCalled())
     expect(sentBeforeRegister).toEqual([HALL, 'GET /api/master/today'])
     expect(h.start).not.toHaveBeenCalled()
-    releaseRegister()
+    releaseRegister!()
     await flushPromises()
     expect(h.start).toHaveBeenCalledTimes(1)
   })
@@ -187,11 +193,13 @@ describe('Shell', () => {
     expect(server.path()).toBe('/login')
     expect(wrapper.find('nav').exists()).toBe(false)
     expect(wrapper.get('button').text()).toBe('登录')
-    expect(h.stop).toHaveBeenCalled()
     expect(localStorage.getItem('m_token')).toBeNull()
 
-    releaseRegister()
+    // The alerts wait for the first screen's answer: a Shell gone by then starts none.
     await flushPromises()
+    releaseRegister?.()
+    await flushPromises()
+    expect(h.register).not.toHaveBeenCalled()
     expect(h.start).not.toHaveBeenCalled()
   })
 
@@ -206,6 +214,7 @@ describe('Shell', () => {
 
   it('shows the banner while the notifier holds one and hands taps to it', async () => {
     const { server, wrapper } = await open('/hall')
+    await vi.waitFor(() => expect(h.register).toHaveBeenCalled())
     expect(wrapper.find('.new-order-banner').exists()).toBe(false)
 
     h.banner.value = { order_no: 'N1', title: '空调清洗', paid_amount: 88 }

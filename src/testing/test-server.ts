@@ -14,6 +14,8 @@ export interface Envelope {
   code: number
   msg?: string
   data?: unknown
+  /** a paged list's next cursor and total */
+  page?: { next: string | null; total: number }
 }
 export type Reply = Envelope | (() => Envelope | Promise<Envelope>)
 export interface Sent {

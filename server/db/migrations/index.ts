@@ -10,6 +10,9 @@ import * as offerChangeNotices from './400-offer-change-notices.ts'
 import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
 import * as platformDecisions from './620-platform-decisions.ts'
+import * as deviceMarks from './630-device-marks.ts'
+import * as sharedLimits from './631-shared-limits.ts'
+import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
@@ -26,5 +29,8 @@ export const migrations: Record<string, Migration> = {
   '500-sign-in-addresses': signInAddresses,
   '510-recycle-credit-job': recycleCreditJob,
   '620-platform-decisions': platformDecisions,
+  '630-device-marks': deviceMarks,
+  '631-shared-limits': sharedLimits,
+  '640-list-pages': listPages,
   '650-idempotency-keys': idempotencyKeys,
 }

@@ -1,5 +1,5 @@
 // Account, profile, inbox, schedule and documents.
-import { seg, send, get, post } from './request'
+import { seg, send, get, post, paged, type PageAsk } from './request'
 import type * as A from '../../../contract/account.ts'
 
 /** Ends this sign-in on the server (its token stops working); nobody waits for it, so it fails quietly. */
@@ -41,7 +41,7 @@ export const saveJoin = (b: {
     agreementVersion: 'v1',
   })
 export const doc = (key: string) => get<A.DocumentText>(`/mp/doc/${seg(key)}`)
-export const messages = () => get<A.InboxMessage[]>('/master/messages')
+export const messages = (page?: PageAsk) => get<A.InboxMessage[]>('/master/messages', paged(page))
 export const readMsg = (id: string | number) => post(`/master/messages/read/${seg(id)}`)
 /** `month` is "YYYY-MM". */
 export const calendar = (month: string) =>

@@ -1,11 +1,12 @@
 // Money: wallet, withdrawals, invoices.
-import { get, post } from './request'
+import { get, paged, post, type PageAsk } from './request'
 import type * as M from '../../../contract/money.ts'
 
-export const wallet = () => get<M.WalletSummary>('/master/wallet')
-export const withdrawInfo = () => get<M.WithdrawalSummary>('/master/withdraw')
+export const wallet = (page?: PageAsk) => get<M.WalletSummary>('/master/wallet', paged(page))
+export const withdrawInfo = (page?: PageAsk) =>
+  get<M.WithdrawalSummary>('/master/withdraw', paged(page))
 export const withdrawApply = (amount: number) => post('/master/withdraw', { amount })
-export const invoices = () => get<M.InvoiceRequest[]>('/master/invoices')
+export const invoices = (page?: PageAsk) => get<M.InvoiceRequest[]>('/master/invoices', paged(page))
 /** `amount` null: never typed; "": the field was cleared. */
 export const createInvoice = (b: {
   orderNo: string

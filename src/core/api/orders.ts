@@ -1,10 +1,10 @@
 // An order's work: the task screens.
-import { seg, get, post, orderPath, type WriteOptions } from './request'
+import { seg, get, post, orderPath, paged, type PageAsk, type WriteOptions } from './request'
 import type * as O from '../../../contract/orders.ts'
 
+export const orders = (status?: string, page?: PageAsk) =>
+  get<O.Order[]>('/master/orders', paged(page, status ? { status } : {}))
 // `quiet`: a read in the background (today's orders kept for offline), without a notice.
-export const orders = (status?: string, quiet?: boolean) =>
-  get<O.Order[]>('/master/orders', { query: status ? { status } : undefined, quiet })
 export const order = (no: string, quiet?: boolean) =>
   get<O.Order>(orderPath(no), quiet ? { quiet } : undefined)
 export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
@@ -34,8 +34,9 @@ export const addMaterial = (
 ) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost }, write)
 export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
 export const getProof = (no: string) => get<O.ProofRecord>(`${orderPath(no)}/proof`)
-export const chat = (no: string, quiet?: boolean) =>
-  get<O.ChatThread>(`${orderPath(no)}/chat`, quiet ? { quiet } : undefined)
+/** The newest messages, or with a cursor the ones before them. */
+export const chat = (no: string, page?: PageAsk) =>
+  get<O.ChatThread>(`${orderPath(no)}/chat`, paged(page))
 export const sendChat = (no: string, content: string, write?: WriteOptions) =>
   post(`${orderPath(no)}/chat`, { content }, write)
 export const call = (id: string | number) => post<O.CallRecord>(`/master/call/${seg(id)}`)

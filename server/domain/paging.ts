@@ -1,0 +1,49 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { PageInfo, PageQuery } from '../../contract/paging.ts'
+
+/** Rows a page carries when the client asks for no size: small enough to show at once. */
+export const DEFAULT_PAGE_SIZE = 20
+
+/** Where a page starts and how many rows it takes, read from the query. */
+export interface PageAsk {
+  /** the (time, id) of the last row of the page before; null for the newest page */
+  after: { at: number; id: number } | null
+  size: number
+}
+
+/** The query's `cursor` and `size` (already checked against their schema). */
+export function pageAsk(q: PageQuery, defaultSize = DEFAULT_PAGE_SIZE): PageAsk {
+  const size = q.size ?? defaultSize
+  if (!q.cursor) return { after: null, size }
+  const [at, id] = q.cursor.split('_').map(Number) as [number, number]
+  return { after: { at, id }, size }
+}
+
+/**
+ * Newest first: the rows that come after the cursor's row in the order
+ * (time desc, id desc). A row value, so that both databases walk their
+ * (…, time, id) index from the cursor instead of filtering up to it.
+ */
+export function olderThan(timeColumn: string, idColumn: string, after: PageAsk['after']) {
+  if (!after) return sql<SqlBool>`1 = 1`
+  return sql<SqlBool>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${after.at}, ${after.id})`
+}
+
+/**
+ * The page out of the `size + 1` rows read: the extra row only tells that
+ * another page follows, whose cursor is the last row kept.
+ */
+export function cutPage<R>(
+  rows: R[],
+  ask: PageAsk,
+  keyOf: (row: R) => { at: number; id: number },
+  total: number,
+): { rows: R[]; page: PageInfo } {
+  if (rows.length <= ask.size) return { rows, page: { next: null, total } }
+  const kept = rows.slice(0, ask.size)
+  const last = keyOf(kept[kept.length - 1]!)
+  return { rows: kept, page: { next: `${last.at}_${last.id}`, total } }
+}
+
+/** `count(*)`; PostgreSQL's bigint is read as a number (db/connect.ts). */
+export const countAll = (): RawBuilder<number> => sql<number>`count(*)`

@@ -1,0 +1,138 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { PageInfo } from '../../contract/paging.ts'
+import type { PageAsk } from './api/request'
+import { useLoad } from './use-load'
+
+export interface Pages<R, T> {
+  /** the newest page's reply (a summary's figures come from it) */
+  data: ComputedRef<R>
+  /** the rows of every page loaded so far, in the order shown */
+  rows: ComputedRef<T[]>
+  /** on while the newest page loads, as `useLoad` keeps it */
+  loading: Ref<boolean>
+  /** the newest page's `slow`, `staleAt` and `failed`, as `useLoad` keeps them */
+  slow: Ref<boolean>
+  staleAt: Ref<number | null>
+  failed: Ref<boolean>
+  /** loads the newest page again; the pages after it are let go */
+  reload: () => Promise<boolean>
+  /** loads the page after the last one; false when there is none or it failed */
+  more: () => Promise<boolean>
+  loadingMore: Ref<boolean>
+  /** another page is there to load */
+  hasMore: ComputedRef<boolean>
+  /** the rows in all, as the server counts them; null while unknown */
+  total: ComputedRef<number | null>
+  /** every row is shown and more than one page was needed for that */
+  allShown: ComputedRef<boolean>
+}
+
+interface Answer<R> {
+  reply: R
+  page: PageInfo | null
+}
+
+const pageOf = (p: PageInfo | undefined): PageInfo | null =>
+  p && typeof p === 'object' && typeof p.total === 'number' ? p : null
+
+/**
+ * A paged list: the newest page through `useLoad` (so it behaves as every
+ * screen's load does, reloads racing and failures keeping the rows), and the
+ * later pages added as the technician reaches the end. `older: 'before'` puts
+ * later pages in front (a thread, whose older messages stand above). The
+ * counts are the server's, never the rows shown.
+ */
+export function usePages<R, T>(
+  fetch: (ask: PageAsk) => Promise<R>,
+  opts: {
+    initial: R
+    accept: (reply: R) => R
+    rowsOf: (reply: R) => T[]
+    older?: 'after' | 'before'
+  },
+): Pages<R, T> {
+  const later = ref<T[]>([]) as Ref<T[]>
+  const next = ref<string | null>(null)
+  const total = ref<number | null>(null)
+  const loadingMore = ref(false)
+  // Bumped by each newest page that arrives: a later page asked for before it is dropped.
+  let generation = 0
+
+  const first = useLoad<Answer<R>>(
+    async () => {
+      let page: PageInfo | undefined
+      const reply = await fetch({ onPage: (p) => (page = p) })
+      return { reply, page: pageOf(page) }
+    },
+    { reply: opts.initial, page: null },
+    (answer) => {
+      generation += 1
+      later.value = []
+      next.value = answer.page?.next ?? null
+      total.value = answer.page?.total ?? null
+      return { reply: opts.accept(answer.reply), page: answer.page }
+    },
+  )
+
+  async function more(): Promise<boolean> {
+    const cursor = next.value
+    if (!cursor || loadingMore.value) return false
+    const asked = generation
+    loadingMore.value = true
+    try {
+      let page: PageInfo | undefined
+      const reply = opts.accept(await fetch({ cursor, onPage: (p) => (page = p) }))
+      if (asked !== generation) return false
+      const rows = opts.rowsOf(reply)
+      later.value = opts.older === 'before' ? [...rows, ...later.value] : [...later.value, ...rows]
+      const info = pageOf(page)
+      next.value = info?.next ?? null
+      if (info) total.value = info.total
+      return true
+    } catch {
+      return false
+    } finally {
+      loadingMore.value = false
+    }
+  }
+
+  const rows = computed(() => {
+    const newest = opts.rowsOf(first.data.value.reply)
+    return opts.older === 'before' ? [...later.value, ...newest] : [...newest, ...later.value]
+  })
+
+  return {
+    data: computed(() => first.data.value.reply),
+    rows,
+    loading: first.loading,
+    slow: first.slow,
+    staleAt: first.staleAt,
+    failed: first.failed,
+    reload: first.reload,
+    more,
+    loadingMore,
+    hasMore: computed(() => next.value !== null),
+    total: computed(() => total.value),
+    allShown: computed(() => next.value === null && later.value.length > 0),
+  }
+}
+
+/** `usePages` for a list: anything but an array from the server counts as empty. */
+export function usePagedList<T>(fetch: (ask: PageAsk) => Promise<T[]>): Pages<T[], T> {
+  return usePages<T[], T>(fetch, {
+    initial: [],
+    accept: (r) => (Array.isArray(r) ? r : []),
+    rowsOf: (r) => r,
+  })
+}
+
+/** What `PageEnd` shows of a paged list, for `v-bind`. */
+export const pageEndProps = (
+  p: Pick<Pages<unknown, unknown>, 'hasMore' | 'loadingMore' | 'total' | 'allShown'>,
+) =>
+  computed(() => ({
+    more: p.hasMore.value,
+    busy: p.loadingMore.value,
+    total: p.total.value,
+    allShown: p.allShown.value,
+  }))
