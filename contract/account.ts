@@ -130,3 +130,24 @@ export type JoinStep = JoinInfo['steps'][number]
 export type DocumentText = Static<typeof DocumentText>
 export type InboxMessage = Static<typeof InboxMessage>
 export type ScheduleEntry = Static<typeof ScheduleEntry>
+
+/** The server's VAPID public key (base64url), for the browser's push subscription. */
+export const WebPushKey = Type.Object({ publicKey: Type.String() })
+
+/** A browser's push subscription, tied to the device token of the push registration. */
+export const WebPushSubscribeBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 128 }),
+    auth: Type.String({ maxLength: 64 }),
+  }),
+})
+
+/** Switches this device's pushes off: its device token, which sign-out still holds. */
+export const WebPushUnsubscribeBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+})
+
+export type WebPushKey = Static<typeof WebPushKey>
+export type WebPushSubscribeBody = Static<typeof WebPushSubscribeBody>

@@ -21,6 +21,9 @@ import * as M from './money.ts'
 import * as O from './orders.ts'
 import * as S from './services.ts'
 
+/** A browser's P-256 public key as a subscription carries it (65 bytes, base64url). */
+const P256DH = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url')
+
 interface Op {
   name: string
   run: () => Promise<unknown>
@@ -562,6 +565,35 @@ const table: Op[] = [
     Type.Array(A.PushDeviceRecord),
   ),
   op(
+    'webPushKey',
+    () => api.webPushKey(),
+    'GET',
+    '/api/master/webpush/key',
+    undefined,
+    A.WebPushKey,
+  ),
+  op(
+    'webPushSubscribe',
+    () =>
+      api.webPushSubscribe({
+        token: 'm-abc',
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x1',
+        keys: { p256dh: P256DH, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      }),
+    'POST',
+    '/api/master/webpush/subscribe',
+    `{"token":"m-abc","endpoint":"https://fcm.googleapis.com/fcm/send/x1","keys":{"p256dh":"${P256DH}","auth":"AAAAAAAAAAAAAAAAAAAAAA"}}`,
+    Type.Null(),
+  ),
+  op(
+    'webPushUnsubscribe',
+    () => api.webPushUnsubscribe('m-abc'),
+    'POST',
+    '/api/master/webpush/unsubscribe',
+    '{"token":"m-abc"}',
+    Type.Null(),
+  ),
+  op(
     'leave',
     () => api.leave('家中有事'),
     'POST',
@@ -683,6 +715,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(66)
+    expect(named.size).toBe(69)
   })
 })

@@ -35,6 +35,8 @@ export const OrderRecord = Type.Object({
   quote_confirm_at: Nullable(Type.String()),
   customer_name: Type.String(),
   materials: Type.Optional(Type.Array(MaterialLineRecord)),
+  /** In the task list: the customer has replied in the chat since he last opened it. */
+  chat_unseen: Type.Optional(Type.Boolean()),
 })
 
 export const FeedEntry = Type.Object({
@@ -131,11 +133,20 @@ export const ChatThread = Type.Object({
 })
 /** Kept without its edge blanks; a message of blanks only is refused. */
 export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) })
+/**
+ * The answer of `call` (POST /master/call/{no}, `no` an order's or a recycling
+ * job's number): a relay number of the platform's pool, lent to this order or job
+ * while it is his and not over, that rings through to its customer. It is never
+ * the customer's own number; dial it with `tel:`. Refused (404 / 409 with the
+ * reason) when the order is not his or has ended, and when every line is busy.
+ */
 export const CallRecord = Type.Object({
-  order_no: Type.String(),
+  /** The order's or job's number, as asked. */
+  no: Type.String(),
+  /** Digits, optionally after "+": safe to put in a `tel:` address. */
+  relay_number: Type.String(),
+  /** The customer's surname and "**", or "客户". */
   customer_name: Type.String(),
-  virtual_number: Type.String(),
-  expires_at: Type.String(),
   msg: Type.String(),
 })
 

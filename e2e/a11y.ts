@@ -15,6 +15,15 @@ interface Violation {
 
 /** Fails when the page shows a serious or critical accessibility violation. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // A hover that has just ended leaves a colour half-way through its transition.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
   // Evaluated through the DevTools protocol, so the page's CSP does not apply.
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE)
   const violations = (await page.evaluate(async () => {

@@ -124,3 +124,58 @@ worker.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(event))
   }
 })
+
+// ---- New-order pushes ---------------------------------------------------------
+// Apart from the cache rules above. A push always shows a notification (a browser
+// withdraws a subscription that pushes silently); its tag is the order's, so a
+// second push about the same order replaces the first instead of stacking. The
+// open pages hear of it too, so that the in-app alert does not announce it again.
+
+const HALL_PATH = '/master/hall'
+
+/** Money text as the app shows it: two decimals, a missing amount as 0.00. */
+function amountText(/** @type {unknown} */ value) {
+  const n = Number(value)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** @param {PushEvent} event */
+function pushedOrder(event) {
+  try {
+    const data = event.data?.json()
+    if (data && typeof data === 'object' && typeof data.order_no === 'string') return data
+  } catch {
+    // not JSON: a push without an order still shows
+  }
+  return { order_no: '', title: '', paid_amount: 0 }
+}
+
+const windows = () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
+
+worker.addEventListener('push', (event) => {
+  const order = pushedOrder(event)
+  event.waitUntil(
+    (async () => {
+      await worker.registration.showNotification('新订单：' + (order.title ?? ''), {
+        body: '¥' + amountText(order.paid_amount) + ' · 点击查看并接单',
+        tag: 'order-' + order.order_no,
+        icon: '/master/icons/icon-192.png',
+        data: { order_no: order.order_no },
+      })
+      for (const page of await windows()) page.postMessage({ type: 'order-pushed', order })
+    })(),
+  )
+})
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(
+    (async () => {
+      const page = (await windows()).find((p) => new URL(p.url).pathname.startsWith('/master/'))
+      if (!page) return void (await worker.clients.openWindow(HALL_PATH))
+      // The page moves to the hall even where the browser refuses the focus.
+      page.postMessage({ type: 'open-hall' })
+      await page.focus()
+    })(),
+  )
+})

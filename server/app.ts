@@ -10,6 +10,7 @@ import { refreshStatistics } from './db/statistics.ts'
 import { usePasswordCost } from './auth/passwords.ts'
 import { DAY_MS, type SessionLifetime } from './auth/sessions.ts'
 import { biddingRoutes } from './bidding/bidding.routes.ts'
+import { callRoutes } from './calls/call.routes.ts'
 import { chatRoutes } from './chat/chat.routes.ts'
 import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
@@ -34,7 +35,9 @@ import { securityHeaders } from './security-headers.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
+import { photoRoutes } from './uploads/photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
+import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 
 /**
  * What a built app reads: any setting (the rest take the settings module's
@@ -49,6 +52,8 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   /** How long a request may take to arrive whole (30 s); tests shorten it. */
   requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
+  /** Tests: a resolver stub and quicker retries for the push sender. */
+  pushTuning?: Pick<SenderOptions, 'resolve' | 'attempts' | 'maxWaitS'>
 }
 
 /** One route as registered: what the adversarial tests walk. */
@@ -115,16 +120,25 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
   let marks: DeviceMarks
+  let vapid
   try {
     marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
     await seedCatalogue(db)
     if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
       await refreshStatistics(db)
     }
+    vapid = await vapidKeys(db, settings)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  const pushPolicy = { hosts: settings.pushHosts, allowLoopback: settings.pushTestLoopback }
+  const sender = createSender(
+    db,
+    { keys: vapid, subject: settings.vapidSubject, policy: pushPolicy, ...opts.pushTuning },
+    app.log,
+  )
+  const stopPushes = sender.listen()
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
@@ -159,10 +173,18 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
+          await signedIn.register(photoRoutes)
+          await signedIn.register(callRoutes, {
+            relayNumbers: settings.relayNumbers,
+          })
           await signedIn.register(exceptionRoutes)
           await signedIn.register(corpRoutes)
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
+          await signedIn.register(webPushRoutes, {
+            publicKey: sender.publicKey,
+            policy: pushPolicy,
+          })
           await signedIn.register(biddingRoutes)
           await signedIn.register(serviceRoutes)
           await signedIn.register(moneyRoutes)
@@ -188,6 +210,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     await simulator?.stop()
     await pruning.stop()
+    await stopPushes()
   })
   await app.ready()
   if (settings.simulatorIntervalS) {

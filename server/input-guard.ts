@@ -40,6 +40,8 @@ function unstorable(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (typeof value === 'number') return !Number.isFinite(value)
   if (depth > 20 || value === null || typeof value !== 'object') return false
+  // An uploaded picture's bytes are no text and no number.
+  if (ArrayBuffer.isView(value)) return false
   if (Array.isArray(value)) {
     for (const v of value) if (unstorable(v, depth + 1)) return true
     return false

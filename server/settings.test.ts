@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEMO_RELAY_NUMBERS } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 import { readSettings, SETTINGS } from './settings.ts'
 
@@ -15,6 +16,10 @@ function readmeSettings(): Map<string, string> {
   }
   return rows
 }
+
+// A VAPID pair as the settings would give it (base64url: a 65-byte point, a 32-byte key).
+const PUBLIC_KEY = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url')
+const PRIVATE_KEY = Buffer.alloc(32, 9).toString('base64url')
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -37,6 +42,17 @@ describe('settings', () => {
       resaleFeePercent: 0,
       logLevel: 'info',
       deviceMarkSecret: undefined,
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:push@example.com',
+      pushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'web.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      pushTestLoopback: false,
+      relayNumbers: DEMO_RELAY_NUMBERS,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -66,6 +82,12 @@ describe('settings', () => {
         RESALE_FEE_PERCENT: '8',
         LOG_LEVEL: 'debug',
         DEVICE_MARK_SECRET: 'k'.repeat(32),
+        VAPID_PUBLIC_KEY: PUBLIC_KEY,
+        VAPID_PRIVATE_KEY: PRIVATE_KEY,
+        VAPID_SUBJECT: 'https://lanxu.example/contact',
+        PUSH_HOSTS: 'push.example.net, *.push.example.org',
+        PUSH_TEST_LOOPBACK: '1',
+        RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
       },
       { demoData: true },
     )
@@ -88,6 +110,12 @@ describe('settings', () => {
       resaleFeePercent: 8,
       logLevel: 'debug',
       deviceMarkSecret: 'k'.repeat(32),
+      vapidPublicKey: PUBLIC_KEY,
+      vapidPrivateKey: PRIVATE_KEY,
+      vapidSubject: 'https://lanxu.example/contact',
+      pushHosts: ['push.example.net', '*.push.example.org'],
+      pushTestLoopback: true,
+      relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
     })
   })
 
@@ -108,6 +136,18 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
     ['RESALE_FEE_PERCENT', '101', /RESALE_FEE_PERCENT 必须是 0–100 之间的整数/],
     ['DEVICE_MARK_SECRET', 'short', /DEVICE_MARK_SECRET 至少 32 个字符/],
+    ['VAPID_SUBJECT', 'ops@lanxu.example', /VAPID_SUBJECT 须为 mailto: 邮箱或 https 地址/],
+    ['VAPID_SUBJECT', 'http://lanxu.example', /VAPID_SUBJECT/],
+    ['VAPID_PUBLIC_KEY', PUBLIC_KEY, /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出/],
+    ['VAPID_PRIVATE_KEY', 'c2hvcnQ', /VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY/],
+    ['PUSH_HOSTS', 'https://fcm.googleapis.com', /PUSH_HOSTS 须为逗号分隔的主机名/],
+    ['PUSH_TEST_LOOPBACK', 'sometimes', /PUSH_TEST_LOOPBACK 只能是 1 或 0/],
+    [
+      'RELAY_NUMBERS',
+      '17098710001,call-me',
+      /RELAY_NUMBERS 须为逗号分隔的电话号码："call-me" 不是电话号码/,
+    ],
+    ['RELAY_NUMBERS', ' , ', /RELAY_NUMBERS.*至少需要一个号码/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import type { ScryptCost } from './auth/passwords.ts'
+import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
+import { DEFAULT_PUSH_HOSTS } from './webpush/public.ts'
 
 // Every setting of the server, each one entry of SETTINGS: its environment
 // variable, its default and how its text is read. The type of the settings, the
@@ -140,7 +142,75 @@ function secret(name: string): Setting<string | undefined> {
   }
 }
 
+function relayNumbers(name: string): Setting<string[]> {
+  return {
+    name,
+    read(ctx) {
+      const raw = given(ctx, name)
+      if (raw === undefined) return DEMO_RELAY_NUMBERS
+      try {
+        return parseRelayNumbers(raw)
+      } catch (err) {
+        throw new SettingsError(`${name} 须为逗号分隔的电话号码：${(err as Error).message}`)
+      }
+    },
+  }
+}
+
 const demoData = flag('DEMO_DATA', ({ start }) => start.demoData)
+
+const base64urlBytes = (v: string) =>
+  /^[A-Za-z0-9_-]+$/.test(v) ? Buffer.from(v, 'base64url').length : 0
+
+/** One half of the VAPID pair: empty, or base64url of its length; both halves or neither. */
+function vapidKey(name: string, other: string, bytes: number): Setting<string> {
+  return {
+    name,
+    read(ctx) {
+      const v = given(ctx, name)?.trim() ?? ''
+      const paired = (given(ctx, other)?.trim() ?? '') !== ''
+      if (v === '' ? paired : base64urlBytes(v) !== bytes) {
+        throw new SettingsError(
+          'VAPID_PUBLIC_KEY 与 VAPID_PRIVATE_KEY 须同时给出（base64url：公钥 65 字节，私钥 32 字节）',
+        )
+      }
+      return v
+    },
+  }
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@example.com'
+
+function vapidSubject(name: string): Setting<string> {
+  return {
+    name,
+    read(ctx) {
+      const v = (given(ctx, name) ?? DEFAULT_VAPID_SUBJECT).trim()
+      if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(v)) {
+        throw new SettingsError(`${name} 须为 mailto: 邮箱或 https 地址，当前为 "${v}"`)
+      }
+      return v
+    },
+  }
+}
+
+function hostList(name: string, fallback: readonly string[]): Setting<string[]> {
+  return {
+    name,
+    read(ctx) {
+      const hosts = (given(ctx, name) ?? fallback.join(','))
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter((h) => h !== '')
+      if (!hosts.every((h) => /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h))) {
+        throw new SettingsError(
+          `${name} 须为逗号分隔的主机名（可用 *.域名），当前为 "${ctx.env[name]}"`,
+        )
+      }
+      return hosts
+    },
+  }
+}
 
 /** One entry per setting; the key is its name in code. */
 export const SETTINGS = {
@@ -187,6 +257,17 @@ export const SETTINGS = {
   resaleFeePercent: integer('RESALE_FEE_PERCENT', 0, 0, 100),
   /** Signs the device marks; unset: a secret the database keeps, made at first start. */
   deviceMarkSecret: secret('DEVICE_MARK_SECRET'),
+  /** The server's Web Push key pair; empty: the one the database keeps (made on the first start). */
+  vapidPublicKey: vapidKey('VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 65),
+  vapidPrivateKey: vapidKey('VAPID_PRIVATE_KEY', 'VAPID_PUBLIC_KEY', 32),
+  /** Where the push services may reach the operator. */
+  vapidSubject: vapidSubject('VAPID_SUBJECT'),
+  /** Push-service hosts a subscription may name. */
+  pushHosts: hostList('PUSH_HOSTS', DEFAULT_PUSH_HOSTS),
+  /** Tests only: endpoints on 127.0.0.1, for a local stand-in push service. */
+  pushTestLoopback: flag('PUSH_TEST_LOOPBACK', false),
+  /** The platform's relay numbers, lent one per live order for masked calls. */
+  relayNumbers: relayNumbers('RELAY_NUMBERS'),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

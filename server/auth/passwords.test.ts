@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { DEMO_PASSWORD, makeApp, tempDir, TEST_PASSWORD_COST } from '../test/helper.ts'
-import { hashPassword, usePasswordCost, verifyPassword } from './passwords.ts'
+import { decoyHash, hashPassword, usePasswordCost, verifyPassword } from './passwords.ts'
 import { scryptOffThread } from './hash-workers.ts'
 
 const costOf = (hash: string) => hash.split('$').slice(1, 4).map(Number)
@@ -104,9 +104,18 @@ describe('the hashing threads', () => {
         (err: Error) => err.name,
       ),
     )
+    // The decoy for unknown work numbers, asked for while the queue is full, at a cost of its own.
+    usePasswordCost({ N: 2048, r: 8, p: 1 })
+    onTestFinished(() => usePasswordCost(TEST_PASSWORD_COST))
+    const refusedDecoy = decoyHash().then(
+      () => 'hashed',
+      (err: Error) => err.name,
+    )
     const results = await Promise.all(tries)
     expect(new Set(results)).toEqual(new Set(['hashed', 'HashPoolFull']))
-    // Once the queue has drained, hashes are taken again.
-    expect(await hashPassword('again')).toMatch(/^scrypt\$/)
+    expect(await refusedDecoy).toBe('HashPoolFull')
+    // Once the queue has drained, hashes are taken again, and the decoy is made afresh.
+    expect(await hashPassword('again')).toMatch(/^scrypt\$2048\$/)
+    expect(await decoyHash()).toMatch(/^scrypt\$2048\$/)
   })
 })

@@ -65,6 +65,10 @@ const decoys = new Map<string, Promise<string>>()
 export function decoyHash(): Promise<string> {
   const key = `${cost.N}:${cost.r}:${cost.p}`
   let decoy = decoys.get(key)
-  if (!decoy) decoys.set(key, (decoy = hashPassword(randomBytes(16).toString('hex'))))
+  if (!decoy) {
+    decoys.set(key, (decoy = hashPassword(randomBytes(16).toString('hex'))))
+    // A refused hash (the threads' queue full) is not kept: the next call tries again.
+    decoy.catch(() => decoys.delete(key))
+  }
   return decoy
 }

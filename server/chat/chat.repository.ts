@@ -50,3 +50,46 @@ export async function listChat(
   const page = cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count.n)
   return { rows: page.rows.reverse(), page: page.page }
 }
+
+/** He has been shown the thread up to this message time. */
+export async function markChatSeen(
+  db: Kysely<DB>,
+  orderId: number,
+  technicianId: number,
+  seenAt: number,
+): Promise<void> {
+  await db
+    .insertInto('chat_reads')
+    .values({ order_id: orderId, technician_id: technicianId, seen_at: seenAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['order_id', 'technician_id'])
+        .doUpdateSet({ seen_at: seenAt })
+        .where('chat_reads.seen_at', '<', seenAt),
+    )
+    .execute()
+}
+
+/** Of these orders, those whose thread has a reply to him that he has not been shown. */
+export async function ordersWithUnseenReplies(
+  db: Kysely<DB>,
+  technicianId: number,
+  orderIds: number[],
+): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .leftJoin('chat_reads as r', (j) =>
+      j.onRef('r.order_id', '=', 'm.order_id').on('r.technician_id', '=', technicianId),
+    )
+    .select('m.order_id')
+    .distinct()
+    .where('m.technician_id', '=', technicianId)
+    .where('m.order_id', 'in', orderIds)
+    .where('m.role', '=', ChatRole.Customer)
+    .where((eb) =>
+      eb.or([eb('r.seen_at', 'is', null), eb('m.created_at', '>', eb.ref('r.seen_at'))]),
+    )
+    .execute()
+  return new Set(rows.map((r) => r.order_id))
+}

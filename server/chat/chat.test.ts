@@ -12,6 +12,32 @@ const ops = (t: TestApp, name: string, ...args: string[]) =>
   commands.find((c) => c.name === name)!.run(t.db, args, () => {})
 
 describe('chat', () => {
+  it('marks a task in his list while the customer has replied since he last opened the chat', async () => {
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    const me = await t.technician('T-1')
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+    const other = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+    const path = `/api/master/orders/${order_no}/chat`
+    const marked = async () =>
+      (
+        await t.get<{ order_no: string; chat_unseen: boolean }[]>('/api/master/orders', token)
+      ).body.data
+        .filter((o) => o.chat_unseen)
+        .map((o) => o.order_no)
+
+    await t.post(path, { content: '我已出发' }, token) // his own words mark nothing
+    expect(await marked()).toEqual([])
+    await ops(t, 'chat-reply', order_no, '好的')
+    expect(await marked()).toEqual([order_no])
+    await t.get(path, token)
+    expect(await marked()).toEqual([])
+    await new Promise((r) => setTimeout(r, 5)) // a later message time
+    await ops(t, 'chat-reply', order_no, '门口有狗，请小心')
+    await ops(t, 'chat-reply', other.order_no, '几点到？')
+    expect((await marked()).sort()).toEqual([order_no, other.order_no].sort())
+  })
+
   it('keeps the thread between him and the customer, with quick replies for the step he is at', async () => {
     const t = await makeApp({ demoData: false })
     const token = await t.addTechnician({ master_no: 'T-1' })
@@ -65,25 +91,5 @@ describe('chat', () => {
   ])('chat-reply refuses %j', async (args, msg) => {
     const t = await makeApp({ demoData: false })
     await expect(ops(t, 'chat-reply', ...args)).rejects.toThrow(msg)
-  })
-})
-
-describe('call', () => {
-  it('gives a privacy number for his order and never the customer’s phone', async () => {
-    const t = await makeApp({ demoData: false })
-    const token = await t.addTechnician({ master_no: 'T-1' })
-    const me = await t.technician('T-1')
-    const { order_no } = await holdOrder(t.db, me.id, {
-      status: 'TAKEN',
-      customer_name: '陈女士',
-      customer_phone: '13912345678',
-    })
-    const res = await t.post(`/api/master/call/${order_no}`, undefined, token)
-    expect(res.body.data).toMatchObject({
-      order_no,
-      customer_name: '陈**',
-      virtual_number: expect.stringMatching(/^170\d{8}$/),
-    })
-    expect(res.text).not.toContain('13912345678')
   })
 })

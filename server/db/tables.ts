@@ -381,6 +381,31 @@ export interface InvoiceTable {
   created_at: number
 }
 
+export interface RelayBindingTable {
+  id: Id
+  relay_number: string
+  /** 'ORDER' or 'RECYCLE': what subject_id names. */
+  kind: string
+  subject_id: number
+  technician_id: number
+  bound_at: number
+}
+
+export interface PhotoTable {
+  id: Id
+  /** The unguessable part of the photo's address. */
+  key: string
+  order_id: number
+  technician_id: number
+  mime: string
+  width: number
+  height: number
+  size: number
+  /** The re-encoded picture; nothing of the uploaded bytes survives in it. */
+  bytes: Uint8Array
+  created_at: number
+}
+
 export interface VerifyCodeFailureTable {
   id: Id
   order_id: number
@@ -406,6 +431,35 @@ export interface IdempotencyKeyTable {
   /** the first answer's data as JSON text */
   answer: string
   created_at: number
+}
+
+/** A browser's push subscription (migration 600-web-push); the endpoint is unique. */
+export interface WebPushSubscriptionTable {
+  id: Id
+  technician_id: number
+  device_token: string
+  endpoint: string
+  /** base64url, as the browser gives them */
+  p256dh: string
+  auth: string
+  created_at: number
+  updated_at: number
+}
+
+/** The server's own VAPID key pair, one row (id 1), made on the first start. */
+export interface VapidKeyTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: number
+}
+
+/** How far a technician has read an order's chat (migration 601-chat-reads). */
+export interface ChatReadTable {
+  order_id: number
+  technician_id: number
+  /** the time of the newest message he has been shown */
+  seen_at: number
 }
 
 export interface DB {
@@ -438,9 +492,14 @@ export interface DB {
   wallet_entries: WalletEntryTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
+  relay_bindings: RelayBindingTable
+  photos: PhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable
+  web_push_subscriptions: WebPushSubscriptionTable
+  vapid_keys: VapidKeyTable
+  chat_reads: ChatReadTable
 }
 
 export type OrderRow = Selectable<OrderTable>

@@ -103,9 +103,14 @@ export const STEP_RULES: Record<Step, StepRule> = {
     refused: { [S.Settled]: '订单已结算，会话已关闭', [S.Cancelled]: '订单已取消，会话已关闭' },
   },
   corp: { allowed: [...ON_SITE, S.Done, S.Settled] },
+  // The relay number is lent while the job is under way and goes back when it ends.
   call: {
-    allowed: [...ON_SITE, S.Done],
-    refused: { [S.Settled]: '订单已结算，隐私号已失效' },
+    allowed: ON_SITE,
+    refused: {
+      [S.Done]: '订单已完工，隐私号已释放',
+      [S.Settled]: '订单已结算，隐私号已释放',
+      [S.Cancelled]: '订单已取消，隐私号已释放',
+    },
   },
 }
 

@@ -39,7 +39,7 @@ async function close(trx: Kysely<DB>, id: number, now: number) {
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Closes a report; a suspended order moves on again. */
+/** Closes a report; a suspended order moves on again, and he is told so. */
 export function closeException(
   db: Kysely<DB>,
   id: number,
@@ -47,7 +47,8 @@ export function closeException(
   return db.transaction().execute(async (trx) => {
     const report = await findReport(trx, id)
     if (!report) throw notFound(`异常上报不存在：${id}`)
-    if (!(await close(trx, id, Date.now()))) throw conflict(`异常上报 ${id} 已处理过`)
+    const now = Date.now()
+    if (!(await close(trx, id, now))) throw conflict(`异常上报 ${id} 已处理过`)
     const resumed = report.outcome === Outcome.Suspended
     if (resumed) {
       await trx
@@ -55,6 +56,16 @@ export function closeException(
         .set({ suspended_at: null })
         .where('id', '=', report.order_id)
         .execute()
+      await tell(
+        trx,
+        report.technician_id,
+        {
+          type: 'ORDER',
+          title: '订单已恢复',
+          content: `客服已处理订单 ${report.order_no}「${report.title}」的异常上报，订单已恢复，可继续服务。`,
+        },
+        now,
+      )
     }
     return { orderNo: report.order_no, resumed }
   })

@@ -116,6 +116,8 @@ describe('exception report', () => {
       .run(t.db, [String(id)], (l) => out.push(l))
     expect(out[1]).toContain('已恢复')
     expect((await start()).body.code).toBe(0)
+    const told = await t.get<{ title: string }[]>('/api/master/messages', token)
+    expect(told.body.data.map((m) => m.title)).toEqual(['订单已恢复'])
   })
 
   it.each([

@@ -79,8 +79,15 @@ const SUCCEEDING_BODIES: Record<string, Record<string, unknown>> = {
 const BEFORE: Record<string, (t: TestApp, token: string) => Promise<unknown>> = {
   'POST /api/master/orders/:no/checkin': (t, token) =>
     t.post('/api/master/face', SAMPLE_BODIES['POST /api/master/face'], token),
+  'POST /api/master/webpush/subscribe': (t, token) =>
+    t.post('/api/master/push/register', SAMPLE_BODIES['POST /api/master/push/register'], token),
 }
-const NOT_DRIVEN = new Set(['POST /api/master/login', 'POST /api/master/logout'])
+const NOT_DRIVEN = new Set([
+  'POST /api/master/login',
+  'POST /api/master/logout',
+  // Its body is a picture, not JSON; uploads/photo.test.ts drives it into the limit.
+  'POST /api/master/orders/:no/photos',
+])
 /** Creations with a bound of their own. */
 const BOUNDED: Record<string, string> = {
   'POST /api/master/withdraw': 'each one takes from the balance',

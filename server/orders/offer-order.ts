@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { announceOffer } from '../domain/offer-listeners.ts'
 import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { randomOrder } from './random-order.ts'
@@ -110,7 +111,7 @@ export async function offerOrder(
     }
     return row
   })
-  return db
+  const offered = await db
     .selectFrom('orders')
     .select([
       'id',
@@ -127,6 +128,9 @@ export async function offerOrder(
     .where('id', '=', id)
     .where('order_no', '=', order_no)
     .executeTakeFirstOrThrow()
+  // After the commit: the alerts (Web Push) run on their own and never hold up the offer.
+  announceOffer(db, offered)
+  return offered
 }
 
 export type OfferedOrder = Awaited<ReturnType<typeof offerOrder>>

@@ -5,6 +5,7 @@ import { sendRemembered } from '../encoded-answer.ts'
 import { ok, okPage } from '../envelope.ts'
 import { pageAsk } from '../domain/paging.ts'
 import { PagedAnswers } from '../../contract/paging.ts'
+import { ordersWithUnseenReplies } from '../chat/public.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { OrderRecord } from '../../contract/orders.ts'
@@ -52,8 +53,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
       // An unknown status simply matches nothing: the list is empty, not an error.
       const status = req.query.status || undefined
       const { rows, page } = await listHeld(app.db, req.technician.id, status, pageAsk(req.query))
+      const unseen = await ordersWithUnseenReplies(
+        app.db,
+        req.technician.id,
+        rows.map((r) => r.id),
+      )
       return okPage(
-        rows.map((r) => toOrderRecord(r)),
+        rows.map((r) => ({ ...toOrderRecord(r), chat_unseen: unseen.has(r.id) })),
         page,
       )
     },

@@ -1,8 +1,10 @@
 // Several server processes on one database must stay correct: the database,
 // not any one process, decides who wins a race.
 import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { putOnOffer } from '../orders/order-factory.ts'
 import { makeApp, onPostgres, type TestApp } from './helper.ts'
+import { holdOrder } from './order-fixtures.ts'
 import { startServer } from './server-process.ts'
 
 async function twoServers(t: TestApp) {
@@ -111,6 +113,45 @@ describe.each([
         .execute()
       const storedPending = stored.reduce((s, w) => s + w.amount_fen, 0)
       expect(storedPending).toBe(fen(after.data.pending))
+    },
+  )
+
+  it.skipIf(!run)(
+    'lend one relay number to one order across processes, and serve a photo stored by the other',
+    async () => {
+      const t = await makeApp()
+      const servers = await twoServers(t)
+      const me = await t.technician('RQ-10682')
+      const orders = await Promise.all(
+        Array.from({ length: 6 }, () => holdOrder(t.db, me.id, { status: 'SERVING' })),
+      )
+      const tokens = await Promise.all(servers.map((s) => s.login('RQ-10682')))
+      const call = (i: number, no: string) =>
+        servers[i % 2]!.call<{ relay_number: string }>('POST', `/master/call/${no}`, tokens[i % 2])
+      const lent = await Promise.all(orders.map((o, i) => call(i, o.order_no)))
+      const numbers = lent.map((r) => r.data.relay_number)
+      expect(new Set(numbers).size).toBe(orders.length)
+      const again = await Promise.all(orders.map((o, i) => call(i + 1, o.order_no)))
+      expect(again.map((r) => r.data.relay_number)).toEqual(numbers)
+
+      const photo = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: '#888' },
+      })
+        .jpeg()
+        .toBuffer()
+      const up = await fetch(`${servers[0]!.base}/master/orders/${orders[0]!.order_no}/photos`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'image/jpeg' },
+        body: photo,
+      })
+      const { data } = (await up.json()) as { data: { url: string } }
+      const read = (i: number) =>
+        fetch(servers[i]!.base.replace(/\/api$/, '') + data.url, {
+          headers: { authorization: `Bearer ${tokens[i]}` },
+        }).then(async (r) => Buffer.from(await r.arrayBuffer()))
+      const [a, b] = await Promise.all([read(0), read(1)])
+      expect(b.length).toBeGreaterThan(0)
+      expect(b.equals(a)).toBe(true)
     },
   )
 })

@@ -14,6 +14,8 @@ const ENV = {
 
 export interface ServerProcess {
   child: ChildProcess
+  /** The address of its API, "http://127.0.0.1:<port>/api". */
+  base: string
   call<T>(
     method: 'GET' | 'POST',
     path: string,
@@ -45,6 +47,7 @@ export async function startServer(databaseUrl: string): Promise<ServerProcess> {
 
   return {
     child,
+    base: `${server.base}/api`,
     call,
     async login(masterNo) {
       const res = await call<{ token: string }>('POST', '/master/login', undefined, {

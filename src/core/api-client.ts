@@ -69,6 +69,20 @@ interface Envelope {
 
 export const REQUEST_TIMEOUT_MS = 15_000
 
+let quietDepth = 0
+/**
+ * Runs `start`, whose requests (those it sends before its first await) show no
+ * error notice: a refresh on a timer must not repeat one every few seconds.
+ */
+export function quietly<T>(start: () => T): T {
+  quietDepth++
+  try {
+    return start()
+  } finally {
+    quietDepth--
+  }
+}
+
 export function buildAddress(path: string, query?: Record<string, QueryValue>): string {
   const pairs: string[] = []
   for (const [name, value] of Object.entries(query ?? {})) {
@@ -111,7 +125,7 @@ export function createApiClient(deps: ApiClientDeps) {
     opts: RequestOptions = {},
   ): Promise<T> {
     const report = reporting
-    const showError = opts.quiet ? () => {} : deps.showError
+    const showError = opts.quiet || quietDepth > 0 ? () => {} : deps.showError
     const address = buildAddress(path, opts.query)
     const kept = method === 'GET' ? deps.offline : undefined
     const headers: Record<string, string> = {}

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describe, expect, it, vi } from 'vitest'
+import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
+import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const CHAT = '/api/master/orders/LX1/chat'
 const THREAD = {
@@ -154,5 +155,50 @@ describe('Chat', () => {
     expect(toastText('error')).toBe('服务繁忙')
     expect(typed(wrapper)).toBe('')
     expect(wrapper.findAll('.chat__bubble')).toHaveLength(3)
+  })
+})
+
+describe('Chat while open', () => {
+  it('keeps the empty box while a refresh of an empty thread is under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const held = heldReply({ code: 0, data: { messages: [], quick: [] } })
+      let calls = 0
+      const { wrapper } = await open({
+        [`GET ${CHAT}`]: () =>
+          ++calls === 1 ? { code: 0, data: { messages: [], quick: [] } } : held.reply(),
+      })
+      expect(wrapper.text()).toContain('暂无消息，发送第一条吧')
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(calls).toBe(2)
+      expect(wrapper.text()).toContain('暂无消息，发送第一条吧')
+      held.release()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows a customer reply without a send, and keeps what is being typed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let thread = THREAD
+      const { wrapper, server } = await open({ [`GET ${CHAT}`]: () => ({ code: 0, data: thread }) })
+      await field(wrapper).setValue('我大概十分钟')
+      thread = {
+        ...THREAD,
+        messages: [
+          ...THREAD.messages,
+          { role: 'CUSTOMER', content: '到了吗？', created_at: '2024-05-01 09:20' },
+        ],
+      }
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(server.to('GET', CHAT)).toHaveLength(2)
+      expect(wrapper.findAll('.chat__bubble').at(-1)!.text()).toBe('到了吗？')
+      expect(typed(wrapper)).toBe('我大概十分钟')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeServer, heldReply, toastText, type Reply } from '../testing/test-server'
+import { reloadHall } from '../core/hall-reload'
 import Hall from './Hall.vue'
 
 const ORDERS = [
@@ -33,6 +34,8 @@ const buttonIn = (w: VueWrapper, i: number) => rows(w)[i].get('.btn')
 beforeEach(() => {
   localStorage.setItem('m_token', 'tk')
 })
+// A hall left mounted would still hear the banner's reload.
+enableAutoUnmount(afterEach)
 
 describe('Hall', () => {
   it('asks for the hall as soon as it mounts, before anything else, then for his day', async () => {
@@ -164,6 +167,42 @@ describe('Hall', () => {
     expect(rows(wrapper)).toHaveLength(4)
     expect(server.to('GET', '/api/master/hall')).toHaveLength(1)
     expect(server.path()).toBe('/hall')
+  })
+
+  it.each([
+    ['lost to another technician', { code: 409, msg: '手慢了，订单已被抢走' }],
+    ['no longer on offer to him', { code: 404, msg: '订单不存在' }],
+  ])('a take %s takes its card out of the list', async (_case, refusal) => {
+    const { wrapper } = await showHall({
+      [HALL]: { code: 0, data: ORDERS },
+      'POST /api/master/orders/A3/take': refusal,
+    })
+    await flushPromises()
+    await buttonIn(wrapper, 2).trigger('click')
+    await flushPromises()
+    expect(toastText('error')).toBe(refusal.msg)
+    expect(rows(wrapper).map((r) => r.get('h2').text())).toEqual([
+      '空调清洗',
+      '水管维修',
+      '门锁更换',
+    ])
+    expect(wrapper.text()).toContain('3可接单')
+  })
+
+  it('loads again when the new-order banner is tapped while it is shown', async () => {
+    let calls = 0
+    const { server, wrapper } = await showHall({
+      [HALL]: () => ({ code: 0, data: ORDERS.slice(0, ++calls) }),
+    })
+    await flushPromises()
+    reloadHall()
+    await flushPromises()
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
+    expect(rows(wrapper)).toHaveLength(2)
+    wrapper.unmount()
+    reloadHall()
+    await flushPromises()
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
   })
 
   it('shows 加载中… while loading, the empty box after a failed load, and 刷新看看 loads again', async () => {

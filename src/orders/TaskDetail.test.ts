@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { openPrompt } from '../ui/dialog-driver'
 
@@ -14,6 +15,8 @@ const BASE = {
   status: 'TAKEN',
 }
 const ALWAYS = ['联系客户 / 会话', '上报上门异常', '对公收款登记']
+/** While the order is under way, the masked call comes first. */
+const LIVE = ['拨打电话', ...ALWAYS]
 
 async function open(fields: Record<string, unknown> = {}, replies: Record<string, Reply> = {}) {
   const shown = await mountScreen('/tasks/LX1', {
@@ -33,24 +36,24 @@ const bar = (w: VueWrapper) => w.get('.ui-actionbar').text()
 describe('TaskDetail', () => {
   it.each([
     // fields, contact-card buttons, action bar, header tag, steps done
-    [{ status: 'TAKEN' }, ALWAYS, '到达签到', ['待上门', 'blue'], 1],
+    [{ status: 'TAKEN' }, LIVE, '到达签到', ['待上门', 'blue'], 1],
     [
       { status: 'TAKEN', assign_source: 'ADMIN' },
-      ['联系客户 / 会话', '拒绝指派（退回大厅）', '上报上门异常', '对公收款登记'],
+      ['拨打电话', '联系客户 / 会话', '拒绝指派（退回大厅）', '上报上门异常', '对公收款登记'],
       '到达签到',
       ['待上门', 'blue'],
       1,
     ],
-    [{ status: 'CHECKIN', assign_source: 'ADMIN' }, ALWAYS, '开始服务', ['已签到', 'blue'], 2],
+    [{ status: 'CHECKIN', assign_source: 'ADMIN' }, LIVE, '开始服务', ['已签到', 'blue'], 2],
     [
       { status: 'CHECKIN', pay_timing: 'ONSITE' },
-      ['联系客户 / 会话', '到场报价（推给客户支付）', '上报上门异常', '对公收款登记'],
+      ['拨打电话', '联系客户 / 会话', '到场报价（推给客户支付）', '上报上门异常', '对公收款登记'],
       '开始服务',
       ['已签到', 'blue'],
       2,
     ],
-    [{ status: 'CHECKIN', pay_timing: 'PREPAY' }, ALWAYS, '开始服务', ['已签到', 'blue'], 2],
-    [{ status: 'SERVING', pay_timing: 'ONSITE' }, ALWAYS, '完工结算', ['服务中', 'gray'], 3],
+    [{ status: 'CHECKIN', pay_timing: 'PREPAY' }, LIVE, '开始服务', ['已签到', 'blue'], 2],
+    [{ status: 'SERVING', pay_timing: 'ONSITE' }, LIVE, '完工结算', ['服务中', 'gray'], 3],
     [{ status: 'DONE' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已完工', 'green'], 4],
     [{ status: 'SETTLED' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已结算', 'green'], 5],
     [{ status: 'PENDING' }, ALWAYS, '', ['待接单', 'gray'], 0],
@@ -301,5 +304,30 @@ describe('TaskDetail', () => {
     expect(buttons(wrapper, '.detail__contact')).toEqual(ALWAYS)
     expect(stepsDone(wrapper)).toEqual([])
     expect(bar(wrapper)).toBe('')
+  })
+})
+
+describe('TaskDetail while open', () => {
+  it('shows the customer paying the on-site quote without leaving the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let order = {
+        ...BASE,
+        status: 'CHECKIN',
+        pay_timing: 'ONSITE',
+        quote_status: 'PENDING',
+        quote_amount: 180,
+      }
+      const { wrapper, server } = await open({}, { [GET]: () => ({ code: 0, data: order }) })
+      expect(wrapper.text()).toContain('已报价 ¥180.00，等待客户支付')
+      order = { ...order, quote_status: 'PAID' }
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(server.to('GET', '/api/master/orders/LX1')).toHaveLength(2)
+      expect(wrapper.text()).not.toContain('等待客户支付')
+      expect(bar(wrapper)).toBe('开始服务')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -77,6 +77,20 @@ describe('Tasks', () => {
     ])
   })
 
+  it('marks a row whose chat has a reply not yet seen', async () => {
+    const marked = ROWS.map((r, i) => ({ ...r, chat_unseen: i === 1 }))
+    const { wrapper } = await open({ [ALL]: { code: 0, data: marked } })
+    await flushPromises()
+    expect(rows(wrapper).map((r) => r.find('.tasks__unseen').exists())).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ])
+    expect(rows(wrapper)[1].get('h2').text()).toBe('水管维修 新消息')
+  })
+
   it('a row opens its task detail', async () => {
     const { wrapper, server } = await open()
     await flushPromises()

@@ -137,7 +137,7 @@ describe('Recycle', () => {
       c.get('h2').text(),
       c.get('.tag').text(),
       ...c.findAll('p').map((p) => p.text()),
-      c.get('button').text(),
+      c.get('button.btn').text(),
     ])
     expect(shown).toEqual([
       [
@@ -170,17 +170,17 @@ describe('Recycle', () => {
       {
         tag: ['待上门', ['TAKEN']],
         lines: ['1 件 · 一般', '客户 — · 13800000000'],
-        buttons: ['报回收价'],
+        buttons: ['拨打电话', '报回收价'],
       },
       {
         tag: ['已报价', ['QUOTED']],
         lines: ['3 件 · 已损坏', '客户 李女士 · 139', '已估价 ¥300'],
-        buttons: ['报回收价'],
+        buttons: ['拨打电话', '报回收价'],
       },
       {
         tag: ['客户已确认', ['CONFIRMED']],
         lines: ['2 件 · 一般', '客户 张先生 · 137', '已估价 ¥300'],
-        buttons: ['客户已确认，完成成交'],
+        buttons: ['拨打电话', '客户已确认，完成成交'],
       },
       {
         tag: ['已成交', ['DONE']],
@@ -217,7 +217,7 @@ describe('Recycle', () => {
       'POST /api/master/recycle/RC1/take': { code: 0, data: null },
     })
     await flushPromises()
-    await cards(wrapper)[0].get('button').trigger('click')
+    await cards(wrapper)[0].get('button.btn').trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.ui-confirm')).toBeNull()
     expect(posts(server)).toEqual([

@@ -468,6 +468,44 @@ describe('banner tap and close', () => {
   })
 })
 
+describe('an order the worker has shown as a system notification', () => {
+  it('a visible page closes the notification and alerts in the app, once', async () => {
+    const s = setup()
+    await primed(s, [order('OLD')])
+    const close = vi.fn()
+    s.notifier.pushed(order('P1', '空调加氟', 180), close)
+    expect(close).toHaveBeenCalledOnce()
+    expect(s.notifier.banner.value?.order_no).toBe('P1')
+    expect(s.speech.map((x) => x.text)).toEqual([
+      '您有新的订单，空调加氟，金额 180.00 元，请及时接单',
+    ])
+
+    // The poll then lists it too: no second alert. A push about a met order alerts nothing.
+    await tick(25_000)
+    s.last().answer({ orders: [order('P1'), order('OLD')], serverTimeMs: 2000 })
+    await settle()
+    s.notifier.pushed(order('OLD'), close)
+    expect(s.speech).toHaveLength(1)
+    expect(close).toHaveBeenCalledTimes(2)
+  })
+
+  it('a hidden page leaves the notification as the alert and only marks the order met', async () => {
+    const s = setup()
+    await primed(s)
+    s.setHidden(true)
+    const close = vi.fn()
+    s.notifier.pushed(order('P1'), close)
+    expect(close).not.toHaveBeenCalled()
+    expect(s.notifier.banner.value).toBeNull()
+
+    s.setHidden(false)
+    s.last().answer({ orders: [order('P1')], serverTimeMs: 2000 })
+    await settle()
+    expect(s.notifier.banner.value).toBeNull()
+    expect(s.speech).toEqual([])
+  })
+})
+
 describe('stop', () => {
   it('clears the timers, resets the title, stops listening and discards a late answer', async () => {
     const s = setup()

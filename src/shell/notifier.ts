@@ -2,6 +2,7 @@
 // The Shell owns one per life: start after push registration, stop when it goes.
 import { ref, type Ref } from 'vue'
 import { notifyFeed } from '../core/api/alerts'
+import { reloadHall } from '../core/hall-reload'
 import { moneyText } from '../core/format'
 import { pushPath } from '../core/navigation'
 import type { OrderFeed } from '../../contract/orders.ts'
@@ -20,6 +21,12 @@ export interface NewOrderNotifier {
   stop(): void
   tapBanner(): void
   closeBanner(): void
+  /**
+   * The worker showed a system notification for this order. A visible page takes
+   * it over (closes the notification, alerts in the app unless it has already);
+   * a hidden one only marks it met, so the next poll does not announce it again.
+   */
+  pushed(order: FeedOrder, closeNotification: () => void): void
 }
 
 export interface NotifierDeps {
@@ -135,7 +142,17 @@ export function createNotifier(deps: NotifierDeps = {}): NewOrderNotifier {
     tapBanner() {
       banner.value = null
       stopBlink()
+      // Already in the hall: the push below changes nothing, so the hall loads again.
+      reloadHall()
       push('/hall')
+    },
+    pushed(order, closeNotification) {
+      if (!running) return
+      const fresh = !seen.has(order.order_no)
+      seen.add(order.order_no)
+      if (platform.isHidden()) return
+      closeNotification()
+      if (fresh) alert([order])
     },
     closeBanner() {
       banner.value = null

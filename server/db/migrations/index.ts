@@ -9,6 +9,10 @@ import * as moneyAccount from './300-money-account.ts'
 import * as offerChangeNotices from './400-offer-change-notices.ts'
 import * as signInAddresses from './500-sign-in-addresses.ts'
 import * as recycleCreditJob from './510-recycle-credit-job.ts'
+import * as webPush from './600-web-push.ts'
+import * as chatReads from './601-chat-reads.ts'
+import * as relayBindings from './610-relay-bindings.ts'
+import * as photos from './611-photos.ts'
 import * as platformDecisions from './620-platform-decisions.ts'
 import * as deviceMarks from './630-device-marks.ts'
 import * as sharedLimits from './631-shared-limits.ts'
@@ -28,6 +32,10 @@ export const migrations: Record<string, Migration> = {
   '400-offer-change-notices': offerChangeNotices,
   '500-sign-in-addresses': signInAddresses,
   '510-recycle-credit-job': recycleCreditJob,
+  '600-web-push': webPush,
+  '601-chat-reads': chatReads,
+  '610-relay-bindings': relayBindings,
+  '611-photos': photos,
   '620-platform-decisions': platformDecisions,
   '630-device-marks': deviceMarks,
   '631-shared-limits': sharedLimits,

@@ -39,6 +39,16 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
   },
   'POST /api/master/orders/:no/corp': { payer: '某公司', amount: 100, bankRef: 'REF1' },
   'POST /api/master/push/register': { token: 'tok', platform: 'web', appVersion: '1.1' },
+  // The device of the registration above, and a well-formed browser subscription.
+  'POST /api/master/webpush/subscribe': {
+    token: 'tok',
+    endpoint: 'https://fcm.googleapis.com/fcm/send/sample',
+    keys: {
+      p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+      auth: Buffer.alloc(16, 2).toString('base64url'),
+    },
+  },
+  'POST /api/master/webpush/unsubscribe': { token: 'tok' },
   'POST /api/master/bids/:no/quote': { price: 100, etaMin: 30, remark: '' },
   'POST /api/master/orders/:no/bid': { price: 100, etaMin: 30, remark: '' },
   'POST /api/master/recycle/:no/take': {},

@@ -46,3 +46,14 @@ export const readMsg = (id: string | number) => post(`/master/messages/read/${se
 /** `month` is "YYYY-MM". */
 export const calendar = (month: string) =>
   get<A.ScheduleEntry[]>('/master/calendar', { query: { month } })
+/** The server's VAPID public key, for the browser's push subscription. */
+export const webPushKey = () => get<A.WebPushKey>('/master/webpush/key')
+export const webPushSubscribe = (b: A.WebPushSubscribeBody) =>
+  post('/master/webpush/subscribe', {
+    token: b.token,
+    endpoint: b.endpoint,
+    keys: { p256dh: b.keys.p256dh, auth: b.keys.auth },
+  })
+/** Quiet: sent on sign-out too, where nobody waits for it. */
+export const webPushUnsubscribe = (token: string) =>
+  send('POST', '/master/webpush/unsubscribe', { body: { token }, quiet: true })

@@ -1,0 +1,73 @@
+import sharp, { type Metadata } from 'sharp'
+import { badInput } from '../errors.ts'
+import { PHOTO_TYPES, type PhotoExtension } from '../../contract/photos.ts'
+
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
+/** What a decoded picture may claim: a 50-megapixel camera's frame is the most a proof needs. */
+export const MAX_PHOTO_PIXELS = 50_000_000
+export const LONGEST_SIDE = 1600
+
+export const PHOTO_TOO_LARGE = '照片不能超过 2 MB，请重新拍摄或压缩后再上传'
+export const NOT_A_PHOTO = '只能上传 JPEG、PNG 或 WebP 格式的照片'
+export const TOO_MANY_PIXELS = '照片像素过大（超过 5000 万像素），请缩小后再上传'
+export const UNREADABLE = '照片已损坏，无法读取'
+
+/** The format by the bytes themselves: a name or a declared type proves nothing. */
+export function sniffPhoto(bytes: Uint8Array): PhotoExtension | null {
+  const at = (i: number, ...b: number[]) => b.every((v, k) => bytes[i + k] === v)
+  if (at(0, 0xff, 0xd8, 0xff)) return 'jpg'
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp'
+  return null
+}
+
+const SHARP_FORMAT: Record<PhotoExtension, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' }
+
+export interface StoredImage {
+  bytes: Buffer
+  ext: PhotoExtension
+  mime: string
+  width: number
+  height: number
+}
+
+/**
+ * Checks the picture and draws it anew: the header's claimed size is read before
+ * any pixel is decoded, and what comes out holds only pixels — no metadata (a
+ * phone's GPS position, its camera), no comment, nothing appended after the image.
+ */
+export async function reencodePhoto(input: Buffer): Promise<StoredImage> {
+  if (input.length > MAX_PHOTO_BYTES) throw badInput(PHOTO_TOO_LARGE)
+  const ext = sniffPhoto(input)
+  if (!ext) throw badInput(NOT_A_PHOTO)
+  const options = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' as const }
+  let meta: Metadata
+  try {
+    // Reads the header only: the claimed size is known before any pixel is decoded.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata()
+  } catch {
+    throw badInput(UNREADABLE)
+  }
+  if (meta.format !== SHARP_FORMAT[ext]) throw badInput(NOT_A_PHOTO)
+  if (!meta.width || !meta.height) throw badInput(UNREADABLE)
+  if (meta.width * meta.height > MAX_PHOTO_PIXELS) throw badInput(TOO_MANY_PIXELS)
+  try {
+    // Turned upright by its orientation tag before the tag goes with the rest.
+    const drawn = sharp(input, options).rotate().resize({
+      width: LONGEST_SIDE,
+      height: LONGEST_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
+    const encoded =
+      ext === 'png'
+        ? drawn.png({ compressionLevel: 9 })
+        : ext === 'webp'
+          ? drawn.webp({ quality: 80 })
+          : drawn.jpeg({ quality: 82, mozjpeg: true })
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true })
+    return { bytes: data, ext, mime: PHOTO_TYPES[ext], width: info.width, height: info.height }
+  } catch {
+    throw badInput(UNREADABLE)
+  }
+}

@@ -1,0 +1,152 @@
+// "后台新单提醒" in 我的, on a fake browser push manager and the fake server.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserStore, StoreKey } from '../core/local-store'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
+import { usePushPlatform, type PushPlatform } from './web-push'
+
+const KEY =
+  'BAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8gISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0-P0A'
+const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/abc'
+
+function fakeBrowser(opts: { permission?: string; answer?: string; supported?: boolean } = {}) {
+  const log: string[] = []
+  let permission = opts.permission ?? 'default'
+  let subscription: { endpoint: string; key: Uint8Array } | null = null
+  const sub = () => ({
+    toJSON: () => ({ endpoint: ENDPOINT, keys: { p256dh: 'P256', auth: 'AUTH' } }),
+    unsubscribe: async () => {
+      log.push('browser unsubscribe')
+      subscription = null
+      return true
+    },
+  })
+  const manager = {
+    getSubscription: async () => (subscription ? sub() : null),
+    subscribe: async (o: { applicationServerKey: Uint8Array }) => {
+      log.push('browser subscribe')
+      subscription = { endpoint: ENDPOINT, key: o.applicationServerKey }
+      return sub()
+    },
+  }
+  const platform: PushPlatform = {
+    ...(opts.supported !== false && { pushManager: async () => manager }),
+    permission: () => permission,
+    requestPermission: async () => {
+      log.push('permission asked')
+      permission = opts.answer ?? 'granted'
+      return permission
+    },
+    store: browserStore(),
+  }
+  return { platform, log, subscribed: () => subscription }
+}
+
+async function showMine(
+  browser: ReturnType<typeof fakeBrowser>,
+  replies: Record<string, Reply> = {},
+) {
+  usePushPlatform(browser.platform)
+  localStorage.setItem(StoreKey.pushToken, 'm-device')
+  const shown = await mountScreen('/mine', {
+    'GET /api/master/me': { code: 0, data: { name: '王师傅' } },
+    'GET /api/master/webpush/key': { code: 0, data: { publicKey: KEY } },
+    ...replies,
+  })
+  await flushPromises()
+  return shown
+}
+
+const row = (w: VueWrapper) => w.findAll('.row').find((r) => r.text().startsWith('后台新单提醒'))!
+
+afterEach(() => usePushPlatform(undefined))
+
+describe('后台新单提醒', () => {
+  it('asks for permission only on the tap, then subscribes with the server key and sends it', async () => {
+    const browser = fakeBrowser()
+    const { wrapper, server } = await showMine(browser)
+    expect(row(wrapper).text()).toBe('后台新单提醒已关闭')
+    expect(browser.log).toEqual([])
+
+    await row(wrapper).trigger('click')
+    await flushPromises()
+    expect(browser.log).toEqual(['permission asked', 'browser subscribe'])
+    expect([...browser.subscribed()!.key.slice(0, 3)]).toEqual([4, 1, 2])
+    expect(server.to('POST', '/api/master/webpush/subscribe').map((s) => s.body)).toEqual([
+      { token: 'm-device', endpoint: ENDPOINT, keys: { p256dh: 'P256', auth: 'AUTH' } },
+    ])
+    expect(toastText('success')).toBe('已开启后台新单提醒')
+    expect(row(wrapper).text()).toBe('后台新单提醒已开启')
+
+    // Off: the server forgets this device, the browser drops its subscription.
+    await row(wrapper).trigger('click')
+    await flushPromises()
+    expect(server.to('POST', '/api/master/webpush/unsubscribe').map((s) => s.body)).toEqual([
+      { token: 'm-device' },
+    ])
+    expect(browser.subscribed()).toBeNull()
+    expect(row(wrapper).text()).toBe('后台新单提醒已关闭')
+  })
+
+  it.each<[string, Parameters<typeof fakeBrowser>[0], Record<string, Reply>, string]>([
+    [
+      'the permission is refused',
+      { answer: 'denied' },
+      {},
+      '未获得通知权限，请在浏览器设置中允许通知',
+    ],
+    [
+      'the server refuses the subscription',
+      {},
+      {
+        'POST /api/master/webpush/subscribe': {
+          code: 400,
+          msg: '推送地址不是受支持的浏览器推送服务',
+        },
+      },
+      '开启失败，请稍后再试',
+    ],
+    [
+      'the browser cannot receive pushes',
+      { supported: false },
+      {},
+      '当前浏览器不支持后台提醒（iPhone 需先添加到主屏幕）',
+    ],
+  ])('stays off when %s', async (_case, opts, replies, warning) => {
+    const browser = fakeBrowser(opts)
+    const { wrapper } = await showMine(browser, replies)
+    await row(wrapper).trigger('click')
+    await flushPromises()
+    expect(toastText('warning')).toBe(warning)
+    expect(browser.subscribed()).toBeNull()
+    expect(row(wrapper).find('em').text()).toBe(opts?.supported === false ? '不支持' : '已关闭')
+  })
+
+  it('sign-out drops the subscription, its request still signed in', async () => {
+    const browser = fakeBrowser({ permission: 'granted' })
+    await browser.platform.pushManager!().then((m) =>
+      m?.subscribe({ userVisibleOnly: true, applicationServerKey: new Uint8Array(65) }),
+    )
+    let tokenWhenSent: string | null = null
+    const { wrapper, server } = await showMine(browser, {
+      'POST /api/master/webpush/unsubscribe': () => {
+        tokenWhenSent = localStorage.getItem('m_token')
+        return { code: 0, data: null }
+      },
+    })
+    expect(row(wrapper).text()).toBe('后台新单提醒已开启')
+    await wrapper
+      .findAll('.row')
+      .find((r) => r.text().startsWith('退出登录'))!
+      .trigger('click')
+    await answerConfirm(true)
+    await server.arrivesAt('/login')
+    await vi.waitFor(() => expect(browser.subscribed()).toBeNull())
+    expect(server.sent.find((s) => s.url === '/api/master/webpush/unsubscribe')?.body).toEqual({
+      token: 'm-device',
+    })
+    // It left before sign-out cleared the token.
+    expect(tokenWhenSent).toBe('tk')
+  })
+})
