@@ -92,6 +92,28 @@ worker.addEventListener('activate', (event) => {
   )
 })
 
+/**
+ * Every page kept under an address other than the start pages: those addresses name
+ * a technician's orders and jobs. The app's own files stay.
+ */
+async function forgetPages() {
+  const cache = await caches.open(SHELL_CACHE)
+  const requests = await cache.keys()
+  await Promise.all(
+    requests
+      .filter((r) => {
+        const path = new URL(r.url).pathname
+        return !START_ADDRESSES.includes(path) && !STATIC_FILE.test(path)
+      })
+      .map((r) => cache.delete(r)),
+  )
+}
+
+// The app says so at a sign-out and when the server has ended the sign-in.
+worker.addEventListener('message', (event) => {
+  if (event.data?.type === 'forget-pages') event.waitUntil(forgetPages())
+})
+
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
   if (url.origin !== worker.location.origin) return

@@ -6,6 +6,7 @@ import { pageAsk } from '../domain/paging.ts'
 import { PagedAnswers, PageQuery } from '../../contract/paging.ts'
 import { timeText } from '../domain/time.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
+import { writeOnce } from '../domain/idempotency.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { addChatMessage, ChatRole, listChat, markChatSeen } from './chat.repository.ts'
 import { quickReplies } from './quick-replies.ts'
@@ -51,7 +52,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const content = req.body.content.trim()
       if (content === '') throw badInput('请输入消息内容')
-      await app.db.transaction().execute(async (trx) => {
+      await writeOnce(app.db, req, async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')
         await addChatMessage(trx, {

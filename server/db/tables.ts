@@ -422,6 +422,17 @@ export interface ReceivingAccountTable {
   updated_at: number
 }
 
+export interface IdempotencyKeyTable {
+  technician_id: number
+  /** the client's Idempotency-Key, unique per technician */
+  key: string
+  /** what was sent with it: the same key with another request is refused */
+  body_hash: string
+  /** the first answer's data as JSON text */
+  answer: string
+  created_at: number
+}
+
 /** A browser's push subscription (migration 600-web-push); the endpoint is unique. */
 export interface WebPushSubscriptionTable {
   id: Id
@@ -485,6 +496,7 @@ export interface DB {
   photos: PhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
+  idempotency_keys: IdempotencyKeyTable
   web_push_subscriptions: WebPushSubscriptionTable
   vapid_keys: VapidKeyTable
   chat_reads: ChatReadTable

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
+import { writeOnce } from '../domain/idempotency.ts'
 import { timeText } from '../domain/time.ts'
 import { yuanOrNull } from '../domain/money.ts'
 import { Answers } from '../../contract/envelope.ts'
@@ -32,11 +33,13 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const msg = await reportException(app.db, req.technician, req.params.no, {
-        type: req.body.type,
-        remark: req.body.remark ?? '',
-        noShowFee: req.body.noShowFee ?? null,
-      })
+      const msg = await writeOnce(app.db, req, (trx) =>
+        reportException(trx, req.technician, req.params.no, {
+          type: req.body.type,
+          remark: req.body.remark ?? '',
+          noShowFee: req.body.noShowFee ?? null,
+        }),
+      )
       return ok({ msg })
     },
   )

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
@@ -27,9 +27,10 @@ function noShowFeeFen(fee: ExceptionReport['noShowFee'], paidFen: number): numbe
  * Records the report and applies its outcome: the order is cancelled, kept for a
  * new quote (the quote and the customer's answer so far are cleared), or
  * suspended until customer service has called. Answers the notice for the app.
+ * Runs in the caller's transaction.
  */
 export async function reportException(
-  db: Kysely<DB>,
+  trx: Transaction<DB>,
   t: SessionTechnician,
   orderNo: string,
   report: ExceptionReport,
@@ -37,65 +38,63 @@ export async function reportException(
   const type = findExceptionType(report.type)
   if (!type) throw badInput('请选择异常类型')
   const remark = report.remark.trim()
-  return db.transaction().execute(async (trx) => {
-    const order = await loadForStep(trx, t, orderNo, 'exception')
-    if (type.k === 'NO_SHOW' && order.status === OrderStatus.Serving) {
-      throw conflict('服务已开始，不能上报客户不在')
-    }
-    const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
-    const now = Date.now()
+  const order = await loadForStep(trx, t, orderNo, 'exception')
+  if (type.k === 'NO_SHOW' && order.status === OrderStatus.Serving) {
+    throw conflict('服务已开始，不能上报客户不在')
+  }
+  const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
+  const now = Date.now()
 
-    let msg: string
-    switch (type.outcome) {
-      case Outcome.Cancelled:
-        await writeStep(trx, order, 'exception', {
-          status: OrderStatus.Cancelled,
-          cancelled_at: now,
-        })
-        msg =
-          type.k === 'NO_SHOW'
-            ? `已上报，订单已取消，空跑费${feeFen === null ? '按服务项上门费' : ` ¥${moneyText(feeFen)} `}待运营确认`
-            : '已上报，订单已取消，等待运营为客户退款'
-        break
-      case Outcome.Kept: {
-        // A new quote can follow only before service starts; once it has, an
-        // unpaid quote stays as it is, so that completion still waits for it.
-        const requote = order.status === OrderStatus.CheckIn && order.quote_status !== 'PAID'
-        await writeStep(
-          trx,
-          order,
-          'exception',
-          {
-            ...(requote && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
-            quote_confirm_at: null,
-            quote_confirm_channel: null,
-            quote_confirm_note: null,
-          },
-          { sameQuote: requote },
-        )
-        msg =
-          order.status === OrderStatus.Serving
-            ? '已上报，订单保留；服务已开始，报价不变，客服会核实'
-            : '已上报，订单保留，可重新报价'
-        break
-      }
-      case Outcome.Suspended:
-        await writeStep(trx, order, 'exception', { suspended_at: now })
-        msg = '已上报，订单已挂起，客服会尽快联系你'
-        break
-    }
-    await trx
-      .insertInto('order_exceptions')
-      .values({
-        order_id: order.id,
-        technician_id: t.id,
-        type: type.k,
-        remark,
-        no_show_fee_fen: feeFen,
-        outcome: type.outcome,
-        created_at: now,
+  let msg: string
+  switch (type.outcome) {
+    case Outcome.Cancelled:
+      await writeStep(trx, order, 'exception', {
+        status: OrderStatus.Cancelled,
+        cancelled_at: now,
       })
-      .execute()
-    return msg
-  })
+      msg =
+        type.k === 'NO_SHOW'
+          ? `已上报，订单已取消，空跑费${feeFen === null ? '按服务项上门费' : ` ¥${moneyText(feeFen)} `}待运营确认`
+          : '已上报，订单已取消，等待运营为客户退款'
+      break
+    case Outcome.Kept: {
+      // A new quote can follow only before service starts; once it has, an
+      // unpaid quote stays as it is, so that completion still waits for it.
+      const requote = order.status === OrderStatus.CheckIn && order.quote_status !== 'PAID'
+      await writeStep(
+        trx,
+        order,
+        'exception',
+        {
+          ...(requote && { quote_status: null, quote_amount_fen: null, quote_decided_at: null }),
+          quote_confirm_at: null,
+          quote_confirm_channel: null,
+          quote_confirm_note: null,
+        },
+        { sameQuote: requote },
+      )
+      msg =
+        order.status === OrderStatus.Serving
+          ? '已上报，订单保留；服务已开始，报价不变，客服会核实'
+          : '已上报，订单保留，可重新报价'
+      break
+    }
+    case Outcome.Suspended:
+      await writeStep(trx, order, 'exception', { suspended_at: now })
+      msg = '已上报，订单已挂起，客服会尽快联系你'
+      break
+  }
+  await trx
+    .insertInto('order_exceptions')
+    .values({
+      order_id: order.id,
+      technician_id: t.id,
+      type: type.k,
+      remark,
+      no_show_fee_fen: feeFen,
+      outcome: type.outcome,
+      created_at: now,
+    })
+    .execute()
+  return msg
 }

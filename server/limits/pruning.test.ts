@@ -23,8 +23,32 @@ describe('pruning', () => {
         { master_no: 'RQ-2', address: 'a', failed_at: now - 59 * 60 * 1000 },
       ])
       .execute()
+    const me = (await t.technician('RQ-10682')).id
+    await t.db
+      .insertInto('idempotency_keys')
+      .values([
+        {
+          technician_id: me,
+          key: 'old-key-1',
+          body_hash: 'h',
+          answer: 'null',
+          created_at: now - 31 * DAY_MS,
+        },
+        {
+          technician_id: me,
+          key: 'new-key-1',
+          body_hash: 'h',
+          answer: 'null',
+          created_at: now - DAY_MS,
+        },
+      ])
+      .execute()
     const lifetime = { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS }
-    expect(await pruneOnce(t.db, lifetime, undefined, now)).toEqual({ failures: 1, sessions: 1 })
+    expect(await pruneOnce(t.db, lifetime, undefined, now)).toEqual({
+      failures: 1,
+      sessions: 1,
+      keys: 1,
+    })
     expect(await t.db.selectFrom('login_failures').select('master_no').execute()).toEqual([
       { master_no: 'RQ-2' },
     ])

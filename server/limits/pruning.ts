@@ -3,11 +3,15 @@ import type { Kysely } from 'kysely'
 import { pruneFailures } from '../auth/login-throttle.ts'
 import { pruneSessions, type SessionLifetime } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
+import { pruneIdempotencyKeys } from '../domain/idempotency.ts'
 import type { CreationLimiter } from './creation-limit.ts'
 
 export const PRUNE_INTERVAL_MS = 10 * 60 * 1000
 
-/** Drops what no check will look at again: old failed sign-ins, expired sessions, old counts. */
+/**
+ * Drops what no check will look at again: old failed sign-ins, expired sessions, old
+ * counts, and the keys of writes too old to be sent again.
+ */
 export async function pruneOnce(
   db: Kysely<DB>,
   lifetime: SessionLifetime,
@@ -18,6 +22,7 @@ export async function pruneOnce(
   return {
     failures: await pruneFailures(db, now),
     sessions: await pruneSessions(db, now, lifetime),
+    keys: await pruneIdempotencyKeys(db, now),
   }
 }
 

@@ -7,6 +7,7 @@ import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
+import { writeOnce } from '../domain/idempotency.ts'
 import { addMaterial, addProof, latestProof, materialsTotalFen } from './materials.repository.ts'
 import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
@@ -70,16 +71,16 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const line = checkLine(req.body)
-      const row = await app.db.transaction().execute(async (trx) => {
+      const record = await writeOnce(app.db, req, async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'material')
         // Locks the order row: a completion running now sums this line or refuses it.
         await writeStep(trx, order, 'material')
         if ((await materialsTotalFen(trx, order.id)) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
           throw badInput(`本单材料合计不能超过 ${MAX_ORDER_MATERIALS_FEN / 100} 元`)
         }
-        return addMaterial(trx, order.id, line, Date.now())
+        return toMaterialLine(await addMaterial(trx, order.id, line, Date.now()))
       })
-      return ok(toMaterialLine(row))
+      return ok(record)
     },
   )
 

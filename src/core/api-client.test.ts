@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApiClient, ApiError } from './api-client'
+import { createApiClient, ApiError, readsReportTo, type ReadReport } from './api-client'
 import { createAuthStore } from './auth-store'
 import { browserStore, StoreKey } from './local-store'
 
@@ -238,5 +238,68 @@ describe('time-out', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('kept answers in the request layer', () => {
+  function keeping(reply: () => Promise<Response>) {
+    const s = setup(reply)
+    const kept = new Map<string, { at: number; data: unknown }>([
+      ['/api/master/hall', { at: 1000, data: ['kept'] }],
+    ])
+    const client = createApiClient({
+      auth: createAuthStore(s.store),
+      showError: (t) => s.notices.push(t),
+      toLogin: s.toLogin,
+      fetch: s.fetch as unknown as typeof globalThis.fetch,
+      offline: {
+        keep: (a, data) => void kept.set(a, { at: 2000, data }),
+        recall: async (a) => kept.get(a),
+        drop: (a) => void kept.delete(a),
+      },
+    })
+    return { ...s, client, kept }
+  }
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 503', () => text('', 503)],
+  ])('%s: a read answers its kept copy, without a notice, and says from when', async (_, reply) => {
+    const s = keeping(reply)
+    const report: ReadReport = {}
+    await expect(
+      readsReportTo(report, () => s.client.request('GET', '/master/hall')),
+    ).resolves.toEqual(['kept'])
+    expect(report.keptAt).toBe(1000)
+    expect(s.notices).toEqual([])
+  })
+
+  it('a good answer replaces the copy; a refusal drops it', async () => {
+    let reply = () => json({ code: 0, data: ['new'] })
+    const s = keeping(() => reply())
+    await s.client.request('GET', '/master/hall')
+    expect(s.kept.get('/api/master/hall')?.data).toEqual(['new'])
+    reply = () => json({ code: 403, msg: '无权查看' })
+    await expect(s.client.request('GET', '/master/hall')).rejects.toThrow('无权查看')
+    expect(s.kept.has('/api/master/hall')).toBe(false)
+  })
+
+  it('a write is never answered from a copy and says it needs the network', async () => {
+    const s = keeping(() => Promise.reject(new TypeError('Failed to fetch')))
+    s.kept.set('/api/master/orders/LX1/start', { at: 1, data: 'x' })
+    const err = await s.client.request('POST', '/master/orders/LX1/start').catch((e) => e)
+    expect(err).toMatchObject({ network: true })
+    expect(s.notices).toEqual(['网络连接失败，此操作需联网后再试'])
+  })
+
+  it('a write for the outbox carries its key and leaves the notice to the caller', async () => {
+    const s = keeping(() => Promise.reject(new TypeError('Failed to fetch')))
+    const err = await s.client
+      .request('POST', '/master/orders/LX1/chat', { body: { content: 'hi' }, idempotencyKey: 'k1' })
+      .catch((e) => e)
+    expect(err).toMatchObject({ network: true })
+    expect(s.notices).toEqual([])
+    const headers = s.fetch.mock.calls[0][1].headers as Record<string, string>
+    expect(headers['Idempotency-Key']).toBe('k1')
   })
 })

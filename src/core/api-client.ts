@@ -16,6 +16,25 @@ export interface RequestOptions {
   response?: Promise<Response>
   /** Handed the envelope's `page` (a paged list's next cursor and total) on success. */
   onPage?: (page: unknown) => void
+  /**
+   * A write the caller keeps in its outbox when the network fails: sent with this
+   * Idempotency-Key, and a network failure shows no notice (the caller says it waits).
+   */
+  idempotencyKey?: string
+}
+
+/** The last good answer of each read, per technician (`kept-answers.ts`). */
+export interface OfflineAnswers {
+  /** `page`: a paged list's cursor and total, handed on again with the copy */
+  keep(address: string, data: unknown, page?: unknown): void
+  recall(address: string): Promise<{ at: number; data: unknown; page?: unknown } | undefined>
+  drop(address: string): void
+}
+
+/** How the reads of one load were answered; `useLoad` hands one to `readsReportTo`. */
+export interface ReadReport {
+  /** set when a read was answered from its kept copy: the oldest copy's time */
+  keptAt?: number
 }
 
 export interface ApiClientDeps {
@@ -24,6 +43,8 @@ export interface ApiClientDeps {
   toLogin: () => void
   fetch?: typeof fetch
   timeoutMs?: number
+  /** without it nothing is kept and a failed read fails */
+  offline?: OfflineAnswers
 }
 
 /** A failed call; `message` is the server's msg (or the transport's description). */
@@ -31,6 +52,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly code?: unknown,
+    /** no answer, a time-out or a 5xx: worth trying again later, unlike a refusal */
+    readonly network = false,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -69,6 +92,23 @@ export function buildAddress(path: string, query?: Record<string, QueryValue>): 
   return '/api' + path + (pairs.length ? '?' + pairs.join('&') : '')
 }
 
+let reporting: ReadReport | undefined
+
+/**
+ * Runs `load` with `report` as the one its reads fill in. A read takes the report
+ * that is current when it is called, so every read that `load` starts before its
+ * first await is counted.
+ */
+export function readsReportTo<T>(report: ReadReport, load: () => Promise<T>): Promise<T> {
+  const outer = reporting
+  reporting = report
+  try {
+    return load()
+  } finally {
+    reporting = outer
+  }
+}
+
 function transportText(err: unknown, timedOut: boolean): string {
   if (timedOut) return '请求超时'
   if (err instanceof TypeError) return '网络连接失败'
@@ -84,10 +124,14 @@ export function createApiClient(deps: ApiClientDeps) {
     path: string,
     opts: RequestOptions = {},
   ): Promise<T> {
+    const report = reporting
     const showError = opts.quiet || quietDepth > 0 ? () => {} : deps.showError
+    const address = buildAddress(path, opts.query)
+    const kept = method === 'GET' ? deps.offline : undefined
     const headers: Record<string, string> = {}
     const token = deps.auth.readToken()
     if (token) headers.Authorization = 'Bearer ' + token
+    if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey
     const init: RequestInit = { method, headers }
     if (opts.body !== undefined) {
       headers['Content-Type'] = 'application/json'
@@ -102,11 +146,26 @@ export function createApiClient(deps: ApiClientDeps) {
       ctrl.abort()
     }, timeoutMs)
 
+    /**
+     * No answer worth reading: a read falls back on its kept copy, which is then the
+     * whole notice (the screen marks its age); a write says it needs the network.
+     */
+    async function unreached(msg: string, status?: number, noNetwork = false): Promise<T> {
+      const copy = await kept?.recall(address)
+      if (copy) {
+        if (report) report.keptAt = Math.min(report.keptAt ?? copy.at, copy.at)
+        if (copy.page !== undefined) opts.onPage?.(copy.page)
+        return copy.data as T
+      }
+      if (noNetwork && method !== 'GET') msg += '，此操作需联网后再试'
+      if (!opts.idempotencyKey) showError(msg)
+      throw new ApiError(msg, status, true)
+    }
+
     let status: number
     let text: string
     try {
       const doFetch = deps.fetch ?? fetch
-      const address = buildAddress(path, opts.query)
       const res = await (opts.response
         ? opts.response.catch(() => doFetch(address, init))
         : doFetch(address, init))
@@ -114,19 +173,21 @@ export function createApiClient(deps: ApiClientDeps) {
       // The time-out covers the whole reply, so the body is read under the same signal.
       text = status >= 200 && status <= 299 ? await res.text() : ''
     } catch (err) {
-      const msg = transportText(err, timedOut)
-      showError(msg)
-      throw new ApiError(msg)
+      return unreached(transportText(err, timedOut), undefined, err instanceof TypeError)
     } finally {
       clearTimeout(timer)
     }
 
+    if (status >= 500) return unreached(`服务器错误（${status}）`, status)
     if (status < 200 || status > 299) {
-      const msg = status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`
+      const msg = `请求失败（${status}）`
       showError(msg)
       throw new ApiError(msg, status)
     }
-    if (text === '') return undefined as T
+    if (text === '') {
+      kept?.keep(address, undefined)
+      return undefined as T
+    }
 
     let envelope: Envelope | null = null
     try {
@@ -137,6 +198,8 @@ export function createApiClient(deps: ApiClientDeps) {
     }
     if (!envelope || envelope.code !== 0) {
       const msg = typeof envelope?.msg === 'string' ? envelope.msg : ''
+      // A refusal is the server's word on this read: its old answer no longer holds.
+      kept?.drop(address)
       showError(msg || '请求失败')
       if (envelope?.code === 401 && !opts.quiet) {
         deps.auth.dropToken()
@@ -144,6 +207,7 @@ export function createApiClient(deps: ApiClientDeps) {
       }
       throw new ApiError(msg, envelope?.code)
     }
+    kept?.keep(address, envelope.data, envelope.page)
     opts.onPage?.(envelope.page)
     return envelope.data as T
   }

@@ -31,3 +31,13 @@ export function plainText(v: unknown): string {
 
 /** A typed amount: digits, optionally a point and one or two decimals ("0", "88.5"; not "12.345"). */
 export const AMOUNT_ENTRY = /^\d+(\.\d{1,2})?$/
+
+/** When a kept answer arrived, in the device's time: "12:05" today, "12-29 18:05" before. */
+export function keptTimeText(at: number, now = Date.now()): string {
+  const d = new Date(at)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`
+  return new Date(now).toDateString() === d.toDateString()
+    ? time
+    : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`
+}

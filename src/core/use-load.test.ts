@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from './api-client'
 import { heldReply } from '../testing/test-server'
 import { useBusy } from './use-busy'
-import { useList, useLoad } from './use-load'
+import { SLOW_MS, useList, useLoad } from './use-load'
 
 const held = <T>(value: T) => {
   const h = heldReply({ code: 0, data: value })
@@ -42,6 +43,53 @@ describe('useLoad', () => {
     const { data, reload } = useList(() => Promise.resolve(reply as unknown as string[]))
     await reload()
     expect(data.value).toEqual([])
+  })
+})
+
+describe('useLoad without a network', () => {
+  const network = () => Promise.reject(new ApiError('网络连接失败', undefined, true))
+  const refused = () => Promise.reject(new ApiError('无权查看', 403))
+
+  it.each([
+    // replies in turn, then: data, failed, staleAt is the first good answer's time
+    ['nothing ever came', [network], [], true, false],
+    ['a good answer, then none', [() => Promise.resolve(['a']), network], ['a'], false, true],
+    ['a refusal is no network failure', [refused], [], false, false],
+    ['back: fresh data, no marks', [network, () => Promise.resolve(['b'])], ['b'], false, false],
+  ])('%s', async (_, replies, data, failed, stale) => {
+    const queue = [...replies]
+    const load = useList<string>(() => queue.shift()!() as Promise<string[]>)
+    const before = Date.now()
+    for (let i = 0; i < replies.length; i++) await load.reload()
+    expect(load.data.value).toEqual(data)
+    expect(load.failed.value).toBe(failed)
+    if (stale) expect(load.staleAt.value).toBeGreaterThanOrEqual(before)
+    else expect(load.staleAt.value).toBeNull()
+  })
+
+  it('is "slow" only while a first answer takes longer than SLOW_MS', async () => {
+    vi.useFakeTimers()
+    try {
+      const answers = [held(['x']), held(['y'])]
+      const calls = answers.map((a) => a.promise)
+      const load = useList(() => calls.shift()!)
+      void load.reload()
+      await vi.advanceTimersByTimeAsync(SLOW_MS - 1)
+      expect(load.slow.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(load.slow.value).toBe(true)
+      answers[0]!.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(load.slow.value).toBe(false)
+      // a later reload leaves the rows shown, however long it takes
+      void load.reload()
+      await vi.advanceTimersByTimeAsync(SLOW_MS * 3)
+      expect(load.slow.value).toBe(false)
+      expect(load.data.value).toEqual(['x'])
+      answers[1]!.release()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

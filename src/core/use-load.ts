@@ -1,9 +1,19 @@
-import { ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { ApiError, readsReportTo, type ReadReport } from './api-client'
+
+/** A first answer slower than this shows the loading state instead of empty figures. */
+export const SLOW_MS = 300
 
 export interface Load<T> {
   data: Ref<T>
   /** on from the start of a load until the first load that ends */
   loading: Ref<boolean>
+  /** on while the first load has run longer than SLOW_MS without ending */
+  slow: Ref<boolean>
+  /** when the data shown is older than this visit (a kept copy, or a reload that failed): its time */
+  staleAt: Ref<number | null>
+  /** the network failed and there is nothing to show: not an empty list, no figures */
+  failed: Ref<boolean>
   /** starts a load; resolves true when it succeeded (it never rejects) */
   reload: () => Promise<boolean>
 }
@@ -13,6 +23,10 @@ export interface Load<T> {
  * while another runs: the reply that arrives last decides what is shown, and
  * the first load that ends clears the loading flag. On failure the request
  * layer has shown its notice and the data stays as it was.
+ *
+ * Without a network the request layer answers from its kept copy: the data is
+ * then marked with its age (`staleAt`); with nothing kept, `failed` says so. Either
+ * way the load tries again when the network comes back or the app is shown again.
  */
 export function useLoad<T>(
   fetch: () => Promise<T>,
@@ -21,20 +35,56 @@ export function useLoad<T>(
 ): Load<T> {
   const data = ref(initial) as Ref<T>
   const loading = ref(false)
+  const slow = ref(false)
+  const staleAt = ref<number | null>(null)
+  const failed = ref(false)
+  let loadedAt: number | null = null
+  let firstEnded = false
 
   async function reload(): Promise<boolean> {
     loading.value = true
+    const timer = firstEnded ? undefined : setTimeout(() => (slow.value = !firstEnded), SLOW_MS)
+    const report: ReadReport = {}
     try {
-      data.value = accept(await fetch())
+      const result = await readsReportTo(report, fetch)
+      data.value = accept(result)
+      loadedAt = report.keptAt ?? Date.now()
+      staleAt.value = report.keptAt ?? null
+      failed.value = false
       return true
-    } catch {
+    } catch (err) {
+      if (err instanceof ApiError && err.network) {
+        // What this visit showed already stays, marked as what it is.
+        staleAt.value = loadedAt
+        failed.value = loadedAt === null
+      } else {
+        failed.value = false
+      }
       return false
     } finally {
+      clearTimeout(timer)
+      firstEnded = true
+      slow.value = false
       loading.value = false
     }
   }
 
-  return { data, loading, reload }
+  // Back online or shown again: a screen showing old data or none tries once more.
+  if (getCurrentScope() && typeof window !== 'undefined') {
+    const retry = () => {
+      if ((staleAt.value !== null || failed.value) && document.visibilityState !== 'hidden') {
+        void reload()
+      }
+    }
+    window.addEventListener('online', retry)
+    document.addEventListener('visibilitychange', retry)
+    onScopeDispose(() => {
+      window.removeEventListener('online', retry)
+      document.removeEventListener('visibilitychange', retry)
+    })
+  }
+
+  return { data, loading, slow, staleAt, failed, reload }
 }
 
 /** `useLoad` for a list: anything but an array from the server counts as empty. */

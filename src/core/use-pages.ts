@@ -10,6 +10,10 @@ export interface Pages<R, T> {
   rows: ComputedRef<T[]>
   /** on while the newest page loads, as `useLoad` keeps it */
   loading: Ref<boolean>
+  /** the newest page's `slow`, `staleAt` and `failed`, as `useLoad` keeps them */
+  slow: Ref<boolean>
+  staleAt: Ref<number | null>
+  failed: Ref<boolean>
   /** loads the newest page again; the pages after it are let go */
   reload: () => Promise<boolean>
   /** loads the page after the last one; false when there is none or it failed */
@@ -101,6 +105,9 @@ export function usePages<R, T>(
     data: computed(() => first.data.value.reply),
     rows,
     loading: first.loading,
+    slow: first.slow,
+    staleAt: first.staleAt,
+    failed: first.failed,
     reload: first.reload,
     more,
     loadingMore,

@@ -199,3 +199,26 @@ describe('storing never holds up an answer', () => {
     )
   })
 })
+
+describe('a session that ends', () => {
+  it('drops every kept page but the start pages, and keeps the app files', async () => {
+    const w = await installed({
+      '/master/tasks/LX202612300001': () => page('order page'),
+      '/master/pull/PL1/flow': () => page('job page'),
+      '/master/assets/app-1a2b.js': () => page('code', 200, 'text/javascript'),
+    })
+    await w.request('/master/tasks/LX202612300001', { navigate: true }).done
+    await w.request('/master/pull/PL1/flow', { navigate: true }).done
+    await w.request('/master/assets/app-1a2b.js').done
+    await w.message({ type: 'something-else' })
+    expect((await w.shell()).entries.size).toBe(5)
+
+    await w.message({ type: 'forget-pages' })
+    const kept = [...(await w.shell()).entries.keys()].map((u) => new URL(u).pathname).sort()
+    expect(kept).toEqual(['/master/', '/master/assets/app-1a2b.js', '/master/index.html'])
+    // offline, an order's address opens the app shell, which asks for a sign-in
+    w.setNetwork(offline)
+    const res = await w.request('/master/tasks/LX202612300001', { navigate: true }).response
+    expect(await res!.text()).toBe(INDEX)
+  })
+})

@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
 import { AuthStore } from '../core/auth-store'
-import { useApiClient } from '../core/client'
+import { appAnswers, useApiClient } from '../core/client'
 import { Toast } from '../ui/toast'
 import { createAppRouter } from '../shell/router'
 
@@ -22,6 +22,8 @@ export interface Sent {
   method: string
   url: string
   body: unknown
+  /** the Idempotency-Key of a write from the outbox */
+  key?: string
 }
 
 /** `history`: a browser history where a test needs the entries' back and forward marks. */
@@ -33,7 +35,8 @@ export function fakeServer(
   const fetch = async (url: string, init: RequestInit = {}) => {
     const method = init.method ?? 'GET'
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined
-    sent.push({ method, url, body })
+    const key = (init.headers as Record<string, string> | undefined)?.['Idempotency-Key']
+    sent.push({ method, url, body, ...(key && { key }) })
     const reply = replies[`${method} ${url}`] ?? { code: 0, data: null }
     const envelope = typeof reply === 'function' ? await reply() : reply
     return new Response(JSON.stringify(envelope))
@@ -45,6 +48,8 @@ export function fakeServer(
       showError: (text) => Toast.error(text),
       toLogin: () => void router.push('/login'),
       fetch: fetch as typeof globalThis.fetch,
+      // keeps answers only once a sign-in names the technician (`signedInAs`)
+      offline: appAnswers(),
     }),
   )
   return {
@@ -61,6 +66,15 @@ export function fakeServer(
     /** the requests to one address, in order */
     to: (method: string, url: string) => sent.filter((s) => s.method === method && s.url === url),
   }
+}
+
+/** A reply that never comes: the device has no network. */
+export const noNetwork = (): Promise<Envelope> => Promise.reject(new TypeError('Failed to fetch'))
+
+/** Stores a sign-in of `masterNo`, whose answers the request layer then keeps. */
+export function signedInAs(masterNo: string, token = 'tk'): void {
+  localStorage.setItem('m_token', token)
+  localStorage.setItem('m_user', JSON.stringify({ token, masterNo, name: masterNo }))
 }
 
 /** A reply that waits until the test lets it go. */

@@ -30,6 +30,9 @@ export class FakeCache {
   async delete(key: Key): Promise<boolean> {
     return this.entries.delete(urlOf(key))
   }
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => new Request(url))
+  }
   /** the stored body of an address, or undefined */
   async text(path: string): Promise<string | undefined> {
     return (await this.match(path))?.text()
@@ -138,6 +141,12 @@ export function startWorker(network: Network) {
     async activate(): Promise<void> {
       const life = new Lifetime()
       dispatch('activate', {}, life)
+      await life.drain()
+    },
+    /** a message from a page, as `postMessage` on the worker delivers it */
+    async message(data: unknown): Promise<void> {
+      const life = new Lifetime()
+      dispatch('message', { data }, life)
       await life.drain()
     },
     request(url: string, opts: { navigate?: boolean; method?: string } = {}): FetchOutcome {

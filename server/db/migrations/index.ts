@@ -17,6 +17,7 @@ import * as platformDecisions from './620-platform-decisions.ts'
 import * as deviceMarks from './630-device-marks.ts'
 import * as sharedLimits from './631-shared-limits.ts'
 import * as listPages from './640-list-pages.ts'
+import * as idempotencyKeys from './650-idempotency-keys.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '630-device-marks': deviceMarks,
   '631-shared-limits': sharedLimits,
   '640-list-pages': listPages,
+  '650-idempotency-keys': idempotencyKeys,
 }

@@ -1,10 +1,12 @@
 // An order's work: the task screens.
-import { seg, get, post, orderPath, paged, type PageAsk } from './request'
+import { seg, get, post, orderPath, paged, type PageAsk, type WriteOptions } from './request'
 import type * as O from '../../../contract/orders.ts'
 
 export const orders = (status?: string, page?: PageAsk) =>
   get<O.Order[]>('/master/orders', paged(page, status ? { status } : {}))
-export const order = (no: string) => get<O.Order>(orderPath(no))
+// `quiet`: a read in the background (today's orders kept for offline), without a notice.
+export const order = (no: string, quiet?: boolean) =>
+  get<O.Order>(orderPath(no), quiet ? { quiet } : undefined)
 export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
 export const start = (no: string) => post(`${orderPath(no)}/start`)
 export const finish = (
@@ -22,18 +24,21 @@ export const masterQuote = (no: string, amount: string) =>
 export const masterArrive = (no: string) => post<O.ArrivalRecord>(`${orderPath(no)}/arrive`, {})
 export const refuseOrder = (no: string, reason: string) =>
   post(`${orderPath(no)}/refuse`, { reason })
-export const materials = (no: string) => get<O.MaterialLine[]>(`${orderPath(no)}/materials`)
+export const materials = (no: string, quiet?: boolean) =>
+  get<O.MaterialLine[]>(`${orderPath(no)}/materials`, quiet ? { quiet } : undefined)
 /** `qty` and `unitCost` are the empty text when their number field was emptied. */
 export const addMaterial = (
   no: string,
   b: { name: string; qty: number | ''; unitCost: number | '' },
-) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost })
+  write?: WriteOptions,
+) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost }, write)
 export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
 export const getProof = (no: string) => get<O.ProofRecord>(`${orderPath(no)}/proof`)
 /** The newest messages, or with a cursor the ones before them. */
 export const chat = (no: string, page?: PageAsk) =>
   get<O.ChatThread>(`${orderPath(no)}/chat`, paged(page))
-export const sendChat = (no: string, content: string) => post(`${orderPath(no)}/chat`, { content })
+export const sendChat = (no: string, content: string, write?: WriteOptions) =>
+  post(`${orderPath(no)}/chat`, { content }, write)
 export const call = (id: string | number) => post<O.CallRecord>(`/master/call/${seg(id)}`)
 export const quoteConfirmInfo = (no: string) =>
   get<O.QuoteConfirmInfo>(`${orderPath(no)}/quote-confirm`)
@@ -43,17 +48,19 @@ export const quoteConfirm = (
 ) => post(`${orderPath(no)}/quote-confirm`, { channel: b.channel, agreed: b.agreed, note: b.note })
 export const aiQuote = (orderNo: string) => post<O.PriceSuggestion>('/master/ai/quote', { orderNo })
 export const aiStatus = () => get<O.AiStatus>('/ai/status')
-export const exceptionTypes = () => get<O.ExceptionType[]>('/master/exception/types')
+export const exceptionTypes = (quiet?: boolean) =>
+  get<O.ExceptionType[]>('/master/exception/types', quiet ? { quiet } : undefined)
 /** `noShowFee` "" is an emptied fee field: the service item's call-out fee applies. */
 export const reportException = (
   no: string,
   b: { type: string; remark: string; noShowFee: number | '' | null },
+  write?: WriteOptions,
 ) =>
-  post<O.ReportAnswer>(`${orderPath(no)}/exception`, {
-    type: b.type,
-    remark: b.remark,
-    noShowFee: b.noShowFee,
-  })
+  post<O.ReportAnswer>(
+    `${orderPath(no)}/exception`,
+    { type: b.type, remark: b.remark, noShowFee: b.noShowFee },
+    write,
+  )
 export const myExceptions = () => get<O.ExceptionReport[]>('/master/exceptions')
 export const corpList = () => get<O.CorpPayment[]>('/master/corp')
 export const submitCorp = (no: string, b: { payer: string; amount: number; bankRef: string }) =>

@@ -22,8 +22,10 @@ export function send<R>(method: Method, path: string, opts?: RequestOptions): Pr
 export const callsSettled = (): Promise<void> =>
   underWay === 0 ? Promise.resolve() : new Promise((resolve) => settledWaiters.push(resolve))
 export const get = <R>(path: string, opts?: RequestOptions) => send<R>('GET', path, opts)
-export const post = <R = unknown>(path: string, body?: unknown) =>
-  send<R>('POST', path, body === undefined ? undefined : { body })
+/** How a write from the outbox goes: its key, and no notice of its own when replayed. */
+export type WriteOptions = Pick<RequestOptions, 'idempotencyKey' | 'quiet'>
+export const post = <R = unknown>(path: string, body?: unknown, write?: WriteOptions) =>
+  send<R>('POST', path, body === undefined ? write : { ...write, body })
 
 export const orderPath = (no: string) => `/master/orders/${seg(no)}`
 
@@ -32,6 +34,8 @@ export interface PageAsk {
   /** the `next` of the page before; none for the newest page */
   cursor?: string
   onPage?: (page: PageInfo | undefined) => void
+  /** a read in the background (today's orders kept for offline): no notice */
+  quiet?: boolean
 }
 
 /**
@@ -43,5 +47,6 @@ export function paged(page: PageAsk | undefined, query: Record<string, QueryValu
   const opts: RequestOptions = {}
   if (Object.keys(q).length) opts.query = q
   if (page?.onPage) opts.onPage = page.onPage as (p: unknown) => void
+  if (page?.quiet) opts.quiet = true
   return Object.keys(opts).length ? opts : undefined
 }

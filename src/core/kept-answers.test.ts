@@ -1,0 +1,210 @@
+// The offline store's rules as a technician sees them on his screens: the last good
+// answer of a read stands in when the network fails, marked with its age; a refusal
+// drops it; with nothing kept the screen says it could not load; a session's end
+// takes it away.
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../testing/test-server'
+import type { Reply } from '../testing/test-server'
+import { AuthStore } from './auth-store'
+import { followTaskLists, keptAnswers } from './kept-answers'
+import { offlineDb } from './offline-db'
+import { keepLiveOrders } from './today'
+import { keptTimeText } from './format'
+
+const LIST = 'GET /api/master/orders'
+const DETAIL = 'GET /api/master/orders/LX1'
+const ORDER = {
+  order_no: 'LX1',
+  title: '空调清洗',
+  address: '五华区人民路 1 号',
+  paid_amount: 200,
+  customer_name: '张女士',
+  status: 'TAKEN',
+}
+const FAILED = '网络不可用，连接后自动刷新'
+
+// A screen left mounted would answer the next test's 'online' event.
+enableAutoUnmount(afterEach)
+
+async function show(path: string, replies: Record<string, Reply>) {
+  const { wrapper, server } = await mountScreen(path, replies)
+  await flushPromises()
+  return { wrapper, server }
+}
+
+/** Loads once online, so that the answer is kept, and leaves the screen. */
+async function visitOnline(path: string, key: string, data: unknown) {
+  const { wrapper } = await show(path, { [key]: { code: 0, data } })
+  wrapper.unmount()
+  // kept in the background, after the screen had its answer
+  await vi.waitFor(async () => {
+    const again = await show(path, { [key]: noNetwork })
+    const kept = !again.wrapper.text().includes(FAILED)
+    again.wrapper.unmount()
+    expect(kept).toBe(true)
+  })
+}
+
+const shows = (w: VueWrapper, text: string) => w.text().includes(text)
+
+describe('kept answers', () => {
+  it.each([
+    ['/tasks', LIST, [ORDER], '五华区人民路 1 号', '还没有工单'],
+    ['/tasks/LX1', DETAIL, ORDER, '客户 张女士', '客户 —'],
+  ])(
+    'offline, %s shows the last answer with its age and no false empty',
+    async (path, key, data, seen, never) => {
+      signedInAs('RQ-1')
+      await visitOnline(path, key, data)
+      const { wrapper } = await show(path, { [key]: noNetwork })
+      expect(shows(wrapper, seen)).toBe(true)
+      expect(shows(wrapper, never)).toBe(false)
+      expect(wrapper.get('.ui-stale').text()).toBe(
+        `未能刷新 · 显示 ${keptTimeText(Date.now())} 的数据`,
+      )
+      // the marker is the notice: no error toast over kept data
+      expect(toastText('error')).toBeNull()
+    },
+  )
+
+  it.each([
+    ['/tasks', LIST, '还没有工单'],
+    ['/tasks/LX1', DETAIL, '客户 —'],
+  ])(
+    'with nothing kept, %s says it could not load and offers a retry',
+    async (path, key, never) => {
+      signedInAs('RQ-1')
+      let online = false
+      const { wrapper, server } = await show(path, {
+        [key]: () => (online ? { code: 0, data: key === LIST ? [ORDER] : ORDER } : noNetwork()),
+      })
+      expect(shows(wrapper, FAILED)).toBe(true)
+      expect(shows(wrapper, never)).toBe(false)
+      expect(shows(wrapper, '0.00')).toBe(false)
+      expect(toastText('error')).toBe('网络连接失败')
+
+      // the network comes back: the screen loads again by itself
+      online = true
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(server.sent.filter((s) => `GET ${s.url}` === key)).toHaveLength(2)
+      expect(shows(wrapper, '五华区人民路 1 号')).toBe(true)
+      expect(shows(wrapper, FAILED)).toBe(false)
+      expect(wrapper.find('.ui-stale').exists()).toBe(false)
+    },
+  )
+
+  it('a refusal is shown as such and drops the kept copy', async () => {
+    signedInAs('RQ-1')
+    await visitOnline('/tasks/LX1', DETAIL, ORDER)
+    const refused = await show('/tasks/LX1', { [DETAIL]: { code: 403, msg: '无权查看' } })
+    expect(toastText('error')).toBe('无权查看')
+    refused.wrapper.unmount()
+    await vi.waitFor(async () => {
+      const { wrapper } = await show('/tasks/LX1', { [DETAIL]: noNetwork })
+      const failed = shows(wrapper, FAILED)
+      wrapper.unmount()
+      expect(failed).toBe(true)
+    })
+  })
+
+  it.each([
+    ['a sign-out', () => AuthStore.clear()],
+    ['a 401', () => AuthStore.dropToken()],
+    ['a sign-in', () => AuthStore.storeSignIn({ token: 't2', masterNo: 'RQ-1', name: '王' })],
+  ])('%s forgets every kept answer', async (_, end) => {
+    signedInAs('RQ-1')
+    await visitOnline('/tasks', LIST, [ORDER])
+    end()
+    signedInAs('RQ-1')
+    await vi.waitFor(async () => {
+      const { wrapper } = await show('/tasks', { [LIST]: noNetwork })
+      const failed = shows(wrapper, FAILED)
+      wrapper.unmount()
+      expect(failed).toBe(true)
+    })
+  })
+
+  it("another technician on the same phone never reads the first one's answers", async () => {
+    signedInAs('RQ-1')
+    await visitOnline('/tasks', LIST, [ORDER])
+    // his sign-in as stored, without the sign-in screen's clearing
+    signedInAs('RQ-2')
+    const { wrapper } = await show('/tasks', { [LIST]: noNetwork })
+    expect(shows(wrapper, FAILED)).toBe(true)
+    expect(shows(wrapper, '五华区人民路 1 号')).toBe(false)
+  })
+
+  it("a task list brings his live orders' details along, so they open offline", async () => {
+    signedInAs('RQ-1')
+    // as the Shell sets it
+    followTaskLists((list) => void keepLiveOrders(list))
+    onTestFinished(() => followTaskLists(undefined))
+    // an order no other test has read: each is read at most once a minute
+    const live = { ...ORDER, order_no: 'LX7', status: 'SERVING' }
+    const done = { ...ORDER, order_no: 'LX8', status: 'DONE' }
+    const { server } = await show('/tasks', {
+      [LIST]: { code: 0, data: [live, done] },
+      'GET /api/master/orders/LX7': { code: 0, data: live },
+    })
+    await vi.waitFor(() =>
+      expect(server.sent.map((s) => s.url).filter((u) => u !== '/api/master/orders')).toEqual([
+        '/api/master/orders/LX7',
+        '/api/master/orders/LX7/materials',
+        '/api/master/orders/LX7/chat',
+      ]),
+    )
+    await vi.waitFor(async () => {
+      const { wrapper } = await show('/tasks/LX7', { 'GET /api/master/orders/LX7': noNetwork })
+      const text = wrapper.text()
+      wrapper.unmount()
+      expect(text).toContain('客户 张女士')
+    })
+  })
+
+  it('a first answer slower than 300 ms shows "加载中…", not the empty order', async () => {
+    signedInAs('RQ-1')
+    const held = heldReply({ code: 0, data: ORDER })
+    const { wrapper } = await show('/tasks/LX1', { [DETAIL]: held.reply })
+    expect(shows(wrapper, '加载中…')).toBe(false)
+    await new Promise((r) => setTimeout(r, 350))
+    expect(shows(wrapper, '加载中…')).toBe(true)
+    expect(shows(wrapper, '0.00')).toBe(false)
+    expect(shows(wrapper, '客户 —')).toBe(false)
+    held.release()
+    await flushPromises()
+    expect(shows(wrapper, '客户 张女士')).toBe(true)
+    expect(shows(wrapper, '加载中…')).toBe(false)
+  })
+})
+
+describe("the offline worker's kept pages", () => {
+  it.each([
+    ['a sign-out', () => AuthStore.clear(), 1],
+    ['a 401', () => AuthStore.dropToken(), 1],
+    ['a sign-in', () => AuthStore.storeSignIn({ token: 't', masterNo: 'RQ-1', name: '王' }), 0],
+  ])('%s tells the worker to drop them (%i)', async (_, change, times) => {
+    await import('./client')
+    const postMessage = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: { postMessage } } })
+    try {
+      change()
+      expect(postMessage).toHaveBeenCalledTimes(times)
+      if (times) expect(postMessage).toHaveBeenCalledWith({ type: 'forget-pages' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('what is kept', () => {
+  it('every read but the new-order feed, whose cursor changes at each poll', async () => {
+    const kept = keptAnswers(() => 'RQ-1')
+    kept.keep('/api/master/wallet', { total: 1 })
+    kept.keep('/api/master/notify/feed?sinceMs=1', { orders: [] })
+    await vi.waitFor(async () => expect(await kept.recall('/api/master/wallet')).toBeDefined())
+    expect(await kept.recall('/api/master/notify/feed?sinceMs=1')).toBeUndefined()
+    expect(await offlineDb.answer('RQ-1 /api/master/notify/feed?sinceMs=1')).toBeUndefined()
+  })
+})

@@ -1,0 +1,80 @@
+// The request layer's memory of good answers, per technician and address, in the
+// offline store (loaded on the first answer, not with the first route).
+import type { OfflineAnswers } from './api-client'
+
+/** The task list's address, with or without its filter: today's orders follow it. */
+export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
+
+/**
+ * Reads never kept: the new-order feed asks with a new cursor every 25 s, so its
+ * copies would pile up, and an old feed is no news.
+ */
+const NOT_KEPT = /^\/api\/master\/notify\/feed(?:\?|$)/
+
+const store = () => import('./offline-db').then((m) => m.offlineDb)
+const keyOf = (owner: string, address: string) => `${owner} ${address}`
+
+let onTaskList: ((list: unknown) => void) | undefined
+
+/** Set by the Shell: today's orders are read after each task list (`today.ts`). */
+export function followTaskLists(fn: ((list: unknown) => void) | undefined): void {
+  onTaskList = fn
+}
+
+/** `owner` names the signed-in technician; with none, nothing is kept or read. */
+export function keptAnswers(owner: () => string): OfflineAnswers {
+  return {
+    keep(address, data, page) {
+      const who = owner()
+      if (!who || NOT_KEPT.test(address)) return
+      if (TASK_LIST.test(address)) onTaskList?.(data)
+      const at = Date.now()
+      void store()
+        // signed out while the store was opening: keep nothing of his
+        .then((db) => {
+          if (owner() === who)
+            return db.keepAnswer(keyOf(who, address), {
+              owner: who,
+              at,
+              data,
+              ...(page !== undefined && { page }),
+            })
+        })
+        .catch(() => undefined)
+    },
+    async recall(address) {
+      const who = owner()
+      if (!who || NOT_KEPT.test(address)) return undefined
+      try {
+        const copy = await (await store()).answer(keyOf(who, address))
+        return copy?.owner === who ? copy : undefined
+      } catch {
+        return undefined
+      }
+    },
+    drop(address) {
+      const who = owner()
+      if (who)
+        void store().then(
+          (db) => db.dropAnswer(keyOf(who, address)),
+          () => undefined,
+        )
+    },
+  }
+}
+
+/** Every kept answer, whoever's. */
+export function forgetAnswers(): Promise<void> {
+  return store()
+    .then((db) => db.clearAnswers())
+    .catch(() => undefined)
+}
+
+/** The offline worker drops the pages it kept, whose addresses name his orders and jobs. */
+export function forgetPages(): void {
+  try {
+    navigator.serviceWorker?.controller?.postMessage({ type: 'forget-pages' })
+  } catch {
+    // no worker: nothing kept
+  }
+}

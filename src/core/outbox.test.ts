@@ -1,0 +1,167 @@
+// The outbox as the technician meets it: what he writes without a signal is shown
+// as "待发送", sent once the network is back (each with the key of its first try),
+// kept with the server's reason when refused, and bound to his sign-in.
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from '../testing/test-server'
+import { answerConfirm } from '../ui/dialog-driver'
+import { AuthStore } from './auth-store'
+import { flush, outbox } from './outbox'
+
+enableAutoUnmount(afterEach)
+
+const ADD = 'POST /api/master/orders/LX1/materials'
+const LINES = 'GET /api/master/orders/LX1/materials'
+const SEND = 'POST /api/master/orders/LX1/chat'
+const THREAD = 'GET /api/master/orders/LX1/chat'
+const REPORT = 'POST /api/master/orders/LX1/exception'
+const LINE = { id: 1, name: '铜管', qty: 2, unit_cost: 15, amount: 30 }
+
+/** A server whose writes fail while `state.online` is off. */
+function switchable(replies: Record<string, Reply>) {
+  const state = { online: false }
+  const wrapped: Record<string, Reply> = {}
+  for (const [k, r] of Object.entries(replies)) {
+    wrapped[k] = () => (state.online ? (typeof r === 'function' ? r() : r) : noNetwork())
+  }
+  return { state, replies: wrapped }
+}
+
+async function addLine(w: VueWrapper, name: string) {
+  await w.get('input[placeholder="如 空调清洗剂 500ml"]').setValue(name)
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '添加')!
+    .trigger('click')
+  await flushPromises()
+}
+
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
+
+describe('the outbox', () => {
+  it('a material line added offline shows "待发送" and reaches the server once, with its key', async () => {
+    signedInAs('RQ-1')
+    let lines: unknown[] = []
+    const net = switchable({
+      [ADD]: () => {
+        lines = [LINE]
+        return { code: 0, data: LINE }
+      },
+      [LINES]: () => ({ code: 0, data: lines }),
+    })
+    const { wrapper, server } = await mountScreen('/tasks/LX1/materials', net.replies)
+    await flushPromises()
+    await addLine(wrapper, '铜管')
+    expect(toastText('info')).toBe('已保存，联网后自动发送')
+    expect(toastText('error')).toBeNull()
+    expect(wrapper.text()).toContain('铜管')
+    expect(wrapper.text()).toContain('待发送')
+    expect(wrapper.text()).not.toContain('尚未录入材料')
+    const firstTry = server.to('POST', '/api/master/orders/LX1/materials')[0]!
+
+    net.state.online = true
+    await Promise.all([flush(), flush()])
+    await flushPromises()
+    const sent = server.to('POST', '/api/master/orders/LX1/materials')
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.key).toBe(firstTry.key)
+    expect(sent[1]!.body).toEqual({ name: '铜管', qty: 1, unitCost: 0 })
+    expect(wrapper.text()).not.toContain('待发送')
+    expect(wrapper.find('.materials__line b').text()).toBe('30.00')
+    expect(outbox.value).toEqual([])
+  })
+
+  it('a write refused on replay shows the reason and stays until discarded', async () => {
+    signedInAs('RQ-1')
+    const net = switchable({
+      [SEND]: { code: 409, msg: '订单已取消，不能再发消息' },
+      [THREAD]: { code: 0, data: { messages: [], quick: [] } },
+    })
+    const { wrapper } = await mountScreen('/tasks/LX1/chat', net.replies)
+    await flushPromises()
+    await wrapper.get('input[placeholder="输入消息…"]').setValue('到楼下了')
+    await button(wrapper, '发送')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.chat__msg--mine').text()).toContain('到楼下了待发送')
+
+    net.state.online = true
+    await flush()
+    await flushPromises()
+    expect(wrapper.text()).toContain('未能发送：订单已取消，不能再发消息')
+    await flush()
+    expect(outbox.value).toHaveLength(1)
+    await button(wrapper, '丢弃')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('到楼下了')
+    expect(outbox.value).toEqual([])
+  })
+
+  it('an exception report made offline waits and is counted on the task', async () => {
+    signedInAs('RQ-1')
+    const { wrapper, server } = await mountScreen('/tasks/LX1/exception', {
+      'GET /api/master/exception/types': { code: 0, data: [{ k: 'OTHER', n: '其他' }] },
+      [REPORT]: noNetwork,
+    })
+    await flushPromises()
+    await wrapper.get('.ui-chip').trigger('click')
+    await button(wrapper, '提交上报')!.trigger('click')
+    await answerConfirm(true)
+    await server.arrivesAt('/tasks/LX1')
+    expect(toastText('info')).toBe('已保存，联网后自动上报')
+    wrapper.unmount()
+    const detail = await mountScreen('/tasks/LX1', {
+      'GET /api/master/orders/LX1': { code: 0, data: { order_no: 'LX1', status: 'TAKEN' } },
+    })
+    await flushPromises()
+    expect(detail.wrapper.get('.detail__outbox').text()).toBe('待发送 1 条异常上报待发送')
+  })
+
+  it('waits through an ended sign-in, and only his own next sign-in sends it', async () => {
+    signedInAs('RQ-1')
+    const net = switchable({ [ADD]: { code: 0, data: LINE }, [LINES]: { code: 0, data: [] } })
+    const { wrapper, server } = await mountScreen('/tasks/LX1/materials', net.replies)
+    await flushPromises()
+    await addLine(wrapper, '铜管')
+
+    // back online, but the server has ended his sign-in
+    net.state.online = true
+    net.replies[ADD] = { code: 401, msg: '登录已失效，请重新登录' }
+    await flush()
+    expect(outbox.value).toHaveLength(1)
+    expect(localStorage.getItem('m_token')).toBe('tk')
+
+    // another technician on this phone: nothing of his is shown or sent
+    net.replies[ADD] = { code: 0, data: LINE }
+    AuthStore.storeSignIn({ token: 't2', masterNo: 'RQ-2', name: '李' })
+    await flush()
+    await flushPromises()
+    expect(outbox.value).toEqual([])
+    expect(wrapper.text()).not.toContain('待发送')
+    expect(server.to('POST', '/api/master/orders/LX1/materials')).toHaveLength(2)
+
+    AuthStore.storeSignIn({ token: 't3', masterNo: 'RQ-1', name: '王' })
+    await flush()
+    expect(server.to('POST', '/api/master/orders/LX1/materials')).toHaveLength(3)
+    expect(outbox.value).toEqual([])
+  })
+
+  it.each([
+    [false, '/mine', 1],
+    [true, '/login', 0],
+  ])('a sign-out with writes waiting asks first (yes: %s)', async (yes, path, left) => {
+    signedInAs('RQ-1')
+    const m = await mountScreen('/tasks/LX1/materials', { [ADD]: noNetwork })
+    await flushPromises()
+    await addLine(m.wrapper, '铜管')
+    m.wrapper.unmount()
+    const { wrapper, server } = await mountScreen('/mine', {})
+    await flushPromises()
+    await wrapper
+      .findAll('.row')
+      .find((r) => r.text().startsWith('退出登录'))!
+      .trigger('click')
+    expect(await answerConfirm(yes)).toContain('还有 1 条待发送，退出后将丢弃')
+    await server.arrivesAt(path)
+    expect(outbox.value).toHaveLength(left)
+  })
+})
