@@ -126,6 +126,21 @@ export function usePagedList<T>(fetch: (ask: PageAsk) => Promise<T[]>): Pages<T[
   })
 }
 
+/**
+ * `usePages` for a summary whose rows of the page stand in its `records`: anything
+ * but an object from the server leaves `initial` (its figures and no rows).
+ */
+export function usePagedRecords<R extends { records?: T[] }, T>(
+  fetch: (ask: PageAsk) => Promise<R>,
+  initial: R,
+): Pages<R, T> {
+  return usePages<R, T>(fetch, {
+    initial,
+    accept: (r) => (r && typeof r === 'object' && !Array.isArray(r) ? r : initial),
+    rowsOf: (r) => (Array.isArray(r.records) ? r.records : []),
+  })
+}
+
 /** What `PageEnd` shows of a paged list, for `v-bind`. */
 export const pageEndProps = (
   p: Pick<Pages<unknown, unknown>, 'hasMore' | 'loadingMore' | 'total' | 'allShown'>,
