@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
+import { countAll, cutPage, newestPage, type PageAsk } from '../domain/paging.ts'
 
 /** A page of his messages, the latest first. */
 export async function listMessages(db: Kysely<DB>, technicianId: number, ask: PageAsk) {
@@ -8,10 +8,7 @@ export async function listMessages(db: Kysely<DB>, technicianId: number, ask: Pa
   const [rows, count] = await Promise.all([
     mine
       .select(['id', 'type', 'title', 'content', 'created_at', 'read_at'])
-      .where(olderThan('created_at', 'id', ask.after))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ask.size + 1)
+      .$call(newestPage('created_at', 'id', ask))
       .execute(),
     mine.select(countAll().as('n')).executeTakeFirstOrThrow(),
   ])

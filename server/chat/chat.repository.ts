@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
+import { countAll, cutPage, newestPage, type PageAsk } from '../domain/paging.ts'
 
 export const ChatRole = { Master: 'MASTER', Customer: 'CUSTOMER', System: 'SYSTEM' } as const
 
@@ -40,10 +40,7 @@ export async function listChat(
   const [rows, count] = await Promise.all([
     thread
       .select(['id', 'role', 'content', 'created_at'])
-      .where(olderThan('created_at', 'id', ask.after))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ask.size + 1)
+      .$call(newestPage('created_at', 'id', ask))
       .execute(),
     thread.select(countAll().as('n')).executeTakeFirstOrThrow(),
   ])

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { PageInfo, PageQuery } from '../../contract/paging.ts'
 
 /** Rows a page carries when the client asks for no size: small enough to show at once. */
@@ -24,9 +24,23 @@ export function pageAsk(q: PageQuery, defaultSize = DEFAULT_PAGE_SIZE): PageAsk 
  * (time desc, id desc). A row value, so that both databases walk their
  * (…, time, id) index from the cursor instead of filtering up to it.
  */
-export function olderThan(timeColumn: string, idColumn: string, after: PageAsk['after']) {
+function olderThan(timeColumn: string, idColumn: string, after: PageAsk['after']) {
   if (!after) return sql<SqlBool>`1 = 1`
   return sql<SqlBool>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${after.at}, ${after.id})`
+}
+
+/**
+ * A newest-first page read after the cursor: the row comparison, the order it
+ * relies on and the one row more that `cutPage` looks for, together, so that
+ * the comparison and the order cannot drift apart. For `query.$call(…)`.
+ */
+export function newestPage(timeColumn: string, idColumn: string, ask: PageAsk) {
+  return <D, T extends keyof D, O>(q: SelectQueryBuilder<D, T, O>) =>
+    q
+      .where(olderThan(timeColumn, idColumn, ask.after))
+      .orderBy(sql.ref(timeColumn), 'desc')
+      .orderBy(sql.ref(idColumn), 'desc')
+      .limit(ask.size + 1)
 }
 
 /**

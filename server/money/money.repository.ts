@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { WithdrawalStatus } from './ledger.ts'
-import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
+import { countAll, cutPage, newestPage, type PageAsk } from '../domain/paging.ts'
 
 /**
  * An order's material cost, for `orders as o`: the one recorded at completion,
@@ -41,10 +41,7 @@ export async function listCredits(db: Kysely<DB>, technicianId: number, ask: Pag
       's.title as resale_title',
     ])
     .where('w.technician_id', '=', technicianId)
-    .where(olderThan('w.created_at', 'w.id', ask.after))
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(ask.size + 1)
+    .$call(newestPage('w.created_at', 'w.id', ask))
     .execute()
   const count = await countRows(db, 'wallet_entries', technicianId)
   return cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count)
@@ -114,10 +111,7 @@ export async function listWithdrawals(db: Kysely<DB>, technicianId: number, ask:
       .selectFrom('withdrawals')
       .select(['id', 'amount_fen', 'status', 'applied_at'])
       .where('technician_id', '=', technicianId)
-      .where(olderThan('applied_at', 'id', ask.after))
-      .orderBy('applied_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ask.size + 1)
+      .$call(newestPage('applied_at', 'id', ask))
       .execute(),
     countRows(db, 'withdrawals', technicianId),
   ])
@@ -131,10 +125,7 @@ export async function listInvoices(db: Kysely<DB>, technicianId: number, ask: Pa
       .selectFrom('invoices')
       .select(['id', 'order_no', 'title', 'amount_fen', 'status', 'created_at'])
       .where('technician_id', '=', technicianId)
-      .where(olderThan('created_at', 'id', ask.after))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ask.size + 1)
+      .$call(newestPage('created_at', 'id', ask))
       .execute(),
     countRows(db, 'invoices', technicianId),
   ])

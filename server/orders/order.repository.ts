@@ -3,7 +3,7 @@ import type { SessionTechnician } from '../auth/sessions.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
-import { countAll, cutPage, olderThan, type PageAsk } from '../domain/paging.ts'
+import { countAll, cutPage, newestPage, type PageAsk } from '../domain/paging.ts'
 import { ORDER_COLUMNS, offeredRowTo, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
@@ -104,10 +104,7 @@ export async function listHeld(
   const [rows, count] = await Promise.all([
     q
       .select([...ORDER_COLUMNS, 'orders.taken_at'])
-      .where(olderThan('orders.taken_at', 'orders.id', ask.after))
-      .orderBy('orders.taken_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(ask.size + 1)
+      .$call(newestPage('orders.taken_at', 'orders.id', ask))
       .execute(),
     q.select(countAll().as('n')).executeTakeFirstOrThrow(),
   ])
