@@ -9,7 +9,7 @@ import type { Reply } from '../testing/test-server'
 import { AuthStore } from './auth-store'
 import { followTaskLists, keptAnswers } from './kept-answers'
 import { offlineDb } from './offline-db'
-import { keepLiveOrders } from './today'
+import { keepLiveOrders, keepToday } from './today'
 import { keptTimeText } from './format'
 
 const LIST = 'GET /api/master/orders'
@@ -161,6 +161,20 @@ describe('kept answers', () => {
       wrapper.unmount()
       expect(text).toContain('客户 张女士')
     })
+  })
+
+  it('the start reads the task list again only when none came in this minute for this sign-in', async () => {
+    signedInAs('RQ-1')
+    followTaskLists((list) => void keepLiveOrders(list))
+    onTestFinished(() => followTaskLists(undefined))
+    const { server } = await show('/tasks', { [LIST]: { code: 0, data: [] } })
+    const lists = () => server.sent.filter((s) => s.url === '/api/master/orders').length
+    await keepToday()
+    expect(lists()).toBe(1)
+    // another sign-in has its own list read at its start
+    signedInAs('RQ-2', 'tk2')
+    await keepToday()
+    expect(lists()).toBe(2)
   })
 
   it('a first answer slower than 300 ms shows "加载中…", not the empty order', async () => {

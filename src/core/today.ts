@@ -10,11 +10,14 @@ export const LIVE = new Set(['TAKEN', 'CHECKIN', 'SERVING'])
 const AGAIN_AFTER_MS = 60_000
 
 const readAt = new Map<string, number>()
+// The last task list answered, and for whose sign-in: the start need not read it again.
+let listRead = { token: '', at: 0 }
 
 /** Reads the details of the live orders of a task-list answer, one order after another. */
 export async function keepLiveOrders(list: unknown): Promise<void> {
   if (!Array.isArray(list)) return
   const now = Date.now()
+  listRead = { token: AuthStore.readToken() ?? '', at: now }
   const due = (list as Partial<Order>[])
     .filter((o) => typeof o.order_no === 'string' && LIVE.has(String(o.status)))
     .map((o) => o.order_no as string)
@@ -34,8 +37,11 @@ export async function keepLiveOrders(list: unknown): Promise<void> {
  */
 export async function keepToday(): Promise<void> {
   // signed out meanwhile: nothing to read, and no sign-in to earn a 401 with
-  if (!AuthStore.readToken()) return
-  return Promise.all([orders(undefined, { quiet: true }), exceptionTypes(true)]).then(
+  const token = AuthStore.readToken()
+  if (!token) return
+  // A task list answered this minute (the first screen's) has brought the details already.
+  const listed = listRead.token === token && Date.now() - listRead.at < AGAIN_AFTER_MS
+  return Promise.all([listed || orders(undefined, { quiet: true }), exceptionTypes(true)]).then(
     () => undefined,
     () => undefined,
   )
