@@ -123,7 +123,7 @@ export async function switchOff(): Promise<'off' | 'offline'> {
     const manager = await p.pushManager?.()
     await (await manager?.getSubscription())?.unsubscribe()
   } catch {
-    // the server sends to it no more; the browser drops it later by itself
+    // the server sends to it no more: what the browser still holds goes unused
   }
   return 'off'
 }
