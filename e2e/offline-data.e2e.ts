@@ -217,4 +217,54 @@ describe('a working day without signal', () => {
       }
     })
   })
+
+  it('completion offline: kept figures with their age, none without a copy, and a switch that needs a network', async () => {
+    const token = await apiToken(h)
+    const live = (await apiGet<Order[]>(h, token, '/master/orders')).filter((o) =>
+      ['TAKEN', 'CHECKIN', 'SERVING'].includes(o.status),
+    )
+    const seen = live.find((o) => o.status === 'SERVING')!
+    const unseen = live.find((o) => o.order_no !== seen.order_no)!
+    assert.ok(seen && unseen, 'the demo technician has two live orders')
+    await onPage(h, PHONE, async (page, ctx) => {
+      await signInAs(page, base(), DEMO.workNo)
+      await page.goto(base() + `/master/tasks/${seen.order_no}/finish`)
+      const total = page.locator('.finish__total b')
+      await total.waitFor()
+      const figures = await page.locator('.finish__row').allInnerTexts()
+      const shown = await total.innerText()
+      await page.waitForTimeout(800)
+
+      await ctx.setOffline(true)
+      await page.reload()
+      await page
+        .getByText(/离线 · 显示 \d\d:\d\d 的数据/)
+        .first()
+        .waitFor()
+      assert.equal(await total.innerText(), shown)
+      assert.deepEqual(await page.locator('.finish__row').allInnerTexts(), figures)
+      await page.screenshot({ path: join(SHOTS, 'phone-offline-data-finish.png') })
+
+      // Its proof was never read: no figures at all rather than 0.00.
+      await page.goto(base() + `/master/tasks/${unseen.order_no}/finish`)
+      await page.getByText('网络不可用，连接后自动刷新').waitFor()
+      assert.equal(await page.locator('.finish__total').count(), 0)
+      assert.ok(!(await page.locator('.finish').innerText()).includes('0.00'))
+      await online(ctx, page)
+      await total.waitFor()
+      assert.equal(await page.locator('.ui-stale').count(), 0)
+
+      // 后台新单提醒 says it needs a network and stays as it is.
+      await page.goto(base() + '/master/mine')
+      const row = page.locator('.row', { hasText: '后台新单提醒' })
+      await row.locator('em').waitFor()
+      const before = await row.locator('em').innerText()
+      await ctx.setOffline(true)
+      await row.click()
+      await page.getByText('网络不可用，此操作需联网后再试').waitFor()
+      assert.equal(await row.locator('em').innerText(), before)
+      await page.screenshot({ path: join(SHOTS, 'phone-offline-data-push-switch.png') })
+      await ctx.setOffline(false)
+    })
+  })
 })

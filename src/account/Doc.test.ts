@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 
 const JOIN = 'GET /api/master/join'
 const docKey = (key: string) => `GET /api/mp/doc/${key}`
@@ -114,3 +115,12 @@ describe('Doc', () => {
     expect(wrapper.text()).toContain('该内容暂未配置，请联系运营')
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/doc/servicePromise',
+    answers: { [docKey('servicePromise')]: { code: 0, data: AGREEMENT } },
+    seen: ['师傅入驻协议', '第一条'],
+    never: ['该内容暂未配置，请联系运营'],
+  },
+])

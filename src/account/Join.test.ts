@@ -1,7 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { heldReply, mountScreen, noNetwork, toastText, type Reply } from '../testing/test-server'
 import { currentStep } from './join-steps'
+import { COULD_NOT_LOAD, describeOfflineLoads } from '../testing/offline-loads'
 
 const INFO = 'GET /api/master/join'
 const SAVE = 'POST /api/master/join'
@@ -276,6 +277,16 @@ describe('Join: the agreement sheet', () => {
     },
   )
 
+  it('without a network and nothing kept it says so, not that there is no text, and still accepts', async () => {
+    const { wrapper } = await showJoin({ [INFO]: info([false]), [DOC]: noNetwork })
+    await wrapper.get('.agree__title').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.ui-sheet').text()).toContain(COULD_NOT_LOAD)
+    expect(wrapper.text()).not.toContain('协议内容暂未配置，请联系运营')
+    await click(wrapper, '我已阅读并同意')
+    expect((wrapper.get('input[type=checkbox]').element as HTMLInputElement).checked).toBe(true)
+  })
+
   it('"我已阅读并同意" is enabled while the text loads', async () => {
     const held = heldReply({ code: 0, data: { content: '<p>x</p>' } })
     const { wrapper } = await showJoin({ [INFO]: info([false]), [DOC]: held.reply })
@@ -286,3 +297,13 @@ describe('Join: the agreement sheet', () => {
     held.release()
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/join',
+    answers: { [INFO]: info([true, false, false]) },
+    seen: ['技能与时段', '保存并继续'],
+    // no steps known is not a finished onboarding
+    never: ['已完成入驻', '去接单大厅'],
+  },
+])

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { heldReply, mountScreen, noNetwork, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 import { answerConfirm } from '../ui/dialog-driver'
 import { Toast } from '../ui/toast'
 import OrderSettingsSheet from './OrderSettingsSheet.vue'
@@ -171,6 +172,13 @@ describe('Mine: head, counters and alerts', () => {
     const { wrapper } = await showMine({ [NOTIFY]: fail('读不到') })
     expect(toastText('error')).toBe('读不到')
     expect(rowState(wrapper, '来单电话提醒').text()).toContain('已开启')
+  })
+
+  it('a phone alert not heard for want of a network claims neither state', async () => {
+    const { wrapper } = await showMine({ [NOTIFY]: noNetwork })
+    expect(rowState(wrapper, '来单电话提醒').get('em').text()).toBe('—')
+    expect(wrapper.text()).not.toContain('电话提醒已开')
+    expect(wrapper.text()).not.toContain('关闭后只在小程序内看到新单')
   })
 
   it('the phone alert flips only when the server answers, with its text', async () => {
@@ -481,3 +489,23 @@ describe('Mine: face, menu and sign-out', () => {
     expect(toastText('error')).toBeNull()
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/mine',
+    answers: {
+      [ME]: ok(PROFILE),
+      [NOTIFY]: ok({ notify_phone: 1 }),
+      [SETTINGS]: ok(SETTINGS_REPLY),
+    },
+    seen: [
+      '金牌师傅',
+      '12完工',
+      '未认证',
+      '电话提醒已开：拨号到 13800000000',
+      '2 项技能 · 15 公里',
+    ],
+    // the badge of a profile not known
+    never: ['新师傅'],
+  },
+])

@@ -1,9 +1,11 @@
 // The row "后台新单提醒" of 我的: its state text and its tap.
 import { computed, onMounted, ref } from 'vue'
+import { NEEDS_NETWORK } from '../core/api-client'
 import { Toast } from '../ui/toast'
-import { pushState, turnOff, turnOn, type PushState } from './web-push'
+import { pushState, switchOff, turnOn, type PushState } from './web-push'
 
 const LABELS: Record<PushState, string> = { on: '已开启', off: '已关闭', unsupported: '不支持' }
+const OFFLINE = `网络不可用，${NEEDS_NETWORK}`
 
 export function useBackgroundPush() {
   const state = ref<PushState>('off')
@@ -20,15 +22,24 @@ export function useBackgroundPush() {
     busy.value = true
     try {
       if (state.value === 'on') {
-        await turnOff()
+        if ((await switchOff()) === 'offline') {
+          Toast.warning(OFFLINE)
+          return
+        }
         state.value = 'off'
         Toast.success('已关闭后台新单提醒')
         return
       }
       const result = await turnOn()
-      if (result === 'on') state.value = 'on'
-      if (result === 'on') Toast.success('已开启后台新单提醒')
-      else if (result === 'denied') Toast.warning('未获得通知权限，请在浏览器设置中允许通知')
+      if (result === 'on') {
+        state.value = 'on'
+        Toast.success('已开启后台新单提醒')
+        return
+      }
+      // Whatever failed, the row shows what the browser now holds.
+      state.value = await pushState()
+      if (result === 'denied') Toast.warning('未获得通知权限，请在浏览器设置中允许通知')
+      else if (result === 'offline') Toast.warning(OFFLINE)
       else Toast.warning('开启失败，请稍后再试')
     } finally {
       busy.value = false

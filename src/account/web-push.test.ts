@@ -2,7 +2,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserStore, StoreKey } from '../core/local-store'
-import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { mountScreen, noNetwork, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm } from '../ui/dialog-driver'
 import { usePushPlatform, type PushPlatform } from './web-push'
 
@@ -10,9 +10,12 @@ const KEY =
   'BAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8gISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0-P0A'
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/abc'
 
-function fakeBrowser(opts: { permission?: string; answer?: string; supported?: boolean } = {}) {
+function fakeBrowser(
+  opts: { permission?: string; answer?: string; supported?: boolean; online?: boolean } = {},
+) {
   const log: string[] = []
   let permission = opts.permission ?? 'default'
+  let online = opts.online !== false
   let subscription: { endpoint: string; key: Uint8Array } | null = null
   const sub = () => ({
     toJSON: () => ({ endpoint: ENDPOINT, keys: { p256dh: 'P256', auth: 'AUTH' } }),
@@ -26,6 +29,8 @@ function fakeBrowser(opts: { permission?: string; answer?: string; supported?: b
     getSubscription: async () => (subscription ? sub() : null),
     subscribe: async (o: { applicationServerKey: Uint8Array }) => {
       log.push('browser subscribe')
+      // as a real browser does without a network
+      if (!online) throw new DOMException('Registration failed', 'AbortError')
       subscription = { endpoint: ENDPOINT, key: o.applicationServerKey }
       return sub()
     },
@@ -39,8 +44,10 @@ function fakeBrowser(opts: { permission?: string; answer?: string; supported?: b
       return permission
     },
     store: browserStore(),
+    online: () => online,
   }
-  return { platform, log, subscribed: () => subscription }
+  const goOnline = (on: boolean) => void (online = on)
+  return { platform, log, subscribed: () => subscription, goOnline }
 }
 
 async function showMine(
@@ -122,6 +129,47 @@ describe('后台新单提醒', () => {
     expect(browser.subscribed()).toBeNull()
     expect(row(wrapper).find('em').text()).toBe(opts?.supported === false ? '不支持' : '已关闭')
   })
+
+  const OFFLINE = '网络不可用，此操作需联网后再试'
+
+  it.each<[string, boolean, Record<string, Reply>]>([
+    ['the device knows it is offline', false, {}],
+    ["the server's key cannot be fetched", true, { 'GET /api/master/webpush/key': noNetwork }],
+    ['the subscription cannot be sent', true, { 'POST /api/master/webpush/subscribe': noNetwork }],
+  ])('turning on when %s says it needs a network and stays off', async (_, online, replies) => {
+    const browser = fakeBrowser({ online })
+    const { wrapper } = await showMine(browser, replies)
+    await row(wrapper).trigger('click')
+    await flushPromises()
+    expect(toastText('warning')).toBe(OFFLINE)
+    // offline, not even the permission is asked for
+    if (!online) expect(browser.log).toEqual([])
+    expect(browser.subscribed()).toBeNull()
+    expect(row(wrapper).text()).toBe('后台新单提醒已关闭')
+  })
+
+  it.each<[string, boolean, Record<string, Reply>, number]>([
+    ['the device knows it is offline', false, {}, 0],
+    ['the server cannot be told', true, { 'POST /api/master/webpush/unsubscribe': noNetwork }, 1],
+  ])(
+    'turning off when %s says it needs a network and stays on',
+    async (_, online, replies, told) => {
+      const browser = fakeBrowser({ permission: 'granted' })
+      await browser.platform.pushManager!().then((m) =>
+        m?.subscribe({ userVisibleOnly: true, applicationServerKey: new Uint8Array(65) }),
+      )
+      browser.goOnline(online)
+      const { wrapper, server } = await showMine(browser, replies)
+      expect(row(wrapper).text()).toBe('后台新单提醒已开启')
+      await row(wrapper).trigger('click')
+      await flushPromises()
+      expect(toastText('warning')).toBe(OFFLINE)
+      expect(server.to('POST', '/api/master/webpush/unsubscribe')).toHaveLength(told)
+      // the browser keeps it, so the server's pushes still arrive as the switch says
+      expect(browser.subscribed()).not.toBeNull()
+      expect(row(wrapper).text()).toBe('后台新单提醒已开启')
+    },
+  )
 
   it('sign-out drops the subscription, its request still signed in', async () => {
     const browser = fakeBrowser({ permission: 'granted' })

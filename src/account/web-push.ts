@@ -1,11 +1,12 @@
 // "后台新单提醒": the browser's push subscription of this device, made from the
 // technician's tap with the server's key and handed to the server; switched off
 // (or on sign-out) it is dropped on both sides.
+import { ApiError } from '../core/api-client'
 import { webPushKey, webPushSubscribe, webPushUnsubscribe } from '../core/api/account'
 import { browserStore, StoreKey, type KeyValueStore } from '../core/local-store'
 
 export type PushState = 'on' | 'off' | 'unsupported'
-export type TurnOn = 'on' | 'denied' | 'failed'
+export type TurnOn = 'on' | 'denied' | 'failed' | 'offline'
 
 interface SubscriptionLike {
   toJSON(): { endpoint?: string; keys?: Record<string, string> }
@@ -25,6 +26,8 @@ export interface PushPlatform {
   permission(): string
   requestPermission(): Promise<string>
   store: KeyValueStore
+  /** false when the device knows it has no network */
+  online(): boolean
 }
 
 function browserPush(): PushPlatform {
@@ -43,6 +46,7 @@ function browserPush(): PushPlatform {
     permission: () => (usable ? Notification.permission : 'denied'),
     requestPermission: () => Notification.requestPermission(),
     store: browserStore(),
+    online: () => navigator.onLine !== false,
   }
 }
 
@@ -50,6 +54,8 @@ let platform: PushPlatform | undefined
 const current = () => (platform ??= browserPush())
 /** Tests put a fake browser in place. */
 export const usePushPlatform = (p: PushPlatform | undefined) => void (platform = p)
+
+const lostNetwork = (err: unknown) => err instanceof ApiError && err.network
 
 const keyBytes = (base64url: string) =>
   Uint8Array.from(atob(base64url.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
@@ -62,10 +68,14 @@ export async function pushState(): Promise<PushState> {
   return (await manager?.getSubscription().catch(() => null)) ? 'on' : 'off'
 }
 
-/** From the tap itself: the permission question must come before anything else is awaited. */
+/**
+ * From the tap itself: the permission question must come before anything else is awaited.
+ * Without a network nothing is asked: the browser's push service and ours are both needed.
+ */
 export async function turnOn(): Promise<TurnOn> {
   const p = current()
   if (!p.pushManager) return 'failed'
+  if (!p.online()) return 'offline'
   const asked = p.requestPermission()
   if ((await asked.catch(() => 'denied')) !== 'granted') return 'denied'
   const token = p.store.getItem(StoreKey.pushToken)
@@ -87,10 +97,35 @@ export async function turnOn(): Promise<TurnOn> {
       keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
     })
     return 'on'
-  } catch {
+  } catch (err) {
     await sub?.unsubscribe().catch(() => false)
-    return 'failed'
+    // The browser's own refusal to subscribe without a network says nothing useful.
+    return lostNetwork(err) || !p.online() ? 'offline' : 'failed'
   }
+}
+
+/**
+ * The switch turned off: the server forgets this device first. Without a network
+ * nothing changes, so that the switch still tells what the server will send.
+ */
+export async function switchOff(): Promise<'off' | 'offline'> {
+  const p = current()
+  if (!p.online()) return 'offline'
+  const token = p.store.getItem(StoreKey.pushToken)
+  if (token) {
+    try {
+      await webPushUnsubscribe(token)
+    } catch (err) {
+      if (lostNetwork(err)) return 'offline'
+    }
+  }
+  try {
+    const manager = await p.pushManager?.()
+    await (await manager?.getSubscription())?.unsubscribe()
+  } catch {
+    // the server sends to it no more: what the browser still holds goes unused
+  }
+  return 'off'
 }
 
 /**

@@ -69,6 +69,9 @@ interface Envelope {
 
 export const REQUEST_TIMEOUT_MS = 15_000
 
+/** What a write without a network adds to the notice; a screen that tells it itself says the same. */
+export const NEEDS_NETWORK = '此操作需联网后再试'
+
 let quietDepth = 0
 /**
  * Runs `start`, whose requests (those it sends before its first await) show no
@@ -157,7 +160,7 @@ export function createApiClient(deps: ApiClientDeps) {
         if (copy.page !== undefined) opts.onPage?.(copy.page)
         return copy.data as T
       }
-      if (noNetwork && method !== 'GET') msg += '，此操作需联网后再试'
+      if (noNetwork && method !== 'GET') msg += `，${NEEDS_NETWORK}`
       if (!opts.idempotencyKey) showError(msg)
       throw new ApiError(msg, status, true)
     }

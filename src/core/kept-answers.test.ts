@@ -5,6 +5,7 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../testing/test-server'
+import { COULD_NOT_LOAD as FAILED, visitOnline as keepOnline } from '../testing/offline-loads'
 import type { Reply } from '../testing/test-server'
 import { AuthStore } from './auth-store'
 import { followTaskLists, keptAnswers } from './kept-answers'
@@ -22,7 +23,6 @@ const ORDER = {
   customer_name: '张女士',
   status: 'TAKEN',
 }
-const FAILED = '网络不可用，连接后自动刷新'
 
 // A screen left mounted would answer the next test's 'online' event.
 enableAutoUnmount(afterEach)
@@ -34,17 +34,8 @@ async function show(path: string, replies: Record<string, Reply>) {
 }
 
 /** Loads once online, so that the answer is kept, and leaves the screen. */
-async function visitOnline(path: string, key: string, data: unknown) {
-  const { wrapper } = await show(path, { [key]: { code: 0, data } })
-  wrapper.unmount()
-  // kept in the background, after the screen had its answer
-  await vi.waitFor(async () => {
-    const again = await show(path, { [key]: noNetwork })
-    const kept = !again.wrapper.text().includes(FAILED)
-    again.wrapper.unmount()
-    expect(kept).toBe(true)
-  })
-}
+const visitOnline = (path: string, key: string, data: unknown) =>
+  keepOnline(path, { [key]: { code: 0, data } })
 
 const shows = (w: VueWrapper, text: string) => w.text().includes(text)
 

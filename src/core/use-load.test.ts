@@ -39,6 +39,12 @@ describe('useLoad', () => {
     expect(data.value).toEqual({ n: 1 })
   })
 
+  it('calls its fetch bare: a catalogue call handed in as it is reads no argument as an option', async () => {
+    const fetch = vi.fn((..._: unknown[]) => Promise.resolve(1))
+    await useLoad(fetch, 0).reload()
+    expect(fetch).toHaveBeenCalledWith()
+  })
+
   it.each([null, undefined, {}, 'rows'])('a list reply of %j counts as empty', async (reply) => {
     const { data, reload } = useList(() => Promise.resolve(reply as unknown as string[]))
     await reload()

@@ -19,6 +19,12 @@ export interface Load<T> {
 }
 
 /**
+ * Hands a load's later read (one started after its first await) the load's report,
+ * so that a kept answer to it marks the data too.
+ */
+export type LaterRead = <U>(read: () => Promise<U>) => Promise<U>
+
+/**
  * A screen's data from one catalogue call. Every reload is its own call, even
  * while another runs: the reply that arrives last decides what is shown, and
  * the first load that ends clears the loading flag. On failure the request
@@ -30,6 +36,19 @@ export interface Load<T> {
  */
 export function useLoad<T>(
   fetch: () => Promise<T>,
+  initial: T,
+  accept: (result: T) => T = (result) => result,
+): Load<T> {
+  // Called bare: a catalogue call handed in as it is takes no `later` for an argument of its own.
+  return useLoadInTurn(() => fetch(), initial, accept)
+}
+
+/**
+ * `useLoad` for reads made one after the other: each read after the first starts
+ * through `later`, so that a kept answer to any of them marks the data with its age.
+ */
+export function useLoadInTurn<T>(
+  fetch: (later: LaterRead) => Promise<T>,
   initial: T,
   accept: (result: T) => T = (result) => result,
 ): Load<T> {
@@ -45,8 +64,9 @@ export function useLoad<T>(
     loading.value = true
     const timer = firstEnded ? undefined : setTimeout(() => (slow.value = !firstEnded), SLOW_MS)
     const report: ReadReport = {}
+    const later: LaterRead = (read) => readsReportTo(report, read)
     try {
-      const result = await readsReportTo(report, fetch)
+      const result = await readsReportTo(report, () => fetch(later))
       data.value = accept(result)
       loadedAt = report.keptAt ?? Date.now()
       staleAt.value = report.keptAt ?? null

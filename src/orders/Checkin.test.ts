@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createWebHistory, RouterView } from 'vue-router'
 import { fakeServer, heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 
 const FACE = 'POST /api/master/face'
 const CHECKIN = 'POST /api/master/orders/LX1/checkin'
@@ -151,3 +152,7 @@ describe('Checkin', () => {
     app.unmount()
   })
 })
+
+describeOfflineLoads([
+  { path: '/tasks/LX1/checkin', answers: ORDER, seen: ['五华区人民路 1 号'], never: [] },
+])

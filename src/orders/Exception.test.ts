@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 
 const TYPES_URL = 'GET /api/master/exception/types'
 const REPORT = '/api/master/orders/LX1/exception'
@@ -187,3 +188,12 @@ describe('Exception', () => {
     expect(server.to('POST', REPORT)).toEqual([])
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/tasks/LX1/exception',
+    answers: { [TYPES_URL]: { code: 0, data: TYPES } },
+    seen: ['客户不在家 / 联系不上', '故障无法修复'],
+    never: [],
+  },
+])

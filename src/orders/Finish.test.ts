@@ -1,6 +1,20 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import {
+  heldReply,
+  mountScreen,
+  noNetwork,
+  signedInAs,
+  toastText,
+  type Envelope,
+  type Reply,
+} from '../testing/test-server'
+import {
+  COULD_NOT_LOAD,
+  describeOfflineLoads,
+  openScreen,
+  visitOnline,
+} from '../testing/offline-loads'
 
 const API = '/api/master/orders/LX1'
 const FINISH = `${API}/finish`
@@ -180,3 +194,43 @@ describe('Finish', () => {
     await server.arrivesAt('/tasks/LX1/materials')
   })
 })
+
+describe('Finish without a network', () => {
+  it('a later step answered from its kept copy marks the figures with its age', async () => {
+    signedInAs('RQ-1')
+    await visitOnline('/tasks/LX1/finish', replies(120, [50], 'IMG-1'))
+    const { wrapper } = await openScreen('/tasks/LX1/finish', {
+      ...replies(120, [50], 'IMG-1'),
+      [`GET ${API}/materials`]: noNetwork,
+    })
+    expect(summary(wrapper)).toContain('材料合计50.00')
+    expect(wrapper.find('.ui-stale').exists()).toBe(true)
+  })
+
+  it('"确认完工" over figures that never loaded reads them first and completes nothing', async () => {
+    let online = false
+    const good = replies(120, [50])
+    const { wrapper, server } = await openScreen(
+      '/tasks/LX1/finish',
+      Object.fromEntries(
+        Object.entries(good).map(([k, v]) => [k, () => (online ? (v as Envelope) : noNetwork())]),
+      ),
+    )
+    expect(wrapper.text()).toContain(COULD_NOT_LOAD)
+    // the network is back before the screen has heard of it
+    online = true
+    await complete(wrapper, '2468')
+    expect(server.to('POST', FINISH)).toEqual([])
+    expect(summary(wrapper)).toContain('材料合计50.00')
+    expect(wrapper.get('.finish__purchase h2').text()).toBe('采购凭证（材料占比 41.7%）')
+  })
+})
+
+describeOfflineLoads([
+  {
+    path: '/tasks/LX1/finish',
+    answers: replies(120, [50], 'IMG-1'),
+    seen: ['材料合计50.00', '实付120.00', '预计到手114.40', '✓ 已上传：IMG-1'],
+    never: [],
+  },
+])

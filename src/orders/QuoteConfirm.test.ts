@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 
 const INFO = 'GET /api/master/orders/LX1/quote-confirm'
 const CONFIRM = '/api/master/orders/LX1/quote-confirm'
@@ -251,3 +252,13 @@ describe('QuoteConfirm', () => {
     })
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/tasks/LX1/quote-confirm',
+    answers: { [INFO]: { code: 0, data: RECORDED } },
+    seen: [BASE.title, '议价', '¥260', BASE.script[0]!, 'PHONE · 2024-05-01 10:20'],
+    // what an empty record shows
+    never: ['未报价', '一口价'],
+  },
+])

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describeOfflineLoads } from '../testing/offline-loads'
 
 const RECEIPT = 'GET /api/master/pull/PL1/receipt'
 const SIGN = 'POST /api/master/pull/PL1/sign'
@@ -112,3 +113,13 @@ describe('PullPC', () => {
     expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 })
+
+describeOfflineLoads([
+  {
+    path: '/pull/PL1/receipt',
+    answers: { [RECEIPT]: { code: 0, data: { ...FULL, customer_sign: '李四' } } },
+    seen: ['PC-0001', '王师傅（RQ-10682）', '✓ 客户已签收（李四）'],
+    // an unknown receipt is not one waiting to be signed
+    never: ['请客户确认'],
+  },
+])

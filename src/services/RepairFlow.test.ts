@@ -1,7 +1,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { mountScreen, toastText, type Reply } from '../testing/test-server'
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm } from '../ui/dialog-driver'
+import {
+  COULD_NOT_LOAD,
+  describeOfflineLoads,
+  openScreen,
+  visitOnline,
+} from '../testing/offline-loads'
 
 const DETAIL = 'GET /api/master/pull/PL1'
 const STEP = 'POST /api/master/pull/PL1/step'
@@ -191,3 +197,43 @@ describe('RepairFlow', () => {
     await server.arrivesAt('/pull/PL1/receipt')
   })
 })
+
+describe('RepairFlow without a network', () => {
+  it('a load that runs by itself fills the form a failed load left empty', async () => {
+    let online = false
+    const { wrapper } = await openScreen('/pull/PL1/flow', {
+      [DETAIL]: () => (online ? { code: 0, data: JOB } : noNetwork()),
+    })
+    expect(wrapper.text()).toContain(COULD_NOT_LOAD)
+    online = true
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(value(wrapper, '如 压缩机启动电容损坏')).toBe('电容损坏'))
+    expect(value(wrapper, '如 更换电容并加氟')).toBe('更换电容')
+  })
+
+  it('and leaves what he typed over a kept record', async () => {
+    signedInAs('RQ-1')
+    await visitOnline('/pull/PL1/flow', { [DETAIL]: { code: 0, data: JOB } })
+    let online = false
+    const { wrapper } = await openScreen('/pull/PL1/flow', {
+      [DETAIL]: () =>
+        online ? { code: 0, data: { ...JOB, fault_desc: '外机异响' } } : noNetwork(),
+    })
+    expect(value(wrapper, '如 压缩机启动电容损坏')).toBe('电容损坏')
+    await wrapper.get('input[placeholder="如 压缩机启动电容损坏"]').setValue('压缩机卡缸')
+    online = true
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(wrapper.text()).toContain('外机异响'))
+    expect(value(wrapper, '如 压缩机启动电容损坏')).toBe('压缩机卡缸')
+  })
+})
+
+describeOfflineLoads([
+  {
+    path: '/pull/PL1/flow',
+    answers: { [DETAIL]: { code: 0, data: { ...JOB, status: 'RETURNED' } } },
+    seen: ['空调外机', '已送回', '设备已送回，维修记录不能再修改'],
+    // an unknown job is no job still open to edits
+    never: ['保存并开始维修'],
+  },
+])
