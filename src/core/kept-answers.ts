@@ -12,6 +12,19 @@ export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
 const NOT_KEPT = /^\/api\/master\/notify\/feed(?:\?|$)/
 
 const store = () => import('./offline-db').then((m) => m.offlineDb)
+
+/**
+ * Resolves once the screen that asked has painted what it got (two frames on), so
+ * that keeping the first screen's answer never fetches the store's code ahead of
+ * its paint. A hidden page paints nothing and waits for nothing.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden')
+      return resolve()
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+  })
+}
 const keyOf = (owner: string, address: string) => `${owner} ${address}`
 
 let onTaskList: ((list: unknown) => void) | undefined
@@ -29,7 +42,8 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
       if (!who || NOT_KEPT.test(address)) return
       if (TASK_LIST.test(address)) onTaskList?.(data)
       const at = Date.now()
-      void store()
+      void afterPaint()
+        .then(store)
         // signed out while the store was opening: keep nothing of his
         .then((db) => {
           if (owner() === who)

@@ -36,7 +36,9 @@ export async function visitOnline(path: string, answers: Record<string, Reply>):
   const { wrapper } = await mountScreen(path, answers)
   await flushPromises()
   wrapper.unmount()
-  // kept in the background, after the screen had its answers
+  // kept in the background, once the screen has painted its answers
+  await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+  await flushPromises()
   await vi.waitFor(async () => {
     const again = await mountScreen(path, withoutNetwork(answers))
     await flushPromises()
