@@ -199,9 +199,37 @@ export interface ShowTime {
 }
 
 /**
+ * Runs in the page before its own scripts: notes when the first row matching
+ * `selector` is on the screen (the frame that drew it done) and how many
+ * elements the page has then. Noted in the page, because Playwright's wait
+ * polls every 500 ms once it has waited a while: its return would round each
+ * time up to a poll, and a screen whose rows come near a poll would jump by
+ * half a second between two runs.
+ */
+const firstRowsNote = (selector: string) => `(() => {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return
+    watch.disconnect()
+    requestAnimationFrame(() => {
+      const after = new MessageChannel()
+      after.port1.onmessage = () => {
+        window.__firstRows = {
+          ms: performance.now(),
+          elements: document.getElementsByTagName('*').length,
+        }
+      }
+      after.port2.postMessage(null)
+    })
+  })
+  watch.observe(document, { childList: true, subtree: true })
+})()`
+
+/**
  * How long a screen takes, on the slowed phone CPU (loopback network), from
  * the navigation to its first rows, with each history; the app's code comes
- * from a first visit, so that the list alone is what differs.
+ * from a first visit, so that the list alone is what differs. The histories
+ * take turns round by round, so that a busy moment of the machine falls on
+ * both alike.
  */
 export async function showTimes(
   sites: { history: string; site: Site; chatNo: string }[],
@@ -212,9 +240,9 @@ export async function showTimes(
   try {
     const out: ShowTime[] = []
     for (const sc of screens) {
-      for (const { history, site, chatNo } of sites) {
-        const runs: { ms: number; elements: number }[] = []
-        for (let r = 0; r < rounds; r++) {
+      const runs = new Map<string, { ms: number; elements: number }[]>()
+      for (let r = 0; r < rounds; r++) {
+        for (const { history, site, chatNo } of sites) {
           const context = await browser.newContext({
             viewport: PHONE,
             serviceWorkers: 'block',
@@ -225,19 +253,25 @@ export async function showTimes(
           })
           const tab = await context.newPage()
           await tab.goto(`${site.base}/master/login`, { waitUntil: 'networkidle' })
+          await context.addInitScript(firstRowsNote(sc.row))
           const cdp = await context.newCDPSession(tab)
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
           await tab.goto(site.base + sc.path(chatNo), { waitUntil: 'commit' })
-          await tab.waitForSelector(sc.row, { timeout: 120_000 })
-          const shown = (await tab.evaluate(
-            '({ ms: performance.now(), elements: document.getElementsByTagName("*").length })',
-          )) as { ms: number; elements: number }
-          runs.push(shown)
+          // A function, not a string: the app's policy forbids eval in the page. Asked
+          // now and then rather than every frame, which would keep the page drawing.
+          const noted = await tab.waitForFunction(
+            () => (globalThis as { __firstRows?: { ms: number; elements: number } }).__firstRows,
+            undefined,
+            { timeout: 120_000, polling: 100 },
+          )
+          const shown = (await noted.jsonValue())!
+          runs.set(history, [...(runs.get(history) ?? []), shown])
           await context.close()
         }
-        runs.sort((a, b) => a.ms - b.ms)
-        const mid = runs[Math.floor(runs.length / 2)]!
-        out.push({ screen: sc.screen, history, ...mid })
+      }
+      for (const [history, list] of runs) {
+        list.sort((a, b) => a.ms - b.ms)
+        out.push({ screen: sc.screen, history, ...list[Math.floor(list.length / 2)]! })
       }
     }
     return out

@@ -5,7 +5,7 @@
 // as shipped, in a process of its own) against an interleaved ceiling.
 // Parts: --only=client,browser,growth,server.
 // Prints each table and writes bench/RESULTS.md.
-//   npm run bench                 (about 10 minutes)
+//   npm run bench                 (about 12 minutes)
 //   npm run bench -- --quick      (a short run: fewer rounds, shorter cases)
 //   npm run bench -- --baseline=DIR
 //       also measures the checkout in DIR (another commit, e.g. a git worktree
@@ -297,7 +297,10 @@ async function growthPart(appDist: string) {
       { screen: 'Withdraw', path: () => '/master/withdraw', row: '.withdraw__row' },
       { screen: 'Invoice', path: () => '/master/invoice', row: '.invoice__row' },
     ]
-    const times = await showTimes(sites, screens, quick ? 1 : 3)
+    // Loads on the slowed CPU vary by a sixth from one to the next: seven a side
+    // keep the ratio of two medians within about a tenth.
+    const rounds = quick ? 1 : 7
+    const times = await showTimes(sites, screens, rounds)
     const rows = screens.map((sc) => {
       const [few, many] = sites.map((s) =>
         times.find((t) => t.screen === sc.screen && t.history === s.history)!,
@@ -325,7 +328,7 @@ async function growthPart(appDist: string) {
         '≤ 1.2×',
       ],
       rows,
-      `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the first rows on the screen, 4× CPU slowdown, loopback network, the app's code already cached; median of ${quick ? 1 : 3}. The server as shipped. Goal: ≤ 1.2× the time with 16 rows.`,
+      `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows.`,
     )
   } finally {
     for (const s of servers) await s.stop()
