@@ -47,13 +47,14 @@ describe('kept answers', () => {
     'offline, %s shows the last answer with its age and no false empty',
     async (path, key, data, seen, never) => {
       signedInAs('RQ-1')
+      const before = Date.now()
       await visitOnline(path, key, data)
       const { wrapper } = await show(path, { [key]: noNetwork })
       expect(shows(wrapper, seen)).toBe(true)
       expect(shows(wrapper, never)).toBe(false)
-      expect(wrapper.get('.ui-stale').text()).toBe(
-        `未能刷新 · 显示 ${keptTimeText(Date.now())} 的数据`,
-      )
+      // kept between then and now, which may straddle a minute
+      const ages = [before, Date.now()].map((t) => `未能刷新 · 显示 ${keptTimeText(t)} 的数据`)
+      expect(ages).toContain(wrapper.get('.ui-stale').text())
       // the marker is the notice: no error toast over kept data
       expect(toastText('error')).toBeNull()
     },

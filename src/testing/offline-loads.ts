@@ -60,12 +60,13 @@ export function describeOfflineLoads(screens: OfflineScreen[]): void {
   describe('without a network', () => {
     it.each(rows)('%s shows the kept answer with its age', async (path, s) => {
       signedInAs('RQ-1')
+      const before = Date.now()
       await visitOnline(path, s.answers)
       const { wrapper } = await openScreen(path, withoutNetwork(s.answers))
       expectShown(wrapper, s.seen, [...s.never, COULD_NOT_LOAD])
-      expect(wrapper.get('.ui-stale').text()).toBe(
-        `未能刷新 · 显示 ${keptTimeText(Date.now())} 的数据`,
-      )
+      // kept between then and now, which may straddle a minute
+      const ages = [before, Date.now()].map((t) => `未能刷新 · 显示 ${keptTimeText(t)} 的数据`)
+      expect(ages).toContain(wrapper.get('.ui-stale').text())
       // the age marker is the notice: no error over kept data
       expect(toastText('error')).toBeNull()
     })
