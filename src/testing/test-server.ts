@@ -1,7 +1,7 @@
 // Test double of the server: records every request and answers each
 // "METHOD /api/path" with an envelope (or a function, for slow or changing replies).
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { expect, vi } from 'vitest'
+import { beforeAll, expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import { createApiClient } from '../core/api-client'
@@ -25,6 +25,20 @@ export interface Sent {
   /** the Idempotency-Key of a write from the outbox */
   key?: string
 }
+
+// Every chunk the app loads lazily is loaded before a file's tests: an import still
+// under way when the file's last test ends fails once its environment is torn down.
+beforeAll(async () => {
+  const routes = createAppRouter(createMemoryHistory('/master/')).getRoutes()
+  const screens = routes.flatMap((r) => Object.values(r.components ?? {}))
+  await Promise.all([
+    ...screens.map((c) => (typeof c === 'function' ? (c as () => Promise<unknown>)() : c)),
+    import('../shell/shell-alerts'),
+    import('../shell/ShellBanner.vue'),
+    import('../core/outbox'),
+    import('../core/today'),
+  ])
+})
 
 /** `history`: a browser history where a test needs the entries' back and forward marks. */
 export function fakeServer(
