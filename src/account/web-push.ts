@@ -119,13 +119,18 @@ export async function switchOff(): Promise<'off' | 'offline'> {
       if (lostNetwork(err)) return 'offline'
     }
   }
+  await dropBrowserSubscription(p)
+  return 'off'
+}
+
+/** A failure leaves the browser a subscription that the server sends to no more: unused. */
+async function dropBrowserSubscription(p: PushPlatform): Promise<void> {
   try {
     const manager = await p.pushManager?.()
     await (await manager?.getSubscription())?.unsubscribe()
   } catch {
-    // the server sends to it no more: what the browser still holds goes unused
+    // nothing to drop, or nothing the browser lets us drop
   }
-  return 'off'
 }
 
 /**
@@ -137,9 +142,5 @@ export function turnOff(): Promise<void> {
   const p = current()
   const token = p.store.getItem(StoreKey.pushToken)
   const told = token ? webPushUnsubscribe(token).catch(() => undefined) : Promise.resolve()
-  const dropped = (async () => {
-    const manager = await p.pushManager?.().catch(() => undefined)
-    await (await manager?.getSubscription())?.unsubscribe()
-  })().catch(() => undefined)
-  return Promise.all([told, dropped]).then(() => undefined)
+  return Promise.all([told, dropBrowserSubscription(p)]).then(() => undefined)
 }
