@@ -1,6 +1,7 @@
 // The request layer's memory of good answers, per technician and address, in the
 // offline store (loaded on the first answer, not with the first route).
 import type { OfflineAnswers } from './api-client'
+import { painted } from './paint'
 
 /** The task list's address, with or without its filter: today's orders follow it. */
 export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
@@ -14,17 +15,12 @@ const NOT_KEPT = /^\/api\/master\/notify\/feed(?:\?|$)/
 const store = () => import('./offline-db').then((m) => m.offlineDb)
 
 /**
- * Resolves once the screen that asked has painted what it got (two frames on), so
- * that keeping the first screen's answer never fetches the store's code ahead of
- * its paint. A hidden page paints nothing and waits for nothing.
+ * Once the screen that asked has painted what it got, so that keeping the first
+ * screen's answer never fetches the store's code ahead of its paint. A hidden page
+ * paints nothing and waits for nothing.
  */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden')
-      return resolve()
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
-  })
-}
+const afterPaint = () => (document.visibilityState === 'hidden' ? Promise.resolve() : painted())
+
 const keyOf = (owner: string, address: string) => `${owner} ${address}`
 
 let onTaskList: ((list: unknown) => void) | undefined

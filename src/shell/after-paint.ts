@@ -1,12 +1,6 @@
 import { nextTick } from 'vue'
 import { callsSettled } from '../core/api/request'
-
-const frame = () =>
-  new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => resolve())
-      : resolve(),
-  )
+import { painted } from '../core/paint'
 
 /**
  * Resolves once the first screen has sent its load, been answered and painted
@@ -16,7 +10,5 @@ const frame = () =>
 export async function afterFirstPaint(): Promise<void> {
   await nextTick()
   await callsSettled()
-  // The second frame begins once the one holding the answer has been painted.
-  await frame()
-  await frame()
+  await painted()
 }

@@ -5,6 +5,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { keptTimeText } from '../core/format'
+import { painted } from '../core/paint'
 import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from './test-server'
 
 export const COULD_NOT_LOAD = '网络不可用，连接后自动刷新'
@@ -37,7 +38,7 @@ export async function visitOnline(path: string, answers: Record<string, Reply>):
   await flushPromises()
   wrapper.unmount()
   // kept in the background, once the screen has painted its answers
-  await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+  await painted()
   await flushPromises()
   await vi.waitFor(async () => {
     const again = await mountScreen(path, withoutNetwork(answers))
