@@ -6,6 +6,7 @@ import type { DB } from '../db/tables.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import { checkProofText } from '../uploads/public.ts'
 
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
 export const CODE_ATTEMPTS = 5
@@ -74,6 +75,7 @@ export async function finishOrder(
     if (needsPurchaseProof(materialFen, order.paid_fen) && proof === '') {
       throw badInput('材料占比超过 40%，请填写采购凭证')
     }
+    await checkProofText(trx, order.id, proof)
     await trx
       .updateTable('orders')
       .set({ material_cost_fen: materialFen, material_proof: proof === '' ? null : proof })

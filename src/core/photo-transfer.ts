@@ -67,16 +67,15 @@ function refused(status: number, text: string): never {
   throw new ApiError(msg, env.code ?? status)
 }
 
-/** Uploads a photo proof of the order; its answer's `url` is the proof text to send. */
-export async function uploadPhoto(
-  no: string,
+async function sendPhoto(
+  url: string,
   photo: Blob,
-  onProgress: (fraction: number) => void = () => {},
+  onProgress: (fraction: number) => void,
 ): Promise<PhotoRecord> {
   let res: { status: number; text: string }
   try {
     res = await wire.send(
-      `/api/master/orders/${seg(no)}/photos`,
+      url,
       photo,
       { ...authHeaders(), 'Content-Type': photo.type || 'application/octet-stream' },
       onProgress,
@@ -95,6 +94,28 @@ export async function uploadPhoto(
   if (env.code !== 0) refused(res.status, res.text)
   return env.data as PhotoRecord
 }
+
+/**
+ * Uploads a photo of the order, for its proofs or for an exception report (which
+ * may come before service); its answer's `url` is the address the proof carries.
+ */
+export const uploadPhoto = (
+  no: string,
+  photo: Blob,
+  onProgress: (fraction: number) => void = () => {},
+  purpose: 'proof' | 'exception' = 'proof',
+): Promise<PhotoRecord> =>
+  sendPhoto(
+    `/api/master/orders/${seg(no)}/photos${purpose === 'exception' ? '?for=exception' : ''}`,
+    photo,
+    onProgress,
+  )
+
+/** Uploads a photo of a consignment item not sent yet. */
+export const uploadResalePhoto = (
+  photo: Blob,
+  onProgress: (fraction: number) => void = () => {},
+): Promise<PhotoRecord> => sendPhoto('/api/master/resale/photos', photo, onProgress)
 
 /**
  * The picture at a photo address, as an object URL for an <img>. An <img> with the
