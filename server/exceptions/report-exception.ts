@@ -8,6 +8,7 @@ import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
 import { checkOrderPhotos } from '../uploads/public.ts'
+import * as clock from '../clock.ts'
 
 export interface ExceptionReport {
   type: string
@@ -47,7 +48,7 @@ export async function reportException(
   }
   const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
   await checkOrderPhotos(trx, order.id, report.photos)
-  const now = Date.now()
+  const now = clock.now()
 
   let msg: string
   switch (type.outcome) {

@@ -14,6 +14,7 @@ import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
 import { MaterialBody, ProofBody, ProofRecord } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 // What a home repair can cost: a line of a few dozen parts or one appliance, and
 // an order well within what a visit is paid. Every figure fits an integer column.
@@ -79,7 +80,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ((await materialsTotalFen(trx, order.id)) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
           throw badInput(`本单材料合计不能超过 ${MAX_ORDER_MATERIALS_FEN / 100} 元`)
         }
-        return toMaterialLine(await addMaterial(trx, order.id, line, Date.now()))
+        return toMaterialLine(await addMaterial(trx, order.id, line, clock.now()))
       })
       return ok(record)
     },
@@ -107,7 +108,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'proof')
         await writeStep(trx, order, 'proof')
         await checkProofText(trx, order.id, proof)
-        await addProof(trx, order.id, req.technician.id, proof, Date.now())
+        await addProof(trx, order.id, req.technician.id, proof, clock.now())
       })
       return ok(null)
     },

@@ -8,6 +8,7 @@ import { checkedPriceFen } from '../domain/amount-input.ts'
 import { claimOwnPhotos, lines } from '../uploads/public.ts'
 import { addResale, listResale } from './resale.repository.ts'
 import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
+import * as clock from '../clock.ts'
 
 export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -43,7 +44,7 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           priceFen,
           checks: req.body.checks.trim(),
           photos: photos.join('\n'),
-          now: Date.now(),
+          now: clock.now(),
         })
         await claimOwnPhotos(trx, req.technician.id, 'resale', id, photos)
       })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
+import * as clock from '../clock.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MAX_PROOF_PHOTOS, photoAddress, PhotoRecord } from '../../contract/photos.ts'
@@ -47,7 +48,7 @@ export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const me = req.technician.id
-      const now = Date.now()
+      const now = clock.now()
       if ((await countOwnPhotos(app.db, me, { waiting: 'resale' })) >= WAITING_OWN_PHOTOS) {
         throw conflict(TOO_MANY_WAITING)
       }
