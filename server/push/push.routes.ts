@@ -5,6 +5,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { registerDevice } from './push.repository.ts'
 import { PushRegistration } from '../../contract/account.ts'
 import { noteSessionDevice } from '../auth/sessions.ts'
+import * as clock from '../clock.ts'
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -16,7 +17,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await app.db.transaction().execute(async (trx) => {
         await noteSessionDevice(trx, req.tokenHash, req.body.token)
-        await registerDevice(trx, req.technician.id, req.body, Date.now())
+        await registerDevice(trx, req.technician.id, req.body, clock.now())
       })
       return ok(null)
     },

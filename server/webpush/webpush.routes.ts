@@ -12,6 +12,7 @@ import {
   deviceIsHis,
   saveSubscription,
 } from './subscription.repository.ts'
+import * as clock from '../clock.ts'
 
 export interface WebPushRouteOptions {
   publicKey: string
@@ -59,7 +60,7 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
         if (!(await deviceIsHis(trx, req.technician.id, b.token))) {
           throw badInput('本设备尚未登记，请重新打开应用后再试')
         }
-        await saveSubscription(trx, req.technician.id, input, Date.now())
+        await saveSubscription(trx, req.technician.id, input, clock.now())
       })
       return ok(null)
     },
