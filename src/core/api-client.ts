@@ -31,6 +31,11 @@ export interface RequestOptions {
    * Idempotency-Key, and a network failure shows no notice (the caller says it waits).
    */
   idempotencyKey?: string
+  /**
+   * A read on a timer (the new-order feed): no answer, a time-out or a 5xx shows no
+   * notice, so a dead spot is not announced at every poll; a refusal still is.
+   */
+  quietUnreached?: boolean
   /** Sent as they are under their own type (a photo), instead of a JSON body. */
   bytes?: Blob
   /**
@@ -150,7 +155,7 @@ export function createApiClient(deps: ApiClientDeps) {
         if (copy.page !== undefined) opts.onPage?.(copy.page)
         return copy.data as T
       }
-      if (!opts.idempotencyKey) showError(failure.message)
+      if (!opts.idempotencyKey && !opts.quietUnreached) showError(failure.message)
       throw failure
     }
 
