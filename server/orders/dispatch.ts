@@ -153,7 +153,10 @@ export async function reassignOrder(
     },
     now,
   )
-  await tell(trx, t.id, assignedNews(order), now)
+  const news = assignedNews(order)
+  // The suspension goes with the order: he waits for customer service, as the first one did.
+  if (order.suspended_at !== null) news.content += '订单因异常上报挂起中，客服处理后会通知你。'
+  await tell(trx, t.id, news, now)
   return {
     orderId: order.id,
     orderNo,

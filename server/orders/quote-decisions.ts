@@ -43,6 +43,7 @@ export async function findOrderByNo(db: Kysely<DB>, orderNo: string) {
       'quote_amount_fen',
       'master_quote_fen',
       'quote_confirm_at',
+      'suspended_at',
     ])
     .where('order_no', '=', orderNo)
     .executeTakeFirst()
