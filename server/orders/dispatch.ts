@@ -189,7 +189,8 @@ export async function cancelOrder(
   c: { refundFen?: number; reason: string },
   now = clock.now(),
 ): Promise<Cancellation> {
-  const order = await findOrderByNo(trx, orderNo)
+  // Locked: a payment committed between this read and the write would be refunded short.
+  const order = await findOrderByNo(trx, orderNo, true)
   if (!CANCELLABLE.includes(order.status)) {
     throw conflict(`订单 ${orderNo} ${statusWord(order.status)}，不能取消`)
   }
