@@ -21,6 +21,11 @@ export interface RequestOptions {
    * Idempotency-Key, and a network failure shows no notice (the caller says it waits).
    */
   idempotencyKey?: string
+  /**
+   * A read on a timer (the new-order feed): no answer, a time-out or a 5xx shows no
+   * notice, so a dead spot is not announced at every poll; a refusal still is.
+   */
+  quietUnreached?: boolean
 }
 
 /** The last good answer of each read, per technician (`kept-answers.ts`). */
@@ -161,7 +166,7 @@ export function createApiClient(deps: ApiClientDeps) {
         return copy.data as T
       }
       if (noNetwork && method !== 'GET') msg += `，${NEEDS_NETWORK}`
-      if (!opts.idempotencyKey) showError(msg)
+      if (!opts.idempotencyKey && !opts.quietUnreached) showError(msg)
       throw new ApiError(msg, status, true)
     }
 
