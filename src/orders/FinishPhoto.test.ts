@@ -27,15 +27,16 @@ const stored = (url: string) => ({
   data: { url, mime: 'image/jpeg', width: 1600, height: 1200, size: 5 },
 })
 
-/** A wire that answers the uploads with `answers` in turn (the last one after) and serves any photo back. */
+/** A wire that answers the uploads with `answers` in turn, the last one after (no network: an Error), and serves any photo back. */
 function fakeWire(...answers: unknown[]) {
   const sent: { url: string; body: Blob; headers: Record<string, string> }[] = []
   const read: { url: string; headers: Record<string, string> }[] = []
   const wire: PhotoWire = {
     send: async (url, body, headers, onProgress) => {
       sent.push({ url, body, headers })
-      onProgress(0.5)
       const answer = answers[Math.min(sent.length - 1, answers.length - 1)]
+      if (answer instanceof Error) throw answer
+      onProgress(0.5)
       return { status: 200, text: JSON.stringify(answer) }
     },
     get: async (url, headers) => {
@@ -171,6 +172,12 @@ describe('Finish photo proofs', () => {
       '照片上传失败：照片不能超过 2 MB，请重新拍摄或压缩后再上传',
     ],
     [
+      'there is no network',
+      () => vi.mocked(downscalePhoto).mockResolvedValue(new Blob(['x'])),
+      new TypeError('Failed to send'),
+      '照片上传失败：网络连接失败，此操作需联网后再试',
+    ],
+    [
       'the file is no picture',
       () =>
         vi
@@ -193,6 +200,7 @@ describe('Finish photo proofs', () => {
     expect(wrapper.find('img[alt^="完工凭证照片"]').exists()).toBe(false)
     expect(server.to('POST', `${API}/proof`)).toEqual([])
     expect(wire.sent.length).toBe(answer ? 1 : 0)
+    if (answer) expect(toastText('error')).toBe(line.replace('照片上传失败：', ''))
   })
 
   it('splits a proof the server holds into its thumbnails and its typed text', async () => {
