@@ -3,6 +3,8 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../helper.ts'
+import { putOnOffer } from '../../orders/order-factory.ts'
+import { DEMO_RELAY_NUMBERS } from '../../calls/public.ts'
 import { holdOrder } from '../order-fixtures.ts'
 
 const smallJpeg = () =>
@@ -72,5 +74,72 @@ describe('caps counted under the order’s lock', () => {
       .where('technician_id', '=', me.id)
       .executeTakeFirstOrThrow()
     expect(Number(stored.n)).toBe(200)
+  })
+})
+
+describe('the relay pool and the hall, against one technician who takes everything', () => {
+  it('lends him his share of the pool only, and the next technician still gets a number', async () => {
+    const t = await makeApp({ demoData: false, relayNumbers: DEMO_RELAY_NUMBERS })
+    const greedy = await t.addTechnician({ master_no: 'T-1' })
+    const next = await t.addTechnician({ master_no: 'T-2' })
+    const me = await t.technician('T-1')
+    const mine = []
+    for (let i = 0; i < 36; i++) mine.push(await holdOrder(t.db, me.id, { status: 'TAKEN' }))
+    const calls = await Promise.all(
+      mine.map((o) =>
+        t.post<{ relay_number: string }>(`/api/master/call/${o.order_no}`, undefined, greedy),
+      ),
+    )
+    expect(tally(calls.map((c) => c.body))).toEqual({
+      ok: 3,
+      '你已同时占用 3 个隐私号，号码 30 分钟未再拨打即释放，请稍后再拨，或先通过会话联系客户': 33,
+    })
+
+    const theirs = await holdOrder(t.db, (await t.technician('T-2')).id, { status: 'TAKEN' })
+    const answer = await t.post<{ relay_number: string }>(
+      `/api/master/call/${theirs.order_no}`,
+      undefined,
+      next,
+    )
+    expect(answer.body.code).toBe(0)
+    const held = calls.filter((c) => c.body.code === 0).map((c) => c.body.data.relay_number)
+    expect(held).not.toContain(answer.body.data.relay_number)
+
+    // Unused past its time, a number of his goes back and the pool lends it again.
+    await t.db
+      .updateTable('relay_bindings')
+      .set({ lapses_at: Date.now() - 1 })
+      .where('relay_number', '=', held[0]!)
+      .execute()
+    const again = await t.post(
+      `/api/master/call/${mine.find((o, i) => calls[i]!.body.code !== 0)!.order_no}`,
+      undefined,
+      greedy,
+    )
+    expect(again.body.code).toBe(0)
+  })
+
+  it('refuses a take past the orders one may hold under way, and says why', async () => {
+    const t = await makeApp({ demoData: false, liveOrdersPerTechnician: 5 })
+    const token = await t.addTechnician({ master_no: 'T-1', city_code: '530100', skills: '' })
+    const me = await t.technician('T-1')
+    await holdOrder(t.db, me.id, { status: 'SERVING' })
+    await holdOrder(t.db, me.id, { status: 'DONE' }) // over: not counted
+    const offers = []
+    for (let i = 0; i < 12; i++) offers.push(await putOnOffer(t.db, { title: `单 ${i}` }))
+    const takes = await Promise.all(
+      offers.map((o) => t.post(`/api/master/orders/${o.order_no}/take`, undefined, token)),
+    )
+    expect(tally(takes.map((r) => r.body))).toEqual({
+      ok: 4,
+      '你进行中的订单已达 5 单，请完成后再接新单': 8,
+    })
+    const pending = await t.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'PENDING')
+      .executeTakeFirstOrThrow()
+    // Refused takes left their orders in the hall for others.
+    expect(Number(pending.n)).toBe(8)
   })
 })
