@@ -10,6 +10,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { InboxMessage, LeaveBody } from '../../contract/account.ts'
 import { IdParams } from '../../contract/params.ts'
 import { addLeaveRequest, listMessages, markRead } from './inbox.repository.ts'
+import * as clock from '../clock.ts'
 
 export const MAX_LEAVE_REASON = 200
 
@@ -39,7 +40,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: Answers(Type.Null()) } },
     async (req) => {
       // Not his: he is not to learn that it exists.
-      if (!(await markRead(app.db, req.technician.id, req.params.id, Date.now()))) {
+      if (!(await markRead(app.db, req.technician.id, req.params.id, clock.now()))) {
         throw notFound('消息不存在')
       }
       return ok(null)
@@ -66,7 +67,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (textLength(reason) > MAX_LEAVE_REASON) {
         throw badInput(`请假原因不能超过 ${MAX_LEAVE_REASON} 字`)
       }
-      await addLeaveRequest(app.db, req.technician.id, reason, Date.now())
+      await addLeaveRequest(app.db, req.technician.id, reason, clock.now())
       return ok(null)
     },
   )

@@ -9,6 +9,7 @@ import { CallRecord } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import { bindRelay, LIVE_RECYCLE, type RelayBounds, type RelaySubject } from './relay.repository.ts'
 import { findHeldRecycleJob, orderCustomerPhone } from './subject.repository.ts'
+import * as clock from '../clock.ts'
 
 export const POOL_EXHAUSTED = '隐私号线路繁忙，请稍后再拨，或先通过会话联系客户'
 export const RECYCLE_ENDED = '回收单已成交，隐私号已释放'
@@ -61,7 +62,13 @@ export const callRoutes: FastifyPluginAsyncTypebox<CallOptions> = async (app, op
     { schema: { params: NoParams, response: Answers(CallRecord) } },
     async (req) => {
       const { name, subject } = await subjectOf(req.technician, req.params.no)
-      const lent = await bindRelay(app.db, subject, opts.relayNumbers, opts.relayBounds, Date.now())
+      const lent = await bindRelay(
+        app.db,
+        subject,
+        opts.relayNumbers,
+        opts.relayBounds,
+        clock.now(),
+      )
       if ('refused' in lent) {
         throw conflict(
           lent.refused === 'HIS_FULL' ? hisShareFull(opts.relayBounds) : POOL_EXHAUSTED,

@@ -3,6 +3,7 @@ import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { RecycleStatus } from '../services/public.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
+import * as clock from '../clock.ts'
 import { samePhone } from './relay-pool.ts'
 
 export type RelayKind = 'ORDER' | 'RECYCLE'
@@ -155,7 +156,7 @@ async function lend(
 }
 
 /** Whom a relay number reaches now, for the platform's switchboard; null when it is free. */
-export async function relayTarget(db: Kysely<DB>, relayNumber: string, now = Date.now()) {
+export async function relayTarget(db: Kysely<DB>, relayNumber: string, now = clock.now()) {
   await releaseEnded(db, now)
   return db
     .selectFrom('relay_bindings')

@@ -4,6 +4,7 @@ import { tell } from '../domain/inbox.ts'
 import { moneyText } from '../domain/money.ts'
 import { conflict, notFound } from '../errors.ts'
 import { CorpStatus, registeredFen } from './corp.repository.ts'
+import * as clock from '../clock.ts'
 
 export interface CorpDecision {
   id: number
@@ -52,7 +53,7 @@ export function decideCorpPayment(
         )
       }
     }
-    const now = Date.now()
+    const now = clock.now()
     const result = await trx
       .updateTable('corporate_payments')
       .set({ status: confirm ? CorpStatus.Confirmed : CorpStatus.Rejected, decided_at: now })

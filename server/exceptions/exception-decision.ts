@@ -6,6 +6,7 @@ import { tell } from '../domain/inbox.ts'
 import { moneyText } from '../domain/money.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { Outcome } from './exception-types.ts'
+import * as clock from '../clock.ts'
 
 /** The wallet kind of a no-show fee: an order is credited once per kind. */
 export const NO_SHOW_CREDIT = 'NO_SHOW'
@@ -47,7 +48,7 @@ export function closeException(
   return db.transaction().execute(async (trx) => {
     const report = await findReport(trx, id)
     if (!report) throw notFound(`异常上报不存在：${id}`)
-    const now = Date.now()
+    const now = clock.now()
     if (!(await close(trx, id, now))) throw conflict(`异常上报 ${id} 已处理过`)
     const resumed = report.outcome === Outcome.Suspended
     if (resumed) {
@@ -94,7 +95,7 @@ export function confirmNoShowFee(
     if (feeFen > report.paid_fen) {
       throw badInput(`空跑费不能超过订单实付 ¥${moneyText(report.paid_fen)}`)
     }
-    const now = Date.now()
+    const now = clock.now()
     const credited = await trx
       .insertInto('wallet_entries')
       .values({

@@ -15,6 +15,7 @@ import {
 import { OrderStatus } from '../domain/order-status.ts'
 import { parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
+import * as clock from '../clock.ts'
 
 function words(args: string[], count: number, usage: string): string[] {
   if (args.length !== count || args.some((a) => a.trim() === '')) {
@@ -32,7 +33,7 @@ const assign: OpsCommand = {
     const [orderNo, masterNo] = words(args, 2, assign.usage)
     await db.transaction().execute(async (trx) => {
       const a = await assignOrder(trx, orderNo!, masterNo!)
-      const closed = await closeOpenBids(trx, a.orderId, Date.now())
+      const closed = await closeOpenBids(trx, a.orderId, clock.now())
       out(
         `已把订单 ${orderNo}（${a.title}）指派给 ${a.name}（${masterNo}），状态 TAKEN，已通知师傅`,
       )
@@ -77,7 +78,7 @@ const cancel: OpsCommand = {
         reason,
         ...(refundFen !== undefined && { refundFen }),
       })
-      return { ...c, closed: await closeOpenBids(trx, c.orderId, Date.now()) }
+      return { ...c, closed: await closeOpenBids(trx, c.orderId, clock.now()) }
     })
     out(
       `订单 ${orderNo}：${c.from} → CANCELLED，退还客户 ¥${moneyText(c.refundFen)}${reason ? `（${reason}）` : ''}`,
@@ -161,7 +162,7 @@ const chatReply: OpsCommand = {
       technicianId: order.technician_id,
       role: ChatRole.Customer,
       content,
-      now: Date.now(),
+      now: clock.now(),
     })
     out(`客户已在订单 ${orderNo} 的会话中回复：${content}`)
   },
@@ -203,7 +204,7 @@ const corpAccount: OpsCommand = {
     await db
       .transaction()
       .execute((trx) =>
-        setReceivingAccount(trx, { payee: payee!, bank: bank!, account: account! }, Date.now()),
+        setReceivingAccount(trx, { payee: payee!, bank: bank!, account: account! }, clock.now()),
       )
     out(`收款账户已更换为：${payee} · ${bank} · ${account}`)
   },

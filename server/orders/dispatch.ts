@@ -10,6 +10,7 @@ import { OrderStatus } from '../domain/order-status.ts'
 import { dayText, timeText } from '../domain/time.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { findOrderByNo, LIVE_STATUSES, statusWord } from './quote-decisions.ts'
+import * as clock from '../clock.ts'
 
 type Order = Awaited<ReturnType<typeof findOrderByNo>>
 
@@ -79,7 +80,7 @@ export async function assignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
   const t = await findTechnician(trx, masterNo)
@@ -109,7 +110,7 @@ export async function reassignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
   const t = await findTechnician(trx, masterNo)
@@ -183,7 +184,7 @@ export async function cancelOrder(
   trx: Kysely<DB>,
   orderNo: string,
   c: { refundFen?: number; reason: string },
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Cancellation> {
   const order = await findOrderByNo(trx, orderNo)
   if (!CANCELLABLE.includes(order.status)) {

@@ -24,6 +24,7 @@ import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
 export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
@@ -96,7 +97,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       // Takes commit together (durably, each answered after the commit): a take
       // is one update, and the disk's wait for each commit would cap them.
       await inGroupedTransaction(app.db, async (trx) => {
-        if (await takeIfOffered(trx, t, req.params.no, Date.now())) {
+        if (await takeIfOffered(trx, t, req.params.no, clock.now())) {
           // Counted after the take, with it, under his row's lock: one over gives it back.
           if (liveBound) {
             await lockTechnician(trx, t.id)

@@ -9,6 +9,7 @@ import { OrderStatus } from '../domain/order-status.ts'
 import { tell } from '../domain/inbox.ts'
 import { MAX_MASTER_QUOTE_FEN } from './offer-order.ts'
 import { lastConfirmation } from './quote.repository.ts'
+import * as clock from '../clock.ts'
 
 /** An order still being served: the only kind whose price a customer can still act on. */
 export const LIVE_STATUSES: string[] = [OrderStatus.Taken, OrderStatus.CheckIn, OrderStatus.Serving]
@@ -63,7 +64,7 @@ export async function decideOnSiteQuote(
   db: Kysely<DB>,
   orderNo: string,
   pay: boolean,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<QuoteDecision> {
   const order = await findOrderByNo(db, orderNo)
   if (!LIVE_STATUSES.includes(order.status)) {
@@ -168,7 +169,7 @@ export async function negotiationRefusal(
 export async function payNegotiatedDifference(
   db: Kysely<DB>,
   orderNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<{ beforeFen: number; priceFen: number }> {
   const order = await findOrderByNo(db, orderNo)
   if (order.quote_mode !== 'NEGOTIATE') throw conflict(`订单 ${orderNo} 不是议价订单`)

@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { registerDevice } from './push.repository.ts'
 import { PushRegistration } from '../../contract/account.ts'
+import * as clock from '../clock.ts'
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -15,7 +16,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await app.db
         .transaction()
-        .execute((trx) => registerDevice(trx, req.technician.id, req.body, Date.now()))
+        .execute((trx) => registerDevice(trx, req.technician.id, req.body, clock.now()))
       return ok(null)
     },
   )

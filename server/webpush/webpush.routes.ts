@@ -11,6 +11,7 @@ import {
   saveSubscription,
 } from './subscription.repository.ts'
 import { subscriptionKeys } from './subscription-keys.ts'
+import * as clock from '../clock.ts'
 
 export interface WebPushRouteOptions {
   publicKey: string
@@ -38,7 +39,7 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
         if (!(await deviceIsHis(trx, req.technician.id, b.token))) {
           throw badInput('本设备尚未登记，请重新打开应用后再试')
         }
-        await saveSubscription(trx, req.technician.id, input, Date.now())
+        await saveSubscription(trx, req.technician.id, input, clock.now())
       })
       return ok(null)
     },

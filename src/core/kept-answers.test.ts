@@ -213,4 +213,17 @@ describe('what is kept', () => {
     expect(await kept.recall('/api/master/notify/feed?sinceMs=1')).toBeUndefined()
     expect(await offlineDb.answer('RQ-1 /api/master/notify/feed?sinceMs=1')).toBeUndefined()
   })
+
+  it('nothing of his when his sign-in ends while the store opens after the paint', async () => {
+    let owner = 'RQ-1'
+    const kept = keptAnswers(() => owner)
+    kept.keep('/api/master/orders/LX9', { order_no: 'LX9' })
+    // the next technician signs in before the screen has painted
+    owner = 'RQ-2'
+    kept.keep('/api/master/orders/LX10', { order_no: 'LX10' })
+    await vi.waitFor(async () =>
+      expect(await offlineDb.answer('RQ-2 /api/master/orders/LX10')).toBeDefined(),
+    )
+    expect(await offlineDb.answer('RQ-1 /api/master/orders/LX9')).toBeUndefined()
+  })
 })

@@ -101,7 +101,8 @@ async function sendWaiting(): Promise<void> {
     const owner = AuthStore.owner()
     if (!owner || !AuthStore.readToken()) return
     const next = outbox.value.find((e) => !e.refused)
-    if (!next) return
+    // all sent: a retry set for an earlier failure has nothing left to do
+    if (!next) return void clearTimeout(retryTimer)
     try {
       await SENDERS[next.kind](next, { idempotencyKey: next.id, quiet: true })
       await offlineDb.dropEntry(next.id)
