@@ -7,9 +7,9 @@ import { badInput, notFound } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { InboxMessage, LeaveBody } from '../../contract/account.ts'
+import { InboxMessage, LeaveBody, ReadAllBody, ReadAllResult } from '../../contract/account.ts'
 import { IdParams } from '../../contract/params.ts'
-import { addLeaveRequest, listMessages, markRead } from './inbox.repository.ts'
+import { addLeaveRequest, listMessages, markAllRead, markRead } from './inbox.repository.ts'
 import * as clock from '../clock.ts'
 
 export const MAX_LEAVE_REASON = 200
@@ -44,6 +44,15 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw notFound('消息不存在')
       }
       return ok(null)
+    },
+  )
+
+  app.post(
+    '/messages/read-all',
+    { schema: { body: ReadAllBody, response: Answers(ReadAllResult) } },
+    async (req) => {
+      const read = await markAllRead(app.db, req.technician.id, req.body.upToId, clock.now())
+      return ok({ read })
     },
   )
 
