@@ -99,7 +99,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = randomBytes(16).toString('base64url')
       await app.db.transaction().execute(async (trx) => {
         // The order's row, then his: uploads to one order, and his uploads of the day, queue here.
-        await writeStep(trx, order, 'proof')
+        await writeStep(trx, order, step)
         await lockTechnician(trx, req.technician.id)
         await room(trx)
         await insertPhoto(trx, {
