@@ -18,6 +18,8 @@ import * as deviceMarks from './630-device-marks.ts'
 import * as sharedLimits from './631-shared-limits.ts'
 import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
+import * as historyFigures from './660-history-figures.ts'
+import * as offerNoticeAfterCommit from './661-offer-notice-after-commit.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -41,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '631-shared-limits': sharedLimits,
   '640-list-pages': listPages,
   '650-idempotency-keys': idempotencyKeys,
+  '660-history-figures': historyFigures,
+  '661-offer-notice-after-commit': offerNoticeAfterCommit,
 }
