@@ -9,6 +9,7 @@ import { CallRecord } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import { bindRelay, LIVE_RECYCLE, type RelaySubject } from './relay.repository.ts'
 import { findHeldRecycleJob, orderCustomerPhone } from './subject.repository.ts'
+import * as clock from '../clock.ts'
 
 export const POOL_EXHAUSTED = '隐私号线路繁忙，请稍后再拨，或先通过会话联系客户'
 export const RECYCLE_ENDED = '回收单已成交，隐私号已释放'
@@ -57,7 +58,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<{ relayNumbers: readonly stri
     { schema: { params: NoParams, response: Answers(CallRecord) } },
     async (req) => {
       const { name, subject } = await subjectOf(req.technician, req.params.no)
-      const relay = await bindRelay(app.db, subject, opts.relayNumbers, Date.now())
+      const relay = await bindRelay(app.db, subject, opts.relayNumbers, clock.now())
       if (!relay) throw conflict(POOL_EXHAUSTED)
       return ok({
         no: req.params.no,

@@ -52,6 +52,8 @@ export interface SessionTable {
   technician_id: number
   created_at: number
   last_used_at: number
+  /** the push device token this sign-in registered last; its background alerts end with it */
+  device_token: string | null
 }
 
 export interface LoginFailureTable {

@@ -4,6 +4,7 @@ import { announceOffer } from '../domain/offer-listeners.ts'
 import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { randomOrder } from './random-order.ts'
+import * as clock from '../clock.ts'
 
 export const QUOTE_MODES = ['FIXED', 'NEGOTIATE', 'BID'] as const
 
@@ -68,7 +69,7 @@ export async function offerOrder(
   opts: { fillRandomly?: boolean; now?: number } = {},
 ) {
   const cityName = await checkFields(db, fields)
-  const now = opts.now ?? Date.now()
+  const now = opts.now ?? clock.now()
   const input: OfferInput = {}
   if (opts.fillRandomly) {
     const r = randomOrder(now, fields.skillKey)

@@ -22,6 +22,7 @@ import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
 export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
@@ -84,7 +85,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
       // Takes commit together (durably, each answered after the commit): a take
       // is one update, and the disk's wait for each commit would cap them.
       await inGroupedTransaction(app.db, async (trx) => {
-        if (await takeIfOffered(trx, t, req.params.no, Date.now())) return
+        if (await takeIfOffered(trx, t, req.params.no, clock.now())) return
         // Not taken: why. On PostgreSQL the update may have waited on the row for
         // a race it lost, possibly to his own other request.
         const order = await findForTaking(trx, t, req.params.no)

@@ -10,6 +10,7 @@ import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
 import { countPhotos, findPhoto, insertPhoto } from './photo.repository.ts'
+import * as clock from '../clock.ts'
 
 /** Enough for every angle of one job; more is not a proof but a photo album. */
 export const PHOTOS_PER_ORDER = 20
@@ -72,7 +73,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const order = await loadForStep(app.db, req.technician, req.params.no, 'proof')
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
-      const now = Date.now()
+      const now = clock.now()
       if ((await countPhotos(app.db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
         throw conflict(TOO_MANY_FOR_ORDER)
       }

@@ -51,6 +51,15 @@ describe('push endpoints a subscription may name', () => {
     expect(allowedEndpoint(endpoint, production)?.href).toBe(endpoint)
   })
 
+  it.each([
+    'https://evilnotify.windows.com/w/?token=abc',
+    'https://notify.windows.com.attacker.example/w',
+    'https://fcm.googleapis.com.attacker.example/fcm/send/abc',
+    'https://xweb.push.apple.com/QGx',
+  ])('refuses the look-alike %s', (endpoint) => {
+    expect(allowedEndpoint(endpoint, production)).toBeNull()
+  })
+
   it('refuses a subscription from a device not registered to him', async () => {
     const t = await makeApp({ demoData: false })
     const token = await t.addTechnician({ master_no: 'T-1' })

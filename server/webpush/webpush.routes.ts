@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
-import { badInput } from '../errors.ts'
+import { AppError, ErrorCode, badInput } from '../errors.ts'
+import { SIGN_IN_EXPIRED } from '../auth/authenticate.ts'
+import { noteSessionDevice } from '../auth/sessions.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { WebPushKey, WebPushSubscribeBody, WebPushUnsubscribeBody } from '../../contract/account.ts'
 import { allowedEndpoint, ENDPOINT_REFUSED, type EndpointPolicy } from './endpoint-guard.ts'
@@ -10,6 +12,7 @@ import {
   deviceIsHis,
   saveSubscription,
 } from './subscription.repository.ts'
+import * as clock from '../clock.ts'
 
 export interface WebPushRouteOptions {
   publicKey: string
@@ -49,10 +52,15 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
         auth: auth.toString('base64url'),
       }
       await app.db.transaction().execute(async (trx) => {
+        // First, holding the session's row: a sign-out either waits for this to be
+        // saved and then ends it, or has ended the session and nothing is saved.
+        if (!(await noteSessionDevice(trx, req.tokenHash, b.token))) {
+          throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
+        }
         if (!(await deviceIsHis(trx, req.technician.id, b.token))) {
           throw badInput('本设备尚未登记，请重新打开应用后再试')
         }
-        await saveSubscription(trx, req.technician.id, input, Date.now())
+        await saveSubscription(trx, req.technician.id, input, clock.now())
       })
       return ok(null)
     },

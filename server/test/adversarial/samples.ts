@@ -49,6 +49,7 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
     },
   },
   'POST /api/master/webpush/unsubscribe': { token: 'tok' },
+  'POST /api/master/messages/read-all': { upToId: 100 },
   'POST /api/master/bids/:no/quote': { price: 100, etaMin: 30, remark: '' },
   'POST /api/master/orders/:no/bid': { price: 100, etaMin: 30, remark: '' },
   'POST /api/master/recycle/:no/take': {},
