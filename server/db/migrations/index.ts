@@ -19,8 +19,9 @@ import * as sharedLimits from './631-shared-limits.ts'
 import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
-import * as historyFigures from './670-history-figures.ts'
-import * as offerNoticeAfterCommit from './671-offer-notice-after-commit.ts'
+import * as relayLapse from './670-relay-lapse.ts'
+import * as historyFigures from './685-history-figures.ts'
+import * as offerNoticeAfterCommit from './686-offer-notice-after-commit.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '640-list-pages': listPages,
   '650-idempotency-keys': idempotencyKeys,
   '660-session-devices': sessionDevices,
-  '670-history-figures': historyFigures,
-  '671-offer-notice-after-commit': offerNoticeAfterCommit,
+  '670-relay-lapse': relayLapse,
+  '685-history-figures': historyFigures,
+  '686-offer-notice-after-commit': offerNoticeAfterCommit,
 }
