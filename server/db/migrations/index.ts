@@ -20,6 +20,7 @@ import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
+import * as proofPhotos from './680-proof-photos.ts'
 import * as historyFigures from './685-history-figures.ts'
 import * as offerNoticeAfterCommit from './686-offer-notice-after-commit.ts'
 
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '650-idempotency-keys': idempotencyKeys,
   '660-session-devices': sessionDevices,
   '670-relay-lapse': relayLapse,
+  '680-proof-photos': proofPhotos,
   '685-history-figures': historyFigures,
   '686-offer-notice-after-commit': offerNoticeAfterCommit,
 }
