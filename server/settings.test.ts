@@ -53,6 +53,10 @@ describe('settings', () => {
       ],
       pushTestLoopback: false,
       relayNumbers: DEMO_RELAY_NUMBERS,
+      checkinRadiusM: 200,
+      checkinAccuracyAllowanceM: 100,
+      checkinEarlyMin: 120,
+      checkinWithoutPosition: 'FLAG',
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -88,6 +92,10 @@ describe('settings', () => {
         PUSH_HOSTS: 'push.example.net, *.push.example.org',
         PUSH_TEST_LOOPBACK: '1',
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
+        CHECKIN_RADIUS_M: '300',
+        CHECKIN_ACCURACY_ALLOWANCE_M: '50',
+        CHECKIN_EARLY_MIN: '30',
+        CHECKIN_WITHOUT_POSITION: 'REFUSE',
       },
       { demoData: true },
     )
@@ -116,6 +124,10 @@ describe('settings', () => {
       pushHosts: ['push.example.net', '*.push.example.org'],
       pushTestLoopback: true,
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
+      checkinRadiusM: 300,
+      checkinAccuracyAllowanceM: 50,
+      checkinEarlyMin: 30,
+      checkinWithoutPosition: 'REFUSE',
     })
   })
 
