@@ -659,6 +659,14 @@ const table: Op[] = [
     Type.Null(),
   ),
   op(
+    'readAllMsgs',
+    () => api.readAllMsgs(40),
+    'POST',
+    '/api/master/messages/read-all',
+    '{"upToId":40}',
+    A.ReadAllResult,
+  ),
+  op(
     'calendar',
     () => api.calendar('2026-12'),
     'GET',
@@ -731,6 +739,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(70)
+    expect(named.size).toBe(71)
   })
 })

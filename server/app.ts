@@ -170,7 +170,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           requireSignIn(signedIn, lifetime)
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
-          await signedIn.register(orderRoutes, { hallLimit })
+          await signedIn.register(orderRoutes, {
+            hallLimit,
+            liveOrdersPerTechnician: settings.liveOrdersPerTechnician,
+          })
           await signedIn.register(positionRoutes)
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes, {
@@ -185,6 +188,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(photoRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
+            relayBounds: {
+              perTechnician: settings.relayNumbersPerTechnician,
+              idleMs: settings.relayIdleMinutes * 60_000,
+            },
           })
           await signedIn.register(exceptionRoutes)
           await signedIn.register(corpRoutes)

@@ -7,6 +7,7 @@ import { moneyText } from '../domain/money.ts'
 import { dayStart } from '../domain/time.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
+import * as clock from '../clock.ts'
 
 /**
  * Settled without a person's decision only while the materials are within what
@@ -120,7 +121,7 @@ async function settleOne(
 export async function settleFinished(
   db: Kysely<DB>,
   orderNos: readonly string[],
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<SettleOutcome[]> {
   const wanted = [...new Set(orderNos)]
   const outcomes: SettleOutcome[] = []
@@ -186,7 +187,7 @@ export async function settleReviewed(
   db: Kysely<DB>,
   orderNo: string,
   decision: number | 'rule' | undefined,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<SettleOutcome> {
   const [order] = await listDone(db, { orderNos: [orderNo] })
   if (order && order.open_report_id !== null) {

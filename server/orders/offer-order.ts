@@ -5,6 +5,7 @@ import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { placeOf, randomOrder } from './random-order.ts'
 import { validLatLng, type LatLng } from '../../contract/geo.ts'
+import * as clock from '../clock.ts'
 
 export const QUOTE_MODES = ['FIXED', 'NEGOTIATE', 'BID'] as const
 
@@ -72,7 +73,7 @@ export async function offerOrder(
   opts: { fillRandomly?: boolean; now?: number } = {},
 ) {
   const cityName = await checkFields(db, fields)
-  const now = opts.now ?? Date.now()
+  const now = opts.now ?? clock.now()
   const input: OfferInput = {}
   if (opts.fillRandomly) {
     const r = randomOrder(now, fields.skillKey)

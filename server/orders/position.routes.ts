@@ -5,6 +5,7 @@ import { forgetSessionsOf } from '../auth/sessions.ts'
 import { ok } from '../envelope.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { PositionBody } from '../../contract/orders.ts'
+import * as clock from '../clock.ts'
 import { checkFixTime } from './checkin-rules.ts'
 
 /** His position while the hall is shown: the hall, the feed and the pushes measure from it. */
@@ -14,7 +15,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: PositionBody, response: Answers(Type.Null()) } },
     async (req) => {
       const { lat, lng, accuracy, fixedAt } = req.body
-      checkFixTime(fixedAt, Date.now())
+      checkFixTime(fixedAt, clock.now())
       await savePosition(app.db, req.technician.id, { lat, lng, accuracyM: accuracy, fixedAt })
       // His next hall and feed read it rather than what this process remembers.
       forgetSessionsOf(app.db, req.technician.id)

@@ -17,6 +17,7 @@ import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
 import type { CheckinFix } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 /** A face pass counts for a check-in this long. */
 export const FACE_PASS_WINDOW_MS = 10 * 60 * 1000
@@ -52,7 +53,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
     { schema: { params: NoParams, body: CheckinBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
-      const now = Date.now()
+      const now = clock.now()
       const fix = fixOf(req.body, now)
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'checkin')
@@ -88,7 +89,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
         refuseWhileQuoteOpen(order.quote_status)
         await writeStep(trx, order, 'start', {
           status: OrderStatus.Serving,
-          started_at: Date.now(),
+          started_at: clock.now(),
         })
         // Read again under the row lock: a quote pushed meanwhile stops the start too.
         refuseWhileQuoteOpen(await quoteStatusOf(trx, order.id))
@@ -123,7 +124,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
     },
     async (req) => {
       const t = req.technician
-      const now = Date.now()
+      const now = clock.now()
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'arrive')
         await writeStep(trx, order, 'arrive', { arrived_at: now })
@@ -151,7 +152,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'refuse')
         if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')
-        const now = Date.now()
+        const now = clock.now()
         // Back on offer as new, for everyone but him; what he agreed with the
         // customer goes with him.
         await writeStep(trx, order, 'refuse', {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { freshPosition } from '../auth/last-position.ts'
+import * as clock from '../clock.ts'
 import { offerSuits, offerSuitsSql, type OfferNotice } from '../domain/offer-listeners.ts'
 
 export interface SubscriptionInput {
@@ -131,7 +132,7 @@ export interface Recipient {
 export async function recipientsOf(
   db: Kysely<DB>,
   offer: OfferNotice,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Recipient[]> {
   const rows = await db
     .selectFrom('web_push_subscriptions as s')
@@ -191,7 +192,7 @@ export async function offerStillSuits(
   db: Kysely<DB>,
   offer: OfferNotice,
   technicianId: number,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<boolean> {
   const row = await db
     .selectFrom('technicians as t')
