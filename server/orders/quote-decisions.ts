@@ -167,6 +167,37 @@ export async function negotiationRefusal(
 }
 
 /**
+ * An agreed negotiated price below what the customer paid becomes the amount
+ * paid, which settlement then works on; the difference is recorded as his to be
+ * refunded. Of an order not yet paid it lowers what is due. Runs in the
+ * transaction that records the agreement, under its lock on the order.
+ * Answers the difference recorded for refund.
+ */
+export async function takeAgreedPriceBelowPayment(
+  trx: Kysely<DB>,
+  orderId: number,
+): Promise<number> {
+  const o = await trx
+    .selectFrom('orders')
+    .select(['paid_fen', 'paid_at', 'master_quote_fen'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const priceFen = o.master_quote_fen
+  if (priceFen === null || priceFen <= 0 || priceFen >= o.paid_fen) return 0
+  const refundFen = o.paid_at === null ? 0 : o.paid_fen - priceFen
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({
+      paid_fen: priceFen,
+      price_refund_fen: eb(eb.fn.coalesce('price_refund_fen', eb.lit(0)), '+', refundFen),
+    }))
+    .where('id', '=', orderId)
+    .where('paid_fen', '=', o.paid_fen)
+    .execute()
+  return refundFen
+}
+
+/**
  * The customer pays what the agreed negotiated price adds to what he paid: the
  * order's amount paid becomes the agreed price, and the technician is told.
  */
