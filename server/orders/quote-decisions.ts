@@ -46,6 +46,8 @@ export async function findOrderByNo(db: Kysely<DB>, orderNo: string, lock = fals
       'master_quote_fen',
       'quote_confirm_at',
       'suspended_at',
+      'city_code',
+      'skill_key',
     ])
     .where('order_no', '=', orderNo)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
