@@ -220,6 +220,8 @@ export interface OrderExceptionTable {
   created_at: number
   outcome: Default<string>
   closed_at: number | null
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface QuoteConfirmationTable {
@@ -346,6 +348,8 @@ export interface ResaleItemTable {
   checks: Default<string>
   status: Default<string>
   created_at: number
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface WalletEntryTable {
@@ -393,6 +397,8 @@ export interface RelayBindingTable {
   subject_id: number
   technician_id: number
   bound_at: number
+  /** When it goes back to the pool unless he asks for it again (null: rows of before). */
+  lapses_at: number | null
 }
 
 export interface PhotoTable {
@@ -466,6 +472,21 @@ export interface ChatReadTable {
   seen_at: number
 }
 
+/** A photo of his that proves no order: a consignment item's. */
+export interface OwnPhotoTable {
+  id: Id
+  key: string
+  technician_id: number
+  subject: string
+  subject_id: number | null
+  mime: string
+  width: number
+  height: number
+  size: number
+  bytes: Uint8Array
+  created_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -498,6 +519,7 @@ export interface DB {
   invoices: InvoiceTable
   relay_bindings: RelayBindingTable
   photos: PhotoTable
+  own_photos: OwnPhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable

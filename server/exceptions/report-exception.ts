@@ -8,6 +8,7 @@ import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { trimmedWithin } from '../domain/text.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
+import { checkOrderPhotos } from '../uploads/public.ts'
 import * as clock from '../clock.ts'
 
 export interface ExceptionReport {
@@ -15,6 +16,8 @@ export interface ExceptionReport {
   remark: string
   /** Yuan; null or "" when the service item's call-out fee applies. */
   noShowFee: number | '' | null
+  /** Addresses of this order's photos. */
+  photos: readonly string[]
 }
 
 function noShowFeeFen(fee: ExceptionReport['noShowFee'], paidFen: number): number | null {
@@ -45,6 +48,7 @@ export async function reportException(
     throw conflict('服务已开始，不能上报客户不在')
   }
   const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
+  await checkOrderPhotos(trx, order.id, report.photos)
   const now = clock.now()
 
   let msg: string
@@ -96,6 +100,7 @@ export async function reportException(
       no_show_fee_fen: feeFen,
       outcome: type.outcome,
       created_at: now,
+      photos: [...new Set(report.photos)].join('\n'),
     })
     .execute()
   return msg

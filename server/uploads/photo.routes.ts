@@ -4,12 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
-import { loadForStep } from '../domain/held-order.ts'
+import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
-import { countPhotos, findPhoto, insertPhoto } from './photo.repository.ts'
+import { countPhotos, findOwnPhoto, findPhoto, insertPhoto } from './photo.repository.ts'
 import * as clock from '../clock.ts'
 
 /** Enough for every angle of one job; more is not a proof but a photo album. */
@@ -20,10 +21,15 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const PHOTO_NOT_FOUND = '照片不存在'
 export const TOO_MANY_FOR_ORDER = `每张订单最多上传 ${PHOTOS_PER_ORDER} 张照片`
 export const TOO_MANY_TODAY = '今天上传的照片太多了，请明天再试'
-const NO_PHOTO = '请上传照片'
+export const NO_PHOTO = '请上传照片'
+
+/** What the photo is for: a completion or purchase proof unless it says a report. */
+const PhotoPurpose = Type.Object({
+  for: Type.Optional(Type.Union([Type.Literal('proof'), Type.Literal('exception')])),
+})
 
 /** The only types the upload takes in; anything else is refused as a bad request. */
-const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream']
+export const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream']
 
 /**
  * The picture alone: its own type, shown in place under a name of our making, never
@@ -36,7 +42,7 @@ export const SERVED_PHOTO_HEADERS = {
 }
 
 // Refused on its declared length before a byte of it is read.
-async function refuseDeclaredTooLarge(req: FastifyRequest) {
+export async function refuseDeclaredTooLarge(req: FastifyRequest) {
   if (Number(req.headers['content-length'] ?? 0) > MAX_PHOTO_BYTES) throw badInput(PHOTO_TOO_LARGE)
 }
 
@@ -45,8 +51,9 @@ const EXTENSION_OF: Record<string, string> = Object.fromEntries(
 )
 
 /** A name of our making, of letters, digits and dashes only, with the stored type's ending. */
-const servedName = (p: { order_no: string; key: string; mime: string }) =>
-  `${p.order_no}-${p.key}`.replace(/[^A-Za-z0-9_-]/g, '') + `.${EXTENSION_OF[p.mime] ?? 'bin'}`
+const servedName = (p: { order_no: string | null; key: string; mime: string }) =>
+  `${p.order_no ?? 'own'}-${p.key}`.replace(/[^A-Za-z0-9_-]/g, '') +
+  `.${EXTENSION_OF[p.mime] ?? 'bin'}`
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
@@ -59,7 +66,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: MAX_PHOTO_BYTES,
       config: { creates: true },
       onRequest: refuseDeclaredTooLarge,
-      schema: { params: NoParams, response: Answers(PhotoRecord) },
+      schema: { params: NoParams, querystring: PhotoPurpose, response: Answers(PhotoRecord) },
       // A body sent in chunks finds its limit while it is read: the same words.
       errorHandler: (err, req, reply) =>
         handleError(
@@ -71,29 +78,41 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
     },
     async (req) => {
-      const order = await loadForStep(app.db, req.technician, req.params.no, 'proof')
+      // A report's photos are taken where a report may be made: before service too.
+      const step = req.query.for === 'exception' ? 'exception' : 'proof'
+      const order = await loadForStep(app.db, req.technician, req.params.no, step)
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const now = clock.now()
-      if ((await countPhotos(app.db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
-        throw conflict(TOO_MANY_FOR_ORDER)
+      const room = async (db: typeof app.db) => {
+        if ((await countPhotos(db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
+          throw conflict(TOO_MANY_FOR_ORDER)
+        }
+        const today = await countPhotos(db, {
+          technicianId: req.technician.id,
+          since: now - DAY_MS,
+        })
+        if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
       }
-      const today = await countPhotos(app.db, {
-        technicianId: req.technician.id,
-        since: now - DAY_MS,
-      })
-      if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+      // Counted first so that a full order costs no decoding, and again under the locks.
+      await room(app.db)
       const image = await reencodePhoto(req.body)
       const key = randomBytes(16).toString('base64url')
-      await insertPhoto(app.db, {
-        key,
-        order_id: order.id,
-        technician_id: req.technician.id,
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-        bytes: image.bytes,
-        created_at: now,
+      await app.db.transaction().execute(async (trx) => {
+        // The order's row, then his: uploads to one order, and his uploads of the day, queue here.
+        await writeStep(trx, order, 'proof')
+        await lockTechnician(trx, req.technician.id)
+        await room(trx)
+        await insertPhoto(trx, {
+          key,
+          order_id: order.id,
+          technician_id: req.technician.id,
+          mime: image.mime,
+          width: image.width,
+          height: image.height,
+          size: image.bytes.length,
+          bytes: image.bytes,
+          created_at: now,
+        })
       })
       return ok({
         url: photoAddress(key, image.ext),
@@ -110,7 +129,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (req, reply) => {
       const address = parsePhotoAddress(`/api/master/photos/${req.params.file}`)
-      const photo = address && (await findPhoto(app.db, address.key, req.technician.id))
+      const photo =
+        address &&
+        ((await findPhoto(app.db, address.key, req.technician.id)) ??
+          (await findOwnPhoto(app.db, address.key, req.technician.id)))
       if (!photo) throw notFound(PHOTO_NOT_FOUND)
       return reply
         .headers(SERVED_PHOTO_HEADERS)
