@@ -52,7 +52,14 @@ function refuseUnsuited(
   force: boolean,
 ) {
   const skills = splitSkills(t.skills)
-  if (force || offerSuits(order, { cityCode: t.city_code, skills })) return
+  // City and skills only: where he is now says nothing about a visit planned ahead.
+  const where = {
+    city_code: order.city_code,
+    skill_key: order.skill_key,
+    site_lat: null,
+    site_lng: null,
+  }
+  if (force || offerSuits(where, { cityCode: t.city_code, skills })) return
   throw conflict(
     `${t.name}（${t.master_no}）的服务城市或技能与订单 ${order.order_no} 不符（订单：城市 ${order.city_code ?? '不限'}，技能 ${order.skill_key ?? '不限'}；师傅：城市 ${t.city_code || '不限'}，技能 ${skills.join('、') || '不限'}），确需指派请加 --force`,
   )
