@@ -143,3 +143,43 @@ describe('the relay pool and the hall, against one technician who takes everythi
     expect(Number(pending.n)).toBe(8)
   })
 })
+
+describe('a sign-in flood from many addresses', () => {
+  it('lets the owner who carries his device mark through, while strangers are told to wait', async () => {
+    const t = await makeApp()
+    const login = (
+      body: { masterNo: string; password: string },
+      address: string,
+      cookie?: string,
+    ) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/master/login',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', ...(cookie && { cookie }) },
+        payload: JSON.stringify(body),
+      })
+    const first = await login({ masterNo: 'RQ-10682', password: 'lanxu123' }, '10.9.0.1')
+    const mark = String(first.headers['set-cookie']).split(';')[0]!
+
+    for (let round = 0; round < 3; round++) {
+      // 256 at once from 250 addresses, against his number and others', the owner's last.
+      const flood = Array.from({ length: 256 }, (_, i) =>
+        login(
+          { masterNo: i % 2 ? 'RQ-10682' : `RQ-${20000 + i}`, password: `guess-${i}` },
+          `198.18.${(i % 250) >> 4}.${i % 250}`,
+        ),
+      )
+      const owner = Array.from({ length: 3 }, () =>
+        login({ masterNo: 'RQ-10682', password: 'lanxu123' }, '10.9.0.1', mark),
+      )
+      const strangers = (await Promise.all(flood)).map(
+        (r) => r.json() as { code: number; msg: string },
+      )
+      const mine = (await Promise.all(owner)).map((r) => r.json() as { code: number; msg: string })
+      expect(tally(mine)).toEqual({ ok: 3 })
+      // The flood did fill the strangers' way: this is the case the mark must get past.
+      expect(tally(strangers)['登录人数较多，请稍后再试']).toBeGreaterThan(100)
+    }
+  })
+})
