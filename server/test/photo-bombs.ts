@@ -39,10 +39,11 @@ const segment = (marker: number, body: number[] | Buffer) => {
  * comes in a scan of its own for each of its 14 bit positions: 883 scans, each
  * of which the decoder walks over every block. All of it is one flat grey, so
  * each AC scan is a few runs of empty blocks and the whole file stays small.
- * `rounds` repeats that progression for more components' worth of work (each
- * round a further component, up to three).
+ * With `components` (up to three) each has that progression; `scans` stops it
+ * after that many scans, a valid progressive JPEG still (the coefficients not
+ * sent are zero), for the costliest picture a bound lets through.
  */
-export function manyScanJpeg(side: number, components = 1): Buffer {
+export function manyScanJpeg(side: number, components = 1, scans = Infinity): Buffer {
   const blocksPerSide = Math.ceil(side / 8)
   const blocks = blocksPerSide * blocksPerSide
   const ids = [1, 2, 3].slice(0, components)
@@ -55,8 +56,9 @@ export function manyScanJpeg(side: number, components = 1): Buffer {
   parts.push(segment(0xc2, frame))
   // DC: the one symbol "no difference" (category 0), code 0.
   const dcTable = [0x00, 1, ...Array<number>(15).fill(0), 0x00]
-  // AC: runs of empty blocks, 2^14.. (0xE0, code 0) and 2^13.. (0xD0, code 10).
-  const acTable = [0x10, 1, 1, ...Array<number>(14).fill(0), 0xe0, 0xd0]
+  // AC: runs of 2^r.. empty blocks (symbol r·16, r = 0..14), each the 4-bit code r.
+  const runSymbols = Array.from({ length: 15 }, (_, r) => r << 4)
+  const acTable = [0x10, 0, 0, 0, 15, ...Array<number>(12).fill(0), ...runSymbols]
   parts.push(segment(0xc4, [...dcTable, ...acTable]))
 
   // DC first: every block of every component "no difference".
@@ -74,19 +76,18 @@ export function manyScanJpeg(side: number, components = 1): Buffer {
     while (left > 0) {
       const run = Math.min(left, 32767)
       const r = Math.floor(Math.log2(run))
-      if (r === 14) w.put(0, 1)
-      else if (r === 13) w.put(0b10, 2)
-      else throw new Error(`side ${side}: a run of ${run} has no code here`)
+      w.put(r, 4)
       w.put(run - (1 << r), r)
       left -= run
     }
     return w.end()
   }
   const empty = emptyRuns()
+  let written = 1
   for (const id of ids) {
     for (let k = 1; k < 64; k++) {
       // First at bit 13, then one refinement per bit down to 0.
-      for (let al = 13; al >= 0; al--) {
+      for (let al = 13; al >= 0 && written < scans; al--, written++) {
         const ah = al === 13 ? 0 : al + 1
         parts.push(segment(0xda, [1, id, 0x00, k, k, (ah << 4) | al]), empty)
       }
