@@ -11,6 +11,7 @@ const noise = () =>
       width: 120,
       height: 80,
       channels: 3,
+      background: '#000',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
   })
