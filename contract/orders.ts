@@ -38,6 +38,11 @@ export const OrderRecord = Type.Object({
   materials: Type.Optional(Type.Array(MaterialLineRecord)),
   /** In the task list: the customer has replied in the chat since he last opened it. */
   chat_unseen: Type.Optional(Type.Boolean()),
+  /** The customer's address, WGS-84 degrees; null where the platform gave none. */
+  lat: Type.Optional(Nullable(Type.Number())),
+  lng: Type.Optional(Nullable(Type.Number())),
+  /** Metres from his last position, where both are known (hall, task list). */
+  distance_m: Type.Optional(Type.Integer()),
 })
 
 export const FeedEntry = Type.Object({
@@ -61,11 +66,26 @@ export const OrdersQuery = Type.Object({
 export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })
 
 // Progress of a held order
-export const CheckinBody = Type.Object({
+/**
+ * A position fix, WGS-84 degrees as the browser's Geolocation gives them, its
+ * accuracy radius in metres and its time (epoch ms).
+ */
+const FixFields = {
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+  fixedAt: Type.Integer({ minimum: 0 }),
+}
+export const PositionBody = Type.Object(FixFields)
+/** No position at all when the device gave none; a position without accuracy counts at face value. */
+export const CheckinBody = Type.Object({
+  lat: Type.Optional(FixFields.lat),
+  lng: Type.Optional(FixFields.lng),
+  accuracy: Type.Optional(FixFields.accuracy),
+  fixedAt: Type.Optional(FixFields.fixedAt),
 })
-export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
+// The bounds of free texts are checked after trimming; these leave room for edge blanks.
+export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 export const FinishBody = Type.Object({
   materialCost: Type.Optional(Type.Number()),
   materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
@@ -133,7 +153,7 @@ export const ChatThread = Type.Object({
   quick: Type.Array(Type.String()),
 })
 /** Kept without its edge blanks; a message of blanks only is refused. */
-export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) })
+export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000 }) })
 /**
  * The answer of `call` (POST /master/call/{no}, `no` an order's or a recycling
  * job's number): a relay number of the platform's pool, lent to this order or job
@@ -155,7 +175,7 @@ export const CallRecord = Type.Object({
 export const ExceptionType = Type.Object({ k: Type.String(), n: Type.String() })
 export const ReportBody = Type.Object({
   type: Type.String({ maxLength: 32 }),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 2000 })),
   /** "" is an emptied fee field: the service item's call-out fee applies. */
   noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
   /** Ours: photo addresses of this order's photos, taken for the report. */
@@ -215,6 +235,8 @@ export type CallRecord = Static<typeof CallRecord>
 export type ExceptionType = Static<typeof ExceptionType>
 export type ExceptionReport = Static<typeof ExceptionReport>
 export type ArrivalRecord = Static<typeof ArrivalRecord>
+export type CheckinFix = Static<typeof CheckinBody>
+export type PositionFix = Static<typeof PositionBody>
 export type CorpPayment = Static<typeof CorpPayment>
 export type ReceivingAccount = Static<typeof ReceivingAccount>
 export type CorpSubmitResult = Static<typeof CorpSubmitResult>

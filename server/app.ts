@@ -21,10 +21,12 @@ import { handleClientError, handleError, handleFrameworkError } from './envelope
 import { exceptionRoutes } from './exceptions/exception.routes.ts'
 import { faceRoutes } from './face/face.routes.ts'
 import { MAX_NESTING, nestsDeeperThan, refuseUnstorableInput, TOO_DEEP } from './input-guard.ts'
+import { holdBodySlots } from './limits/body-slots.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
+import { positionRoutes } from './orders/position.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
 import { aiStatusRoutes } from './orders/quote.routes.ts'
 import { orderWorkRoutes } from './orders/work.routes.ts'
@@ -169,14 +171,23 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       await api.register(
         async (signedIn) => {
           requireSignIn(signedIn, lifetime)
+          holdBodySlots(signedIn)
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
           await signedIn.register(orderRoutes, {
             hallLimit,
             liveOrdersPerTechnician: settings.liveOrdersPerTechnician,
           })
+          await signedIn.register(positionRoutes)
           await signedIn.register(faceRoutes)
-          await signedIn.register(orderWorkRoutes)
+          await signedIn.register(orderWorkRoutes, {
+            checkin: {
+              radiusM: settings.checkinRadiusM,
+              accuracyAllowanceM: settings.checkinAccuracyAllowanceM,
+              earlyMin: settings.checkinEarlyMin,
+              withoutPosition: settings.checkinWithoutPosition,
+            },
+          })
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
           await signedIn.register(ownPhotoRoutes)

@@ -8,6 +8,7 @@ import { PagedAnswers } from '../../contract/paging.ts'
 import { ordersWithUnseenReplies } from '../chat/public.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { Reason } from '../../contract/reasons.ts'
 import { OrderRecord } from '../../contract/orders.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import {
@@ -22,6 +23,7 @@ import { findVisibleOrder } from '../domain/visible-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
+import { nearFirst } from '../domain/reach.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
@@ -49,8 +51,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     '/hall',
     { schema: { response: Answers(Type.Array(OrderRecord)) } },
     async (req, reply) => {
-      const rows = await listOffered(app.db, req.technician, hallLimit)
-      return sendRemembered(reply, rows, () => ok(rows.map((r) => toOrderRecord(r))))
+      const t = req.technician
+      const rows = await listOffered(app.db, t, hallLimit)
+      if (!t.position)
+        return sendRemembered(reply, rows, () => ok(rows.map((r) => toOrderRecord(r))))
+      // His own answer: nearest first, and nothing beyond his radius.
+      return ok(
+        nearFirst(rows, t).map(({ row, distanceM }) => ({
+          ...toOrderRecord(row),
+          ...(distanceM === null ? {} : { distance_m: Math.round(distanceM) }),
+        })),
+      )
     },
   )
 
@@ -115,14 +126,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
           // Taken from the hall by someone else, as he may still see it in his: he
           // lost it. Anything further along, or assigned, is not his to know about.
           if (order.status === OrderStatus.Taken && order.assign_source !== 'ADMIN') {
-            throw conflict(TAKEN_BY_OTHER)
+            throw conflict(TAKEN_BY_OTHER, Reason.Lost)
           }
           throw notFound(ORDER_NOT_FOUND)
         }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
         // Out to tender: the customer chooses among the bids, nobody takes it.
         if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
-        throw conflict(TAKEN_BY_OTHER)
+        throw conflict(TAKEN_BY_OTHER, Reason.Lost)
       })
       return ok(null)
     },

@@ -21,7 +21,11 @@ import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
-import * as checklists from './690-checklists.ts'
+import * as positions from './690-positions.ts'
+import * as priceRefunds from './695-price-refunds.ts'
+import * as historyFigures from './697-history-figures.ts'
+import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
+import * as checklists from './700-checklists.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -48,5 +52,9 @@ export const migrations: Record<string, Migration> = {
   '660-session-devices': sessionDevices,
   '670-relay-lapse': relayLapse,
   '680-proof-photos': proofPhotos,
-  '690-checklists': checklists,
+  '690-positions': positions,
+  '695-price-refunds': priceRefunds,
+  '697-history-figures': historyFigures,
+  '698-offer-notice-after-commit': offerNoticeAfterCommit,
+  '700-checklists': checklists,
 }
