@@ -53,6 +53,10 @@ describe('settings', () => {
       ],
       pushTestLoopback: false,
       relayNumbers: DEMO_RELAY_NUMBERS,
+      backgroundWork: true,
+      settleAt: '00:05',
+      metricsToken: undefined,
+      shutdownGraceMs: 10000,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -88,6 +92,10 @@ describe('settings', () => {
         PUSH_HOSTS: 'push.example.net, *.push.example.org',
         PUSH_TEST_LOOPBACK: '1',
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
+        BACKGROUND_WORK: '0',
+        SETTLE_AT: '01:30',
+        METRICS_TOKEN: 'm'.repeat(32),
+        SHUTDOWN_GRACE_MS: '2500',
       },
       { demoData: true },
     )
@@ -116,6 +124,10 @@ describe('settings', () => {
       pushHosts: ['push.example.net', '*.push.example.org'],
       pushTestLoopback: true,
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
+      backgroundWork: false,
+      settleAt: '01:30',
+      metricsToken: 'm'.repeat(32),
+      shutdownGraceMs: 2500,
     })
   })
 
@@ -148,6 +160,9 @@ describe('settings', () => {
       /RELAY_NUMBERS 须为逗号分隔的电话号码："call-me" 不是电话号码/,
     ],
     ['RELAY_NUMBERS', ' , ', /RELAY_NUMBERS.*至少需要一个号码/],
+    ['SETTLE_AT', '24:00', /SETTLE_AT 须为 "HH:MM"（北京时间）或 off/],
+    ['SETTLE_AT', '0:05', /SETTLE_AT/],
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN 至少 32 个字符/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })
