@@ -104,6 +104,13 @@ export const InboxMessage = Type.Object({
   is_read: Type.Boolean(),
 })
 
+/**
+ * "全部已读" in one request: every message of his up to the newest one he has been
+ * shown (by id); one that arrives meanwhile stays unread. `read`: how many it marked.
+ */
+export const ReadAllBody = Type.Object({ upToId: Type.Integer({ minimum: 0 }) })
+export const ReadAllResult = Type.Object({ read: Type.Integer() })
+
 export const LeaveBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 
 export const CalendarQuery = Type.Object({ month: Type.Optional(Type.String({ maxLength: 32 })) })
@@ -129,6 +136,7 @@ export type JoinInfo = Static<typeof JoinInfo>
 export type JoinStep = JoinInfo['steps'][number]
 export type DocumentText = Static<typeof DocumentText>
 export type InboxMessage = Static<typeof InboxMessage>
+export type ReadAllResult = Static<typeof ReadAllResult>
 export type ScheduleEntry = Static<typeof ScheduleEntry>
 
 /** The server's VAPID public key (base64url), for the browser's push subscription. */

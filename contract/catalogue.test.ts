@@ -643,6 +643,14 @@ const table: Op[] = [
     Type.Null(),
   ),
   op(
+    'readAllMsgs',
+    () => api.readAllMsgs(40),
+    'POST',
+    '/api/master/messages/read-all',
+    '{"upToId":40}',
+    A.ReadAllResult,
+  ),
+  op(
     'calendar',
     () => api.calendar('2026-12'),
     'GET',
@@ -715,6 +723,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(69)
+    expect(named.size).toBe(70)
   })
 })

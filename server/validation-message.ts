@@ -77,6 +77,7 @@ export const FIELD_LABELS: Record<string, string> = {
   token: '推送令牌',
   type: '类型',
   unitCost: '单价',
+  upToId: '消息编号',
   verifyCode: '验收码',
 }
 

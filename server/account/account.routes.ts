@@ -14,6 +14,7 @@ import { inboxRoutes } from './inbox.routes.ts'
 import { joinRoutes } from './join.routes.ts'
 import { settingsRoutes } from './settings.routes.ts'
 import { signIn, type SignInDeps } from './sign-in.ts'
+import * as clock from '../clock.ts'
 
 /** Open to everyone: this is where a token comes from, and the device mark. */
 export const signInRoutes: FastifyPluginAsyncTypebox<SignInDeps> = async (app, deps) => {
@@ -30,7 +31,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<SignInDeps> = async (app, d
         address: clientKey(req.ip),
         mark: cookieValue(req.headers.cookie, DEVICE_COOKIE),
       })
-      const mark = deps.marks.issue(profile.masterNo, Date.now())
+      const mark = deps.marks.issue(profile.masterNo, clock.now())
       reply.header('set-cookie', deviceCookie(mark, req.protocol === 'https'))
       return ok(profile)
     },

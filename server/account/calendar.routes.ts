@@ -6,6 +6,7 @@ import { currentMonth, monthRange, timeText } from '../domain/time.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { CalendarQuery, ScheduleEntry } from '../../contract/account.ts'
 import { listAppointments } from './schedule.repository.ts'
+import * as clock from '../clock.ts'
 
 export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -18,7 +19,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       // An emptied month picker sends "": the month it is now where he works.
-      const month = req.query.month || currentMonth(Date.now())
+      const month = req.query.month || currentMonth(clock.now())
       const range = monthRange(month)
       if (!range) throw badInput('月份格式应为 YYYY-MM，例如 2025-06')
       const rows = await listAppointments(app.db, req.technician.id, range.from, range.to)

@@ -37,6 +37,23 @@ export async function markRead(db: Kysely<DB>, technicianId: number, id: number,
   return exists !== undefined
 }
 
+/** Marks every unread message of his up to `upToId` read; answers how many. */
+export async function markAllRead(
+  db: Kysely<DB>,
+  technicianId: number,
+  upToId: number,
+  now: number,
+): Promise<number> {
+  const res = await db
+    .updateTable('inbox_messages')
+    .set({ read_at: now })
+    .where('technician_id', '=', technicianId)
+    .where('id', '<=', upToId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
 export async function addLeaveRequest(
   db: Kysely<DB>,
   technicianId: number,

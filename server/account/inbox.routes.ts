@@ -7,9 +7,10 @@ import { badInput, notFound } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
-import { InboxMessage, LeaveBody } from '../../contract/account.ts'
+import { InboxMessage, LeaveBody, ReadAllBody, ReadAllResult } from '../../contract/account.ts'
 import { IdParams } from '../../contract/params.ts'
-import { addLeaveRequest, listMessages, markRead } from './inbox.repository.ts'
+import { addLeaveRequest, listMessages, markAllRead, markRead } from './inbox.repository.ts'
+import * as clock from '../clock.ts'
 
 export const MAX_LEAVE_REASON = 200
 
@@ -39,10 +40,19 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: Answers(Type.Null()) } },
     async (req) => {
       // Not his: he is not to learn that it exists.
-      if (!(await markRead(app.db, req.technician.id, req.params.id, Date.now()))) {
+      if (!(await markRead(app.db, req.technician.id, req.params.id, clock.now()))) {
         throw notFound('消息不存在')
       }
       return ok(null)
+    },
+  )
+
+  app.post(
+    '/messages/read-all',
+    { schema: { body: ReadAllBody, response: Answers(ReadAllResult) } },
+    async (req) => {
+      const read = await markAllRead(app.db, req.technician.id, req.body.upToId, clock.now())
+      return ok({ read })
     },
   )
 
@@ -66,7 +76,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (textLength(reason) > MAX_LEAVE_REASON) {
         throw badInput(`请假原因不能超过 ${MAX_LEAVE_REASON} 字`)
       }
-      await addLeaveRequest(app.db, req.technician.id, reason, Date.now())
+      await addLeaveRequest(app.db, req.technician.id, reason, clock.now())
       return ok(null)
     },
   )

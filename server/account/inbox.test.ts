@@ -102,6 +102,57 @@ describe('readMsg', () => {
   })
 })
 
+describe('readAllMsgs', () => {
+  it('marks all of his unread messages up to the given id in one request, beyond any page', async () => {
+    const t = await makeApp({ demoData: false })
+    const { me, ids } = await withMessages(t)
+    const at = Date.UTC(2025, 5, 2)
+    // More than a page of unread ones, and one that arrives after the screen was loaded.
+    await t.db
+      .insertInto('inbox_messages')
+      .values(
+        Array.from({ length: 45 }, (_, i) => ({
+          technician_id: me.id,
+          title: `通知 ${i}`,
+          created_at: at + i,
+        })),
+      )
+      .execute()
+    const shown = (await t.get<{ id: number }[]>('/api/master/messages', me.token)).body.data
+    const later = await t.db
+      .insertInto('inbox_messages')
+      .values({ technician_id: me.id, title: '刚到', created_at: at + 999 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const res = await t.post('/api/master/messages/read-all', { upToId: shown[0]!.id }, me.token)
+    expect(res.body).toEqual({ code: 0, msg: 'ok', data: { read: 46 } })
+    const unread = await t.db
+      .selectFrom('inbox_messages')
+      .select('id')
+      .where('read_at', 'is', null)
+      .orderBy('id')
+      .execute()
+    expect(unread.map((r) => r.id)).toEqual([ids[2], later.id]) // the other's and the late one
+    // Again: nothing left to mark.
+    const again = await t.post('/api/master/messages/read-all', { upToId: shown[0]!.id }, me.token)
+    expect(again.body.data).toEqual({ read: 0 })
+  })
+
+  it.each([
+    [{}, '参数错误：消息编号缺少必填项'],
+    [{ upToId: 'all' }, '参数错误：消息编号必须是整数'],
+    [{ upToId: -1 }, undefined],
+  ])('refuses %j and marks nothing', async (body, msg) => {
+    const t = await makeApp({ demoData: false })
+    const { me, ids } = await withMessages(t)
+    const res = await t.post('/api/master/messages/read-all', body, me.token)
+    expect(res.body.code).toBe(400)
+    if (msg !== undefined) expect(res.body.msg).toBe(msg)
+    expect(await readAt(t, ids[1]!)).toBeNull()
+  })
+})
+
 describe('leave', () => {
   it.each([
     ['家中有事 / 11-30 至 12-02', '家中有事 / 11-30 至 12-02'],

@@ -8,6 +8,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { findJoinState, saveJoin } from './join.repository.ts'
 import { JOIN_STEPS, doneSteps, planJoinSave } from './join.rules.ts'
 import { JoinBody, JoinInfo } from '../../contract/account.ts'
+import * as clock from '../clock.ts'
 
 export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readState = async (technicianId: number) => {
@@ -30,7 +31,7 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/join', { schema: { body: JoinBody, response: Answers(Type.Null()) } }, async (req) => {
     const id = req.technician.id
     const state = await readState(id)
-    const changes = planJoinSave(state, req.body, Date.now())
+    const changes = planJoinSave(state, req.body, clock.now())
     await saveJoin(app.db, id, changes)
     return ok(null)
   })

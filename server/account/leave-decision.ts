@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
+import * as clock from '../clock.ts'
 
 export const LeaveStatus = {
   Submitted: 'SUBMITTED',
@@ -68,7 +69,7 @@ export function decideLeave(
       .where('leave_requests.id', '=', id)
       .executeTakeFirst()
     if (!leave) throw notFound(`请假申请不存在：${id}`)
-    const now = Date.now()
+    const now = clock.now()
     const moved = await trx
       .updateTable('leave_requests')
       .set(

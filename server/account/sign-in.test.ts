@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { DEMO_PASSWORD, makeApp } from '../test/helper.ts'
+import { clockAt, DEMO_PASSWORD, makeApp } from '../test/helper.ts'
 
 const LOGIN = '/api/master/login'
 
@@ -109,13 +109,11 @@ describe('sign-in throttle', () => {
       (f) => f.failed_at,
     )
     // The clock moves rather than the failures: the process remembers the lock it saw.
-    vi.useFakeTimers({ toFake: ['Date'] })
-    onTestFinished(() => void vi.useRealTimers())
     // Ten minutes later the oldest failure has five minutes to go.
-    vi.setSystemTime(Math.min(...times) + 10 * 60 * 1000 + 1)
+    clockAt(Math.min(...times) + 10 * 60 * 1000 + 1)
     expect((await t.post(LOGIN, right)).body.msg).toBe('登录失败次数过多，请 5 分钟后再试')
 
-    vi.setSystemTime(Math.max(...times) + 15 * 60 * 1000)
+    clockAt(Math.max(...times) + 15 * 60 * 1000)
     expect((await t.post(LOGIN, right)).body.code).toBe(0)
     expect(await t.db.selectFrom('login_failures').selectAll().execute()).toEqual([])
   })

@@ -10,6 +10,7 @@ import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode, badInput } from '../errors.ts'
 import { findByMasterNo } from './account.repository.ts'
 import type { Tier } from '../../contract/codes.ts'
+import * as clock from '../clock.ts'
 
 export const WRONG_CREDENTIALS = '工号或密码错误'
 export const TOO_MANY_SIGN_INS = '登录人数较多，请稍后再试'
@@ -91,7 +92,7 @@ async function tryToSignIn(db: Kysely<DB>, marks: DeviceMarks, r: SignInRequest)
   const who: Attempter = {
     masterNo,
     address: r.address,
-    device: marks.verify(r.mark, masterNo, Date.now()),
+    device: marks.verify(r.mark, masterNo, clock.now()),
   }
   const known = knownLock(db, who)
   if (known) throw locked(known)
@@ -137,7 +138,7 @@ async function openSession(
   const token = newToken()
   await db.transaction().execute(async (trx) => {
     await clearFailures(trx, who)
-    await createSession(trx, technician.id, tokenHash(token), Date.now())
+    await createSession(trx, technician.id, tokenHash(token), clock.now())
     if (rehashed) {
       await trx
         .updateTable('technicians')

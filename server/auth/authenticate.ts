@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ErrorCode } from '../errors.ts'
 import { findSession, type SessionLifetime, type SessionTechnician } from './sessions.ts'
 import { bearerToken, tokenHash } from './tokens.ts'
+import * as clock from '../clock.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,7 +28,7 @@ export function requireSignIn(app: FastifyInstance, lifetime: SessionLifetime) {
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization)
     const hash = token ? tokenHash(token) : ''
-    const technician = token ? await findSession(app.db, hash, Date.now(), lifetime) : null
+    const technician = token ? await findSession(app.db, hash, clock.now(), lifetime) : null
     if (!technician) throw new AppError(ErrorCode.SignInInvalid, SIGN_IN_EXPIRED)
     request.technician = technician
     request.tokenHash = hash

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import * as clock from '../clock.ts'
 
 const MINUTE = 60 * 1000
 
@@ -153,7 +154,7 @@ class Throttle {
   ): Promise<Admission> {
     const counted = countedBy(who)
     for (;;) {
-      const remembered = this.remembered(counted, Date.now())
+      const remembered = this.remembered(counted, clock.now())
       if (remembered) return { lockedMinutes: remembered }
       const full = counted.find((c) => (this.#inFlight.get(c.key) ?? 0) >= c.limit.max)
       if (full) {
@@ -165,7 +166,7 @@ class Throttle {
       let lockedUntil = 0
       try {
         await counting(async () => {
-          const now = Date.now()
+          const now = clock.now()
           for (const c of counted) {
             const { count, freeAt } = await failuresOf(this.db, c, now)
             if (count >= c.limit.max) {
@@ -180,7 +181,7 @@ class Throttle {
       }
       if (lockedUntil) {
         this.#free(counted, true)
-        return { lockedMinutes: minutesUntil(lockedUntil, Date.now()) }
+        return { lockedMinutes: minutesUntil(lockedUntil, clock.now()) }
       }
       if (over) {
         // Those still in flight will free a place, or fail into a lock.
@@ -207,7 +208,7 @@ class Throttle {
               master_no: who.masterNo,
               address: who.address,
               device: who.device ?? null,
-              failed_at: Date.now(),
+              failed_at: clock.now(),
             })
             .execute()
         } finally {
@@ -230,7 +231,7 @@ export function throttleOf(db: Kysely<DB>): Throttle {
 
 /** Minutes of a lock this process already knows of, or 0: no database needed to refuse. */
 export const knownLock = (db: Kysely<DB>, who: Attempter) =>
-  throttleOf(db).remembered(countedBy(who), Date.now())
+  throttleOf(db).remembered(countedBy(who), clock.now())
 
 /**
  * A successful sign-in forgets its own address's failures (and its mark's); a

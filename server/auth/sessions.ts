@@ -136,11 +136,47 @@ export async function findSession(
 
 /**
  * Sign-out: the token is gone from the database and from this process's memory;
- * another process forgets it once it hears of the change.
+ * another process forgets it once it hears of the change. The background alerts
+ * of the device it ran on end with it, in the same transaction: the browser's own
+ * unsubscribe may come after it (and be refused as signed out) or never. The
+ * session goes first, so that a subscription still being saved under it (which
+ * holds its row) is committed before, and deleted here.
  */
 export async function revokeSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
   memoryOf(db).delete(tokenHash)
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning(['technician_id', 'device_token'])
+      .execute()
+    for (const s of ended) {
+      if (s.device_token === null) continue
+      await trx
+        .deleteFrom('web_push_subscriptions')
+        .where('technician_id', '=', s.technician_id)
+        .where('device_token', '=', s.device_token)
+        .execute()
+    }
+  })
+}
+
+/**
+ * The device this sign-in runs on, named by its push registration or its
+ * subscription. False when the session has ended meanwhile (signed out): what
+ * the caller was about to save must not outlive it.
+ */
+export async function noteSessionDevice(
+  db: Kysely<DB>,
+  tokenHash: string,
+  deviceToken: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('sessions')
+    .set({ device_token: deviceToken })
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }
 
 /** Run on a timer: sessions that expired without being met again. */

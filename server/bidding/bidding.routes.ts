@@ -22,6 +22,7 @@ import {
   listMyQuotes,
   listOpenRequests,
 } from './repair-quote.repository.ts'
+import * as clock from '../clock.ts'
 
 export const REQUEST_NOT_FOUND = '报修单不存在'
 export const ALREADY_QUOTED = '你已报过价，每张报修单只能报一次'
@@ -66,7 +67,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             etaMin,
             remark: req.body.remark.trim(),
           },
-          Date.now(),
+          clock.now(),
         ),
       )
       if (outcome === 'duplicate') throw conflict(ALREADY_QUOTED)
@@ -104,7 +105,7 @@ export const biddingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             etaMin,
             remark: req.body.remark.trim(),
           },
-          Date.now(),
+          clock.now(),
         ),
       )
       if (!placed) throw conflict(BIDDING_CLOSED)

@@ -4,6 +4,7 @@ import { insertOrder, newVerifyCode } from '../orders/public.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { BID_MODE, BidStatus } from './order-bid.repository.ts'
 import { QuoteStatus, RequestStatus } from './repair-quote.repository.ts'
+import * as clock from '../clock.ts'
 
 export interface ChosenBid {
   kind: 'request' | 'order'
@@ -28,7 +29,7 @@ export function chooseBid(
   db: Kysely<DB>,
   no: string,
   masterNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<ChosenBid> {
   return db.transaction().execute(async (trx) => {
     const tech = await trx

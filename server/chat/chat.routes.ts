@@ -12,6 +12,7 @@ import { addChatMessage, ChatRole, listChat, markChatSeen } from './chat.reposit
 import { quickReplies } from './quick-replies.ts'
 import { ChatBody, ChatThread } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 /** A screenful of a conversation and some scrolling back. */
 export const CHAT_PAGE_SIZE = 30
@@ -60,7 +61,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           technicianId: req.technician.id,
           role: ChatRole.Master,
           content,
-          now: Date.now(),
+          now: clock.now(),
         })
       })
       return ok(null)

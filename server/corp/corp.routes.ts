@@ -18,6 +18,7 @@ import {
 } from './corp.repository.ts'
 import { CorpBody, CorpPayment, CorpSubmitResult } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 const MAX_PAYER = 100
 
@@ -68,7 +69,7 @@ export const corpRoutes: FastifyPluginAsyncTypebox = async (app) => {
           payer,
           amountFen: fen,
           bankRef,
-          now: Date.now(),
+          now: clock.now(),
         })
         return { id, orderNo: order.order_no }
       })

@@ -52,6 +52,8 @@ export interface SessionTable {
   technician_id: number
   created_at: number
   last_used_at: number
+  /** the push device token this sign-in registered last; its background alerts end with it */
+  device_token: string | null
 }
 
 export interface LoginFailureTable {
@@ -389,6 +391,8 @@ export interface RelayBindingTable {
   subject_id: number
   technician_id: number
   bound_at: number
+  /** When it goes back to the pool unless he asks for it again (null: rows of before). */
+  lapses_at: number | null
 }
 
 export interface PhotoTable {

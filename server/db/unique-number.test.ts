@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { putOnOffer } from '../orders/public.ts'
-import { makeApp } from '../test/helper.ts'
+import { clockAt, makeApp } from '../test/helper.ts'
 import { insertNumbered } from './unique-number.ts'
 
 describe('numbered inserts', () => {
@@ -15,21 +15,17 @@ describe('numbered inserts', () => {
   it('register many pull jobs of the same millisecond, each under its own number', async () => {
     const t = await makeApp()
     const token = await t.login()
-    vi.spyOn(Date, 'now').mockReturnValue(Date.now())
-    try {
-      const answers = await Promise.all(
-        Array.from({ length: 200 }, () =>
-          t.post(
-            '/api/master/pull',
-            { deviceName: '洗衣机', faultDesc: '不脱水', address: '昆明', orderNo: '' },
-            token,
-          ),
+    clockAt(Date.now())
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        t.post(
+          '/api/master/pull',
+          { deviceName: '洗衣机', faultDesc: '不脱水', address: '昆明', orderNo: '' },
+          token,
         ),
-      )
-      expect(answers.filter((a) => a.body.code !== 0)).toEqual([])
-    } finally {
-      vi.restoreAllMocks()
-    }
+      ),
+    )
+    expect(answers.filter((a) => a.body.code !== 0)).toEqual([])
     const nos = await t.db.selectFrom('pull_jobs').select('no').execute()
     expect(new Set(nos.map((n) => n.no)).size).toBe(nos.length)
   })

@@ -7,6 +7,7 @@ import { DEMO_VERIFY_CODE, demoOrders } from './demo-orders.ts'
 import { seedMoney } from './seed-money.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedServices } from './seed-services.ts'
+import * as clock from '../clock.ts'
 
 async function isEmpty(db: Kysely<DB>, table: 'cities' | 'technicians'): Promise<boolean> {
   const row = await db
@@ -20,7 +21,7 @@ async function isEmpty(db: Kysely<DB>, table: 'cities' | 'technicians'): Promise
  * Cities, skill categories and documents, on a database that has none yet: the
  * settings and document screens need them before any operator tool exists.
  */
-export async function seedCatalogue(db: Kysely<DB>, now = Date.now()): Promise<void> {
+export async function seedCatalogue(db: Kysely<DB>, now = clock.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await isEmpty(trx, 'cities'))) return
     await trx.insertInto('cities').values(CITIES).execute()
@@ -36,7 +37,7 @@ export async function seedCatalogue(db: Kysely<DB>, now = Date.now()): Promise<v
 export async function seedDemo(
   db: Kysely<DB>,
   password: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<boolean> {
   if (!(await isEmpty(db, 'technicians'))) return false
   const [hashA, hashB] = await Promise.all([hashPassword(password), hashPassword(password)])

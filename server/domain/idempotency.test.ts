@@ -80,12 +80,17 @@ describe('Idempotency-Key', () => {
     expect(await count(t, 'chat_messages')).toBe(0)
   })
 
-  it("another technician's key is his own", async () => {
+  it("another technician's key is his own, and so is its repeat's answer", async () => {
     const { t, token, other, no, hisNo } = await setUp()
     const body = { name: '铜管', qty: 2, unitCost: 15 }
-    expect((await send(t, `${no}/materials`, body, token)).body.code).toBe(0)
+    const mine = await send(t, `${no}/materials`, body, token)
+    expect(mine.body.code).toBe(0)
     const his = await send(t, `${hisNo}/materials`, body, other)
     expect(his.body.code).toBe(0)
+    expect(his.body.data).not.toEqual(mine.body.data)
+    // each repeat is answered with the sender's own first answer, never the other's record
+    expect((await send(t, `${hisNo}/materials`, body, other)).body).toEqual(his.body)
+    expect((await send(t, `${no}/materials`, body, token)).body).toEqual(mine.body)
     expect(await count(t, 'order_materials')).toBe(2)
   })
 

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
+import * as clock from '../clock.ts'
 
 /** How long a key answers its repeats: past an app's longest wait for a signal. */
 export const KEY_KEPT_MS = 30 * 24 * 60 * 60 * 1000
@@ -45,7 +46,7 @@ export async function writeOnce<T>(
         key: once.key,
         body_hash: once.hash,
         answer: '',
-        created_at: Date.now(),
+        created_at: clock.now(),
       })
       .onConflict((oc) => oc.columns(['technician_id', 'key']).doNothing())
       .returning('key')

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import * as clock from '../clock.ts'
 
 export type InboxType = 'SYSTEM' | 'ORDER' | 'MONEY'
 
@@ -11,7 +12,7 @@ export async function tell(
   db: Kysely<DB>,
   technicianId: number,
   m: { type: InboxType; title: string; content: string },
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<void> {
   await db
     .insertInto('inbox_messages')

@@ -7,6 +7,7 @@ import { amountFen } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
+import * as clock from '../clock.ts'
 
 export interface ExceptionReport {
   type: string
@@ -43,7 +44,7 @@ export async function reportException(
     throw conflict('服务已开始，不能上报客户不在')
   }
   const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
-  const now = Date.now()
+  const now = clock.now()
 
   let msg: string
   switch (type.outcome) {

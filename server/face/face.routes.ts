@@ -5,6 +5,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { recordVerification } from './face.repository.ts'
 import { demoFaceVerifier, type FaceVerifier } from './verifier.ts'
 import { FaceBody, FaceResult } from '../../contract/account.ts'
+import * as clock from '../clock.ts'
 
 // The app sends the capture as "checkin-<ms>" (arrival) or "front-camera-<ms>" (profile).
 const CAPTURE = /^(checkin|front-camera)-\d{1,16}$/
@@ -31,7 +32,7 @@ export const faceRoutes: FastifyPluginAsyncTypebox<FaceRouteOptions> = async (ap
             image,
             check.similarity,
             check.passed,
-            Date.now(),
+            clock.now(),
           ),
         )
       return ok({ similarity: check.similarity, passed: check.passed })

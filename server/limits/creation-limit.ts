@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode } from '../errors.ts'
+import * as clock from '../clock.ts'
 
 export const TOO_MANY_CREATIONS = '操作过于频繁，请稍后再试'
 const WINDOW_MS = 60 * 1000
@@ -67,7 +68,7 @@ export function limitCreations(app: FastifyInstance, limiter: CreationLimiter) {
   app.addHook('onRoute', (route) => {
     if (!route.config?.creates) return
     const check = async (req: FastifyRequest) => {
-      if (!(await limiter.admit(req.server.db, req.technician.id, Date.now()))) {
+      if (!(await limiter.admit(req.server.db, req.technician.id, clock.now()))) {
         throw new AppError(ErrorCode.Throttled, TOO_MANY_CREATIONS)
       }
     }

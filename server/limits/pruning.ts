@@ -5,6 +5,7 @@ import type { DB } from '../db/tables.ts'
 import { pruneIdempotencyKeys } from '../domain/idempotency.ts'
 import { everyInterval, type PeriodicTask } from '../domain/schedules.ts'
 import type { CreationLimiter } from './creation-limit.ts'
+import * as clock from '../clock.ts'
 
 export const PRUNE_INTERVAL_MS = 10 * 60 * 1000
 
@@ -16,7 +17,7 @@ export async function pruneOnce(
   db: Kysely<DB>,
   lifetime: SessionLifetime,
   limiter: CreationLimiter | undefined,
-  now = Date.now(),
+  now = clock.now(),
 ) {
   await limiter?.prune(db, now)
   return {

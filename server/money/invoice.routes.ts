@@ -14,6 +14,7 @@ import { queueMoneyMove } from './ledger.ts'
 import { listInvoices } from './money.repository.ts'
 import { InvoiceBody, InvoiceRecord } from '../../contract/money.ts'
 import { toInvoiceRecord } from './money.service.ts'
+import * as clock from '../clock.ts'
 
 const INVOICEABLE: string[] = [OrderStatus.Done, OrderStatus.Settled]
 
@@ -56,7 +57,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
             left <= 0 ? '暂无可开票的收入' : `开票金额不能超过可开票收入 ¥${moneyText(left)}`,
           )
         }
-        await addInvoice(trx, id, { orderNo, ...fields, now: Date.now() })
+        await addInvoice(trx, id, { orderNo, ...fields, now: clock.now() })
       })
       return ok(null)
     },

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
 import { commands as orderCommands } from '../ops/orders.ts'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { clockAt, makeApp, type TestApp } from '../test/helper.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
@@ -143,12 +143,8 @@ describe('settle', () => {
     const me = await loneTechnician(t)
     const o = await heldOrder(t.db, me.id, { finished_at: finishedAt })
     const now = MIDNIGHT + 10 * 3600_000
-    vi.useFakeTimers({ now, toFake: ['Date'] })
-    try {
-      await runSettle(t, ...args.map((a) => a.replace('{no}', o.order_no)))
-    } finally {
-      vi.useRealTimers()
-    }
+    clockAt(now)
+    await runSettle(t, ...args.map((a) => a.replace('{no}', o.order_no)))
     expect((await entries(t)).length).toBe(settled ? 1 : 0)
   })
 

@@ -8,6 +8,7 @@ import { dayStart } from '../domain/time.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { dailyAt, type PeriodicTask } from '../domain/schedules.ts'
+import * as clock from '../clock.ts'
 
 /**
  * Settled without a person's decision only while the materials are within what
@@ -121,7 +122,7 @@ async function settleOne(
 export async function settleFinished(
   db: Kysely<DB>,
   orderNos: readonly string[],
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<SettleOutcome[]> {
   const wanted = [...new Set(orderNos)]
   const outcomes: SettleOutcome[] = []
@@ -187,7 +188,7 @@ export async function settleReviewed(
   db: Kysely<DB>,
   orderNo: string,
   decision: number | 'rule' | undefined,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<SettleOutcome> {
   const [order] = await listDone(db, { orderNos: [orderNo] })
   if (order && order.open_report_id !== null) {

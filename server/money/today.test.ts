@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeApp } from '../test/helper.ts'
+import { describe, expect, it } from 'vitest'
+import { clockAt, makeApp } from '../test/helper.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 // 00:30 on 10 March in Kunming: the UTC date is still the 9th.
 const NOW = Date.UTC(2025, 2, 9, 16, 30)
 const MIDNIGHT = Date.UTC(2025, 2, 9, 16, 0)
 
-afterEach(() => vi.useRealTimers())
-
 describe('the figures of his day', () => {
   it('count what he finished and sum what was credited since midnight, Kunming time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    clockAt(NOW)
     const t = await makeApp({ demoData: false })
     const me = await loneTechnician(t)
     const other = await loneTechnician(t, 'T-2')

@@ -18,6 +18,7 @@ import { DayFigures, WalletSummary, WithdrawBody, WithdrawalSummary } from '../.
 import { dayRange } from '../domain/time.ts'
 import { moneyText, yuan } from '../domain/money.ts'
 import { toWalletSummary, toWithdrawalSummary } from './money.service.ts'
+import * as clock from '../clock.ts'
 
 export const MIN_WITHDRAWAL_FEN = 1000
 /** One request at most; larger sums are paid out in several. */
@@ -41,7 +42,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The hall's figures of the day: it has no other source for them.
   app.get('/today', { schema: { response: Answers(DayFigures) } }, async (req) => {
-    const f = await dayFigures(app.db, req.technician.id, dayRange(Date.now()))
+    const f = await dayFigures(app.db, req.technician.id, dayRange(clock.now()))
     return ok({ doneCount: f.doneCount, income: yuan(f.incomeFen) })
   })
 
@@ -75,7 +76,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await queueMoneyMove(trx, id)
         const available = availableFen(await readBalances(trx, id))
         if (fen > available) throw badInput(`可提现余额不足，当前可提现 ¥${moneyText(available)}`)
-        await addWithdrawal(trx, id, fen, Date.now())
+        await addWithdrawal(trx, id, fen, clock.now())
       })
       return ok(null)
     },

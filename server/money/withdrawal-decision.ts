@@ -5,6 +5,7 @@ import { moneyText } from '../domain/money.ts'
 import { timeText } from '../domain/time.ts'
 import { conflict, notFound } from '../errors.ts'
 import { WithdrawalStatus } from './ledger.ts'
+import * as clock from '../clock.ts'
 
 export interface WithdrawalDecision {
   id: number
@@ -36,7 +37,7 @@ export function decideWithdrawal(
       .where('withdrawals.id', '=', id)
       .executeTakeFirst()
     if (!w) throw notFound(`提现申请 ${id} 不存在`)
-    const now = Date.now()
+    const now = clock.now()
     const moved = await trx
       .updateTable('withdrawals')
       .set({

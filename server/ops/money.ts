@@ -17,6 +17,7 @@ import {
 } from '../money/settle.ts'
 import { money, parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
+import * as clock from '../clock.ts'
 
 const MESSAGE_TYPES = ['SYSTEM', 'ORDER', 'MONEY']
 
@@ -228,7 +229,7 @@ const docSet: OpsCommand = {
     if (html.trim() === '') throw new Error(`${source} 是空的，未做任何修改`)
     if (html.includes('\u0000'))
       throw new Error(`${source} 含有空字符，不像 HTML 文本，未做任何修改`)
-    await replaceDocument(db, key, html, Date.now())
+    await replaceDocument(db, key, html, clock.now())
     out(`文档 ${key}（${doc.title}）已更新：${Buffer.byteLength(html)} 字节`)
   },
 }

@@ -2,7 +2,11 @@ import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import { decideCorpPayment } from '../corp/corp-decision.ts'
-import { closeException, confirmNoShowFee } from '../exceptions/exception-decision.ts'
+import {
+  closeException,
+  confirmNoShowFee,
+  refundReportCancelled,
+} from '../exceptions/exception-decision.ts'
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
 import { assignOrder, cancelOrder, reassignOrder } from '../orders/dispatch.ts'
@@ -15,6 +19,7 @@ import {
 import { OrderStatus } from '../domain/order-status.ts'
 import { parseArgs, parseYuan, rowId } from './options.ts'
 import type { OpsCommand } from './types.ts'
+import * as clock from '../clock.ts'
 
 function words(args: string[], count: number, usage: string): string[] {
   if (args.length !== count || args.some((a) => a.trim() === '')) {
@@ -32,7 +37,7 @@ const assign: OpsCommand = {
     const [orderNo, masterNo] = words(args, 2, assign.usage)
     await db.transaction().execute(async (trx) => {
       const a = await assignOrder(trx, orderNo!, masterNo!)
-      const closed = await closeOpenBids(trx, a.orderId, Date.now())
+      const closed = await closeOpenBids(trx, a.orderId, clock.now())
       out(
         `已把订单 ${orderNo}（${a.title}）指派给 ${a.name}（${masterNo}），状态 TAKEN，已通知师傅`,
       )
@@ -56,8 +61,8 @@ const reassign: OpsCommand = {
 }
 
 /** A refund may be nothing at all, unlike the other amounts operators type. */
-function parseRefund(text: string): number {
-  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, '--refund')
+function parseRefund(text: string, what = '--refund'): number {
+  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, what)
 }
 
 const cancel: OpsCommand = {
@@ -77,7 +82,7 @@ const cancel: OpsCommand = {
         reason,
         ...(refundFen !== undefined && { refundFen }),
       })
-      return { ...c, closed: await closeOpenBids(trx, c.orderId, Date.now()) }
+      return { ...c, closed: await closeOpenBids(trx, c.orderId, clock.now()) }
     })
     out(
       `订单 ${orderNo}：${c.from} → CANCELLED，退还客户 ¥${moneyText(c.refundFen)}${reason ? `（${reason}）` : ''}`,
@@ -161,7 +166,7 @@ const chatReply: OpsCommand = {
       technicianId: order.technician_id,
       role: ChatRole.Customer,
       content,
-      now: Date.now(),
+      now: clock.now(),
     })
     out(`客户已在订单 ${orderNo} 的会话中回复：${content}`)
   },
@@ -203,7 +208,7 @@ const corpAccount: OpsCommand = {
     await db
       .transaction()
       .execute((trx) =>
-        setReceivingAccount(trx, { payee: payee!, bank: bank!, account: account! }, Date.now()),
+        setReceivingAccount(trx, { payee: payee!, bank: bank!, account: account! }, clock.now()),
       )
     out(`收款账户已更换为：${payee} · ${bank} · ${account}`)
   },
@@ -238,6 +243,21 @@ const exceptionFee: OpsCommand = {
   },
 }
 
+const refund: OpsCommand = {
+  name: 'refund',
+  usage: 'refund <订单号> [--amount 退款金额]',
+  summary:
+    '记下「故障无法修复」上报取消的订单给客户的退款（默认退还全部实付，不能超过实付，只记一次）；上报的师傅会收到通知',
+  async run(db, args, out) {
+    const { options, positional } = parseArgs(args, ['amount'])
+    if (positional.length !== 1) throw new Error(`用法：${refund.usage}`)
+    const [orderNo] = positional
+    const given = options.amount === undefined ? undefined : parseRefund(options.amount, '--amount')
+    const r = await refundReportCancelled(db, orderNo!, given)
+    out(`订单 ${orderNo}：已记录退还客户 ¥${moneyText(r.refundFen)}，已通知师傅 ${r.masterNo}`)
+  },
+}
+
 export const commands: OpsCommand[] = [
   assign,
   reassign,
@@ -252,4 +272,5 @@ export const commands: OpsCommand[] = [
   corpAccount,
   exceptionClose,
   exceptionFee,
+  refund,
 ]

@@ -10,6 +10,7 @@ import { OrderStatus } from '../domain/order-status.ts'
 import { dayText, timeText } from '../domain/time.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { findOrderByNo, LIVE_STATUSES, statusWord } from './quote-decisions.ts'
+import * as clock from '../clock.ts'
 
 type Order = Awaited<ReturnType<typeof findOrderByNo>>
 
@@ -79,7 +80,7 @@ export async function assignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
   const t = await findTechnician(trx, masterNo)
@@ -109,7 +110,7 @@ export async function reassignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
   const t = await findTechnician(trx, masterNo)
@@ -152,7 +153,10 @@ export async function reassignOrder(
     },
     now,
   )
-  await tell(trx, t.id, assignedNews(order), now)
+  const news = assignedNews(order)
+  // The suspension goes with the order: he waits for customer service, as the first one did.
+  if (order.suspended_at !== null) news.content += '订单因异常上报挂起中，客服处理后会通知你。'
+  await tell(trx, t.id, news, now)
   return {
     orderId: order.id,
     orderNo,
@@ -183,9 +187,10 @@ export async function cancelOrder(
   trx: Kysely<DB>,
   orderNo: string,
   c: { refundFen?: number; reason: string },
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<Cancellation> {
-  const order = await findOrderByNo(trx, orderNo)
+  // Locked: a payment committed between this read and the write would be refunded short.
+  const order = await findOrderByNo(trx, orderNo, true)
   if (!CANCELLABLE.includes(order.status)) {
     throw conflict(`订单 ${orderNo} ${statusWord(order.status)}，不能取消`)
   }

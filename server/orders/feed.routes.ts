@@ -7,6 +7,7 @@ import { listOffered } from './order.repository.ts'
 import type { OfferBound } from './order.routes.ts'
 import { toFeedEntry } from './order.service.ts'
 import { FeedQuery } from '../../contract/orders.ts'
+import * as clock from '../clock.ts'
 
 /**
  * An offer committed just after a poll was read may carry an offered_at a little
@@ -47,7 +48,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
       if (cursor !== undefined && !(Number.isInteger(cursor) && cursor <= MAX_CURSOR_MS)) {
         throw badInput('时间游标须为整数毫秒（上次答复中的服务器时间）')
       }
-      const serverTimeMs = Date.now()
+      const serverTimeMs = clock.now()
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined
       // The hall's remembered answer, filtered: a cursor in the query would make
       // every poll a query of its own.

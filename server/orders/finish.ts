@@ -6,6 +6,7 @@ import type { DB } from '../db/tables.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import * as clock from '../clock.ts'
 
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
 export const CODE_ATTEMPTS = 5
@@ -41,7 +42,7 @@ export async function finishOrder(
   input: FinishInput,
 ): Promise<void> {
   if (!/^\d{4}$/.test(input.verifyCode)) throw badInput('请输入 4 位验收码')
-  const now = Date.now()
+  const now = clock.now()
   const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
     const order = await loadForStep(trx, t, orderNo, 'finish')
     if (order.quote_status === 'PENDING') throw conflict('客户尚未支付到场报价，暂不能完工')

@@ -13,6 +13,7 @@ import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
 import { MaterialBody, ProofBody, ProofRecord } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 // What a home repair can cost: a line of a few dozen parts or one appliance, and
 // an order well within what a visit is paid. Every figure fits an integer column.
@@ -78,7 +79,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ((await materialsTotalFen(trx, order.id)) + line.lineFen > MAX_ORDER_MATERIALS_FEN) {
           throw badInput(`本单材料合计不能超过 ${MAX_ORDER_MATERIALS_FEN / 100} 元`)
         }
-        return toMaterialLine(await addMaterial(trx, order.id, line, Date.now()))
+        return toMaterialLine(await addMaterial(trx, order.id, line, clock.now()))
       })
       return ok(record)
     },
@@ -105,7 +106,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'proof')
         await writeStep(trx, order, 'proof')
-        await addProof(trx, order.id, req.technician.id, proof, Date.now())
+        await addProof(trx, order.id, req.technician.id, proof, clock.now())
       })
       return ok(null)
     },

@@ -5,6 +5,7 @@ import { owePushes } from '../domain/offer-jobs.ts'
 import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { randomOrder } from './random-order.ts'
+import * as clock from '../clock.ts'
 
 export const QUOTE_MODES = ['FIXED', 'NEGOTIATE', 'BID'] as const
 
@@ -69,7 +70,7 @@ export async function offerOrder(
   opts: { fillRandomly?: boolean; now?: number } = {},
 ) {
   const cityName = await checkFields(db, fields)
-  const now = opts.now ?? Date.now()
+  const now = opts.now ?? clock.now()
   const input: OfferInput = {}
   if (opts.fillRandomly) {
     const r = randomOrder(now, fields.skillKey)

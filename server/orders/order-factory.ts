@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB, NewOrder } from '../db/tables.ts'
 import { insertNumbered, timeNumber } from '../db/unique-number.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import * as clock from '../clock.ts'
 
 export const newVerifyCode = () => String(randomInt(0, 10000)).padStart(4, '0')
 
@@ -13,7 +14,7 @@ export const newOrderNo = (now: number, attempt = 1) => timeNumber('LX', now, at
 export function insertOrder(
   db: Kysely<DB>,
   order: Omit<NewOrder, 'order_no'> & { order_no?: string },
-  now = Date.now(),
+  now = clock.now(),
 ) {
   const insert = (order_no: string) =>
     db
@@ -29,7 +30,7 @@ export function insertOrder(
 export type OfferInput = Partial<Omit<NewOrder, 'id'>>
 
 /** Puts a paid order on offer now; the platform side of the hall. */
-export async function putOnOffer(db: Kysely<DB>, input: OfferInput, now = Date.now()) {
+export async function putOnOffer(db: Kysely<DB>, input: OfferInput, now = clock.now()) {
   const order = {
     title: '家电上门维修',
     address: '昆明市五华区人民中路 16 号',

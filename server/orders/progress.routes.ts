@@ -14,6 +14,7 @@ import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import * as clock from '../clock.ts'
 
 /** A face pass counts for a check-in this long. */
 export const FACE_PASS_WINDOW_MS = 10 * 60 * 1000
@@ -36,7 +37,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const t = req.technician
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'checkin')
-        const now = Date.now()
+        const now = clock.now()
         const face = await latestVerification(trx, t.id)
         if (!face) throw conflict('请先完成刷脸核验')
         if (face.passed !== 1) throw conflict('刷脸核验未通过，请重新核验')
@@ -63,7 +64,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refuseWhileQuoteOpen(order.quote_status)
         await writeStep(trx, order, 'start', {
           status: OrderStatus.Serving,
-          started_at: Date.now(),
+          started_at: clock.now(),
         })
         // Read again under the row lock: a quote pushed meanwhile stops the start too.
         refuseWhileQuoteOpen(await quoteStatusOf(trx, order.id))
@@ -98,7 +99,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const t = req.technician
-      const now = Date.now()
+      const now = clock.now()
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'arrive')
         await writeStep(trx, order, 'arrive', { arrived_at: now })
@@ -126,7 +127,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'refuse')
         if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')
-        const now = Date.now()
+        const now = clock.now()
         // Back on offer as new, for everyone but him; what he agreed with the
         // customer goes with him.
         await writeStep(trx, order, 'refuse', {

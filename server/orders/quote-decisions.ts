@@ -3,12 +3,14 @@
 // an agreed one leaves to pay; and the rule that service starts only at a settled price.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { locksRows } from '../db/row-lock.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { tell } from '../domain/inbox.ts'
 import { MAX_MASTER_QUOTE_FEN } from './offer-order.ts'
 import { lastConfirmation } from './quote.repository.ts'
+import * as clock from '../clock.ts'
 
 /** An order still being served: the only kind whose price a customer can still act on. */
 export const LIVE_STATUSES: string[] = [OrderStatus.Taken, OrderStatus.CheckIn, OrderStatus.Serving]
@@ -25,7 +27,8 @@ const STATUS_WORD: Record<string, string> = {
 
 export const statusWord = (status: string) => STATUS_WORD[status] ?? status
 
-export async function findOrderByNo(db: Kysely<DB>, orderNo: string) {
+/** The order of that number; `lock` keeps its row from changing until the transaction ends. */
+export async function findOrderByNo(db: Kysely<DB>, orderNo: string, lock = false) {
   const order = await db
     .selectFrom('orders')
     .select([
@@ -42,8 +45,10 @@ export async function findOrderByNo(db: Kysely<DB>, orderNo: string) {
       'quote_amount_fen',
       'master_quote_fen',
       'quote_confirm_at',
+      'suspended_at',
     ])
     .where('order_no', '=', orderNo)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst()
   if (!order) throw notFound(`订单不存在：${orderNo}`)
   return order
@@ -63,7 +68,7 @@ export async function decideOnSiteQuote(
   db: Kysely<DB>,
   orderNo: string,
   pay: boolean,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<QuoteDecision> {
   const order = await findOrderByNo(db, orderNo)
   if (!LIVE_STATUSES.includes(order.status)) {
@@ -168,7 +173,7 @@ export async function negotiationRefusal(
 export async function payNegotiatedDifference(
   db: Kysely<DB>,
   orderNo: string,
-  now = Date.now(),
+  now = clock.now(),
 ): Promise<{ beforeFen: number; priceFen: number }> {
   const order = await findOrderByNo(db, orderNo)
   if (order.quote_mode !== 'NEGOTIATE') throw conflict(`订单 ${orderNo} 不是议价订单`)

@@ -20,6 +20,7 @@ import {
 import type { QuoteMode } from '../../contract/codes.ts'
 import { NoParams } from '../../contract/params.ts'
 import { addConfirmation, lastConfirmation, technicianName } from './quote.repository.ts'
+import * as clock from '../clock.ts'
 
 const MAX_QUOTE_FEN = 10_000_000
 
@@ -44,7 +45,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           quote_amount_fen: fen,
           quote_items: req.body.items?.trim() ?? '',
           quote_note: req.body.note?.trim() ?? '',
-          quoted_at: Date.now(),
+          quoted_at: clock.now(),
           quote_decided_at: null,
         })
       })
@@ -91,7 +92,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'quoteConfirm')
         if (order.quote_mode !== 'NEGOTIATE') throw conflict('该订单不是议价单，无需确认报价')
-        const now = Date.now()
+        const now = clock.now()
         await writeStep(trx, order, 'quoteConfirm', {
           quote_confirm_at: now,
           quote_confirm_channel: channel,
@@ -125,7 +126,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const order = await loadHeld(app.db, req.technician, req.body.orderNo)
-      return ok(await suggestQuote(app.db, order, Date.now()))
+      return ok(await suggestQuote(app.db, order, clock.now()))
     },
   )
 }

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import * as clock from '../clock.ts'
 
 const HOUR = 60 * 60 * 1000
 const KUNMING_OFFSET_MS = 8 * HOUR
@@ -80,7 +81,7 @@ function appointment(now: number): number {
 }
 
 /** A believable order in Kunming, in the given skill category or any. */
-export function randomOrder(now = Date.now(), skillKey?: string): RandomOrder {
+export function randomOrder(now = clock.now(), skillKey?: string): RandomOrder {
   const key = skillKey && SERVICES[skillKey] ? skillKey : pick(Object.keys(SERVICES))
   const [title, low, high] = pick(SERVICES[key]!)
   const [district, street, estate] = pick(STREETS)

@@ -4,6 +4,8 @@ import { ok } from '../envelope.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { registerDevice } from './push.repository.ts'
 import { PushRegistration } from '../../contract/account.ts'
+import { noteSessionDevice } from '../auth/sessions.ts'
+import * as clock from '../clock.ts'
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -13,9 +15,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: PushRegistration, response: Answers(Type.Null()) },
     },
     async (req) => {
-      await app.db
-        .transaction()
-        .execute((trx) => registerDevice(trx, req.technician.id, req.body, Date.now()))
+      await app.db.transaction().execute(async (trx) => {
+        await noteSessionDevice(trx, req.tokenHash, req.body.token)
+        await registerDevice(trx, req.technician.id, req.body, clock.now())
+      })
       return ok(null)
     },
   )

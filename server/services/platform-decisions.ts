@@ -7,6 +7,7 @@ import { badInput, conflict, notFound } from '../errors.ts'
 import { tell } from '../domain/inbox.ts'
 import { findRecycleJob, RecycleStatus } from './recycle.repository.ts'
 import { RESALE_NEXT, resaleFrom, ResaleStatus } from './resale-status.ts'
+import * as clock from '../clock.ts'
 
 /** The wallet kind of a sold consignment's credit. */
 export const RESALE_CREDIT = 'RESALE'
@@ -107,7 +108,7 @@ export function moveResale(
     if (Number(moved.numUpdatedRows) !== 1) {
       throw conflict(`寄卖 #${id} 当前为 ${item.status}，不能改为 ${to}（须从 ${from} 开始）`)
     }
-    const now = Date.now()
+    const now = clock.now()
     const result: ResaleMove = { title: item.title, masterNo: item.master_no, from }
     if (to === ResaleStatus.Sold) {
       const feeFen = Math.round((item.price_fen * feePercent) / 100)

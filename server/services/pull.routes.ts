@@ -24,6 +24,7 @@ import {
   PullSignBody,
   PullStepBody,
 } from '../../contract/services.ts'
+import * as clock from '../clock.ts'
 
 export const PULL_NOT_FOUND = '拉修单不存在'
 
@@ -53,7 +54,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A job may name one of his orders.
         if (!(await findHeld(app.db, t.id, orderNo))) throw notFound('关联订单不存在')
       }
-      const now = Date.now()
+      const now = clock.now()
       await insertNumbered(
         app.db,
         (attempt) => timeNumber('PL', now, attempt),
@@ -94,7 +95,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const t = req.technician
       const b = req.body
       const job = await heldPull(t.id, req.params.no)
-      const now = Date.now()
+      const now = clock.now()
       if (b.status === PullStatus.Repairing) {
         const diagnosis = (b.diagnosis ?? '').trim()
         if (!diagnosis) throw badInput('请填写检测结果')
@@ -134,7 +135,7 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.body.customerName.trim()
       if (!name) throw badInput('请填写客户姓名')
       const job = await heldPull(t.id, req.params.no)
-      if (!(await signIfUnsigned(app.db, job.id, t.id, name, Date.now()))) {
+      if (!(await signIfUnsigned(app.db, job.id, t.id, name, clock.now()))) {
         const current = await heldPull(t.id, req.params.no)
         throw conflict(
           current.customer_sign !== null

@@ -18,6 +18,7 @@ import { allowNoBody } from '../domain/route-parts.ts'
 import { moneyText } from '../domain/money.ts'
 import { EmptyBody, NoParams } from '../../contract/params.ts'
 import { RecycleListRecord, RecycleQuoteBody } from '../../contract/services.ts'
+import * as clock from '../clock.ts'
 
 export const RECYCLE_NOT_FOUND = '回收单不存在'
 export const RECYCLE_LOST = '手慢了，回收单已被抢走'
@@ -71,7 +72,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw conflict(RECYCLE_LOST)
       }
       if (job.status !== RecycleStatus.Open) throw notFound(RECYCLE_NOT_FOUND)
-      if (!(await takeIfOpen(app.db, job.id, t.id, Date.now()))) {
+      if (!(await takeIfOpen(app.db, job.id, t.id, clock.now()))) {
         // Beaten meanwhile, perhaps by his own earlier press.
         const now = await findRecycleJob(app.db, req.params.no)
         throw conflict(now?.technician_id === t.id ? '你已接下此回收单' : RECYCLE_LOST)
@@ -99,7 +100,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         t.id,
         fen,
         req.body.remark?.trim() ?? '',
-        Date.now(),
+        clock.now(),
       )
       if (!quoted) {
         const now = await heldJob(t.id, req.params.no)
@@ -120,7 +121,7 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const job = await heldJob(t.id, req.params.no)
       const credited = await app.db
         .transaction()
-        .execute((trx) => closeAndCredit(trx, job.id, t.id, Date.now()))
+        .execute((trx) => closeAndCredit(trx, job.id, t.id, clock.now()))
       if (credited === null) {
         const now = await heldJob(t.id, req.params.no)
         throw conflict(DONE_REFUSED[now.status] ?? CHANGED)

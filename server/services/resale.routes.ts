@@ -7,6 +7,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { checkedPriceFen } from '../domain/amount-input.ts'
 import { addResale, listResale } from './resale.repository.ts'
 import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
+import * as clock from '../clock.ts'
 
 export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -33,7 +34,7 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         spec: req.body.spec.trim(),
         priceFen,
         checks: req.body.checks.trim(),
-        now: Date.now(),
+        now: clock.now(),
       })
       return ok(null)
     },

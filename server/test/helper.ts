@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, onTestFinished } from 'vitest'
 import { buildApp, type App, type AppOptions } from '../app.ts'
+import { setNow } from '../clock.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { splitSkills, type SessionTechnician } from '../auth/sessions.ts'
 import type { TechnicianTable } from '../db/tables.ts'
@@ -126,6 +127,12 @@ async function freshDatabase(
     // FORCE: a process a test started and lost track of must not keep it alive.
     drop: () => onAdmin(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   }
+}
+
+/** Holds the server's clock at `at` (epoch ms) until the test ends; call again to move it. */
+export function clockAt(at: number): void {
+  setNow(at)
+  onTestFinished(() => setNow(null))
 }
 
 export const onPostgres = () => Boolean(process.env.TEST_PG_URL)

@@ -4,12 +4,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
-import { loadForStep } from '../domain/held-order.ts'
+import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
 import { countPhotos, findPhoto, insertPhoto } from './photo.repository.ts'
+import * as clock from '../clock.ts'
 
 /** Enough for every angle of one job; more is not a proof but a photo album. */
 export const PHOTOS_PER_ORDER = 20
@@ -72,27 +74,37 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const order = await loadForStep(app.db, req.technician, req.params.no, 'proof')
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
-      const now = Date.now()
-      if ((await countPhotos(app.db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
-        throw conflict(TOO_MANY_FOR_ORDER)
+      const now = clock.now()
+      const room = async (db: typeof app.db) => {
+        if ((await countPhotos(db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
+          throw conflict(TOO_MANY_FOR_ORDER)
+        }
+        const today = await countPhotos(db, {
+          technicianId: req.technician.id,
+          since: now - DAY_MS,
+        })
+        if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
       }
-      const today = await countPhotos(app.db, {
-        technicianId: req.technician.id,
-        since: now - DAY_MS,
-      })
-      if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+      // Counted first so that a full order costs no decoding, and again under the locks.
+      await room(app.db)
       const image = await reencodePhoto(req.body)
       const key = randomBytes(16).toString('base64url')
-      await insertPhoto(app.db, {
-        key,
-        order_id: order.id,
-        technician_id: req.technician.id,
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-        bytes: image.bytes,
-        created_at: now,
+      await app.db.transaction().execute(async (trx) => {
+        // The order's row, then his: uploads to one order, and his uploads of the day, queue here.
+        await writeStep(trx, order, 'proof')
+        await lockTechnician(trx, req.technician.id)
+        await room(trx)
+        await insertPhoto(trx, {
+          key,
+          order_id: order.id,
+          technician_id: req.technician.id,
+          mime: image.mime,
+          width: image.width,
+          height: image.height,
+          size: image.bytes.length,
+          bytes: image.bytes,
+          created_at: now,
+        })
       })
       return ok({
         url: photoAddress(key, image.ext),

@@ -32,11 +32,11 @@ function chunk(type: string, data: Buffer) {
   return Buffer.concat([len, body, crc])
 }
 
-/** A few hundred bytes whose header claims 30 000 × 30 000 pixels: a decompression bomb. */
-function claimedHugePng() {
+/** A few hundred bytes whose header claims width × height pixels (a decompression bomb when large). */
+function claimedPng(width = 30_000, height = 30_000) {
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(30_000, 0)
-  ihdr.writeUInt32BE(30_000, 4)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -144,8 +144,19 @@ describe('photo upload', () => {
     ],
     [
       'a PNG claiming 30 000 × 30 000 pixels',
-      claimedHugePng,
+      () => claimedPng(),
       '照片像素过大（超过 5000 万像素），请缩小后再上传',
+    ],
+    [
+      'a PNG claiming one row over 50 megapixels (10 000 × 5 001)',
+      () => claimedPng(10_000, 5_001),
+      '照片像素过大（超过 5000 万像素），请缩小后再上传',
+    ],
+    // at the limit the size passes and the missing pixels are what is refused
+    [
+      'a broken PNG claiming exactly 50 megapixels (10 000 × 5 000)',
+      () => claimedPng(10_000, 5_000),
+      '照片已损坏，无法读取',
     ],
     ['a JPEG cut short', async () => (await phonePhoto()).subarray(0, 300), '照片已损坏，无法读取'],
     ['nothing', () => Buffer.alloc(0), '请上传照片'],

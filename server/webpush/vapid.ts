@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { generateVAPIDKeys } from 'web-push'
 import type { DB } from '../db/tables.ts'
+import * as clock from '../clock.ts'
 
 export interface VapidKeys {
   publicKey: string
@@ -35,7 +36,7 @@ export async function vapidKeys(
         id: 1,
         public_key: made.publicKey,
         private_key: made.privateKey,
-        created_at: Date.now(),
+        created_at: clock.now(),
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()

@@ -1,9 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
+import { mountScreen, toastText, type Reply } from '../testing/test-server'
 
 const LIST = 'GET /api/master/messages'
 const read = (id: number) => `POST /api/master/messages/read/${id}`
+const READ_ALL = 'POST /api/master/messages/read-all'
 
 const MESSAGES = [
   {
@@ -101,60 +102,40 @@ describe('Messages', () => {
     expect(cards(wrapper)[2].find('.messages__dot').exists()).toBe(true)
   })
 
-  it('"全部已读" reads the unread ones in list order, each after the last, then loads once', async () => {
-    const held = [1, 3, 4, 5].map(() => heldReply({ code: 0, data: null }))
-    const { server, wrapper } = await showMessages({
-      [read(1)]: held[0].reply,
-      [read(3)]: held[1].reply,
-      [read(4)]: held[2].reply,
-      [read(5)]: held[3].reply,
-    })
-    await readAllButton(wrapper).trigger('click')
-    await flushPromises()
-    expect(after(server)).toEqual([read(1)])
-    held[0].release()
-    await flushPromises()
-    expect(after(server)).toEqual([read(1), read(3)])
-    held[1].release()
-    held[2].release()
-    held[3].release()
-    await flushPromises()
-    expect(after(server)).toEqual([read(1), read(3), read(4), read(5), LIST])
-  })
+  // One request for all of his messages, also the unread ones on pages not loaded yet.
+  it.each([
+    ['some unread', MESSAGES],
+    ['every loaded one read (older pages may not be)', ALL_READ],
+  ])(
+    '"全部已读" with %s marks all up to the newest shown in one request, then loads once',
+    async (_n, data) => {
+      let loads = 0
+      const { server, wrapper } = await showMessages({
+        [LIST]: () => ({ code: 0, data: ++loads === 1 ? data : ALL_READ }),
+        [READ_ALL]: { code: 0, data: { read: 280 } },
+      })
+      await readAllButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(after(server)).toEqual([READ_ALL, LIST])
+      expect(server.sent[1].body).toEqual({ upToId: 5 })
+      expect(wrapper.findAll('.messages__dot')).toHaveLength(0)
+    },
+  )
 
-  it('"全部已读" with every message read sends no read and loads once', async () => {
-    const { server, wrapper } = await showMessages({ [LIST]: { code: 0, data: ALL_READ } })
+  it('"全部已读" on an empty list sends no read and loads once', async () => {
+    const { server, wrapper } = await showMessages({ [LIST]: { code: 0, data: [] } })
     await readAllButton(wrapper).trigger('click')
     await flushPromises()
     expect(after(server)).toEqual([LIST])
   })
 
-  it('a failure stops the run there: no later reads and no reload', async () => {
-    const { server, wrapper } = await showMessages({
-      [read(1)]: { code: 0, data: null },
-      [read(3)]: { code: 500, msg: '服务繁忙' },
-    })
+  it('a failed "全部已读" shows the notice, keeps the dots and does not reload', async () => {
+    const { server, wrapper } = await showMessages({ [READ_ALL]: { code: 500, msg: '服务繁忙' } })
     await readAllButton(wrapper).trigger('click')
     await flushPromises()
-    expect(after(server)).toEqual([read(1), read(3)])
+    expect(after(server)).toEqual([READ_ALL])
     expect(toastText('error')).toBe('服务繁忙')
-  })
-
-  it('a run goes through the list as it stood when pressed, even if a reload replaces it', async () => {
-    const held = heldReply({ code: 0, data: null })
-    let loads = 0
-    const { server, wrapper } = await showMessages({
-      [LIST]: () => ({ code: 0, data: ++loads === 1 ? MESSAGES : [] }),
-      [read(1)]: held.reply,
-    })
-    await readAllButton(wrapper).trigger('click')
-    // A tap on another message while the run waits reads it and reloads an empty list.
-    await cards(wrapper)[2].trigger('click')
-    await flushPromises()
-    expect(cards(wrapper)).toHaveLength(0)
-    held.release()
-    await flushPromises()
-    expect(after(server)).toEqual([read(1), read(3), LIST, read(3), read(4), read(5), LIST])
+    expect(wrapper.findAll('.messages__dot')).toHaveLength(4)
   })
 
   it.each([

@@ -11,21 +11,11 @@ const TYPE: Record<string, { text: string; color: TagColor }> = {
 export const messageTag = (type: string | null | undefined) => labelOf(TYPE, type, TYPE.SYSTEM)
 
 /**
- * Marks the unread messages of `list` read, one after another in list order, each
- * call awaited before the next. Stops at the first failure and resolves false; the
- * list is the one held when the run began, whatever reloads happen meanwhile.
+ * What "全部已读" marks on the server: every message up to the newest one shown
+ * (the loaded page and those beyond it), none that arrived since; null with
+ * nothing shown.
  */
-export async function readAll(
-  list: readonly InboxMessage[],
-  read: (id: string | number) => Promise<unknown>,
-): Promise<boolean> {
-  for (const m of [...list]) {
-    if (m.is_read) continue
-    try {
-      await read(m.id)
-    } catch {
-      return false
-    }
-  }
-  return true
+export function readAllUpTo(list: readonly InboxMessage[]): number | null {
+  const ids = list.map((m) => Number(m.id)).filter((id) => Number.isSafeInteger(id) && id >= 0)
+  return ids.length ? Math.max(...ids) : null
 }

@@ -263,6 +263,7 @@ describe('kept answers in the request layer', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 500', () => text('', 500)],
     ['status 503', () => text('', 503)],
   ])('%s: a read answers its kept copy, without a notice, and says from when', async (_, reply) => {
     const s = keeping(reply)

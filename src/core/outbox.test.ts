@@ -96,6 +96,34 @@ describe('the outbox', () => {
     expect(outbox.value).toEqual([])
   })
 
+  it('a replay told to slow down waits, unrefused, and sends again with the same key', async () => {
+    signedInAs('RQ-1')
+    const net = switchable({
+      [SEND]: { code: 429, msg: '操作太频繁，请稍后再试' },
+      [THREAD]: { code: 0, data: { messages: [], quick: [] } },
+    })
+    const { wrapper, server } = await mountScreen('/tasks/LX1/chat', net.replies)
+    await flushPromises()
+    await wrapper.get('input[placeholder="输入消息…"]').setValue('到楼下了')
+    await button(wrapper, '发送')!.trigger('click')
+    await flushPromises()
+
+    net.state.online = true
+    await flush()
+    await flushPromises()
+    expect(outbox.value.map((e) => e.refused)).toEqual([undefined])
+    expect(wrapper.text()).not.toContain('未能发送')
+    expect(wrapper.get('.chat__msg--mine').text()).toContain('待发送')
+
+    net.replies[SEND] = { code: 0, data: { id: 1 } }
+    await flush()
+    await flushPromises()
+    const sent = server.to('POST', '/api/master/orders/LX1/chat')
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent.map((r) => r.key)).size).toBe(1)
+    expect(outbox.value).toEqual([])
+  })
+
   it('an exception report made offline waits and is counted on the task', async () => {
     signedInAs('RQ-1')
     const { wrapper, server } = await mountScreen('/tasks/LX1/exception', {

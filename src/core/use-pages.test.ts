@@ -157,27 +157,31 @@ describe('pages and the filters of the task list', () => {
 })
 
 describe('a chat thread a page at a time', () => {
-  it('puts older messages above the newest ones, from the cursor of the oldest shown', async () => {
+  it('puts each older page above the ones shown, from the cursor of the oldest shown', async () => {
     const thread = (from: number, n: number) => ({
       messages: numbers(from, n).map((i) => ({ role: 'MASTER', content: `话${i}` })),
       quick: ['好的'],
     })
     const url = '/api/master/orders/LX1/chat'
     const { wrapper, server } = await mountScreen('/tasks/LX1/chat', {
-      [`GET ${url}`]: page(thread(3, 2), '160_3', 4),
-      [`GET ${url}?cursor=160_3`]: page({ ...thread(1, 2), quick: [] }, null, 4),
+      [`GET ${url}`]: page(thread(5, 2), '160_5', 6),
+      [`GET ${url}?cursor=160_5`]: page({ ...thread(3, 2), quick: [] }, '160_3', 6),
+      [`GET ${url}?cursor=160_3`]: page({ ...thread(1, 2), quick: [] }, null, 6),
     })
     await flushPromises()
-    await more(wrapper, '查看更早的消息')!.trigger('click')
-    await flushPromises()
-    expect(wrapper.findAll('.chat__bubble').map((b) => b.text())).toEqual([
-      '话1',
-      '话2',
-      '话3',
-      '话4',
-    ])
+    for (let i = 0; i < 2; i++) {
+      await more(wrapper, '查看更早的消息')!.trigger('click')
+      await flushPromises()
+    }
+    expect(wrapper.findAll('.chat__bubble').map((b) => b.text())).toEqual(
+      numbers(1, 6).map((i) => `话${i}`),
+    )
     // The quick replies are the newest page's.
     expect(wrapper.findAll('.chat__chip').map((c) => c.text())).toEqual(['好的'])
-    expect(server.sent.map((r) => r.url)).toEqual([url, `${url}?cursor=160_3`])
+    expect(server.sent.map((r) => r.url)).toEqual([
+      url,
+      `${url}?cursor=160_5`,
+      `${url}?cursor=160_3`,
+    ])
   })
 })

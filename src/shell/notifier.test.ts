@@ -16,6 +16,8 @@ interface Pending {
   url: string
   answer(data: unknown): void
   reply(envelope: unknown): void
+  /** the request gets no answer, or an HTTP status of its own */
+  fail(how: TypeError | number): void
 }
 
 function memoryStore(init: Record<string, string> = {}): KeyValueStore {
@@ -133,10 +135,12 @@ function setup(opts: { sound?: string; without?: Broken[]; broken?: Broken[] } =
   const requests: Pending[] = []
   const notices: string[] = []
   const fetch = (url: string) =>
-    new Promise<Response>((resolve) => {
+    new Promise<Response>((resolve, reject) => {
       const reply = (envelope: unknown) =>
         resolve(new Response(JSON.stringify(envelope), { status: 200 }))
-      requests.push({ url, reply, answer: (data) => reply({ code: 0, data }) })
+      const fail = (how: TypeError | number) =>
+        typeof how === 'number' ? resolve(new Response('', { status: how })) : reject(how)
+      requests.push({ url, reply, fail, answer: (data) => reply({ code: 0, data }) })
     })
   useApiClient(
     createApiClient({
@@ -278,6 +282,26 @@ describe('priming and polling', () => {
     expect(s.notices).toEqual(['服务繁忙']) // the request layer's notice only
     expect(s.notifier.banner.value).toBeNull()
 
+    await tick(25_000)
+    expect(s.last().url).toBe(`${FEED}?sinceMs=1000`)
+    s.last().answer({ orders: [order('B')], serverTimeMs: 2000 })
+    await settle()
+    expect(s.notifier.banner.value?.order_no).toBe('B')
+  })
+
+  // In a dead spot every poll fails: the screen says it is offline, the polls do not.
+  it.each([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a 502 from the proxy', 502],
+  ])('polls that get %s show no notice and poll on', async (_name, how) => {
+    const s = setup()
+    await primed(s, [], 1000)
+    for (let i = 0; i < 3; i++) {
+      await tick(25_000)
+      s.last().fail(how)
+      await settle()
+    }
+    expect(s.notices).toEqual([])
     await tick(25_000)
     expect(s.last().url).toBe(`${FEED}?sinceMs=1000`)
     s.last().answer({ orders: [order('B')], serverTimeMs: 2000 })

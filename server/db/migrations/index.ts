@@ -18,7 +18,9 @@ import * as deviceMarks from './630-device-marks.ts'
 import * as sharedLimits from './631-shared-limits.ts'
 import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
-import * as backgroundJobs from './670-background-jobs.ts'
+import * as sessionDevices from './660-session-devices.ts'
+import * as relayLapse from './670-relay-lapse.ts'
+import * as backgroundJobs from './680-background-jobs.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -42,5 +44,7 @@ export const migrations: Record<string, Migration> = {
   '631-shared-limits': sharedLimits,
   '640-list-pages': listPages,
   '650-idempotency-keys': idempotencyKeys,
-  '670-background-jobs': backgroundJobs,
+  '660-session-devices': sessionDevices,
+  '670-relay-lapse': relayLapse,
+  '680-background-jobs': backgroundJobs,
 }

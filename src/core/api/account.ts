@@ -43,6 +43,9 @@ export const saveJoin = (b: {
 export const doc = (key: string) => get<A.DocumentText>(`/mp/doc/${seg(key)}`)
 export const messages = (page?: PageAsk) => get<A.InboxMessage[]>('/master/messages', paged(page))
 export const readMsg = (id: string | number) => post(`/master/messages/read/${seg(id)}`)
+/** Every message of his up to `upToId` read, in one request (not only the loaded ones). */
+export const readAllMsgs = (upToId: number) =>
+  post<A.ReadAllResult>('/master/messages/read-all', { upToId })
 /** `month` is "YYYY-MM". */
 export const calendar = (month: string) =>
   get<A.ScheduleEntry[]>('/master/calendar', { query: { month } })
