@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { putOnOffer } from '../orders/order-factory.ts'
+import { putOnOffer } from '../orders/public.ts'
 import { makeApp } from '../test/helper.ts'
 
 const TOKEN = 'metrics-token-'.padEnd(40, 'x')
