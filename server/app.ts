@@ -144,7 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   let vapid: VapidKeys
   try {
     // Processes started at once take turns: each finds what the first one made.
-    ;({ marks, vapid } = await whileStarting(db, async () => {
+    ;({ marks, vapid } = await whileStarting(db, settings.databaseUrl, async () => {
       const secret = await deviceMarkSecret(db, settings.deviceMarkSecret)
       await seedCatalogue(db)
       if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {

@@ -19,7 +19,7 @@ export async function attachDatabase(
 ): Promise<Kysely<DB>> {
   const db = connect(databaseUrl, busyWaitMs)
   try {
-    await whileStarting(db, () => migrateToLatest(db))
+    await whileStarting(db, databaseUrl, () => migrateToLatest(db))
   } catch (err) {
     await db.destroy()
     throw err

@@ -97,7 +97,7 @@ export async function runCli(
   const db = connect(settings.databaseUrl, settings.busyWaitMs)
   try {
     // The pushes an offer owes are left in the database for the server processes.
-    await whileStarting(db, async () => {
+    await whileStarting(db, settings.databaseUrl, async () => {
       await migrateToLatest(db)
       await seedCatalogue(db)
     })
