@@ -26,6 +26,7 @@ import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { pruningTask } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
+import { positionRoutes } from './orders/position.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
 import { aiStatusRoutes } from './orders/quote.routes.ts'
 import { orderWorkRoutes } from './orders/work.routes.ts'
@@ -39,6 +40,7 @@ import { healthRoutes } from './health/health.routes.ts'
 import { serveMetrics } from './metrics/metrics.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
+import { ownPhotoRoutes } from './uploads/own-photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import {
   pushHandlers,
@@ -191,10 +193,19 @@ export async function buildApp(opts: AppOptions): Promise<App> {
             hallLimit,
             liveOrdersPerTechnician: settings.liveOrdersPerTechnician,
           })
+          await signedIn.register(positionRoutes)
           await signedIn.register(faceRoutes)
-          await signedIn.register(orderWorkRoutes)
+          await signedIn.register(orderWorkRoutes, {
+            checkin: {
+              radiusM: settings.checkinRadiusM,
+              accuracyAllowanceM: settings.checkinAccuracyAllowanceM,
+              earlyMin: settings.checkinEarlyMin,
+              withoutPosition: settings.checkinWithoutPosition,
+            },
+          })
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
+          await signedIn.register(ownPhotoRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
             relayBounds: {

@@ -12,6 +12,7 @@ const WHERE: Record<string, string> = {
  * never shows a field's code name. A test checks that each route's fields are here.
  */
 export const FIELD_LABELS: Record<string, string> = {
+  accuracy: '定位精度',
   address: '地址',
   agreed: '是否同意',
   agreementVersion: '协议版本',
@@ -26,6 +27,7 @@ export const FIELD_LABELS: Record<string, string> = {
   cursor: '翻页位置',
   customerName: '客户姓名',
   deposit: '保证金',
+  for: '用途',
   deviceName: '设备名称',
   diagnosis: '检测结果',
   enabled: '开关',
@@ -34,6 +36,7 @@ export const FIELD_LABELS: Record<string, string> = {
   expectDays: '预计天数',
   faultDesc: '故障描述',
   file: '照片地址',
+  fixedAt: '定位时间',
   id: '编号',
   idCard: '身份证号',
   image: '照片',
@@ -54,6 +57,7 @@ export const FIELD_LABELS: Record<string, string> = {
   p256dh: '推送公钥',
   paidAmount: '实付金额',
   password: '密码',
+  photos: '照片',
   payer: '付款单位',
   platform: '平台',
   price: '价格',

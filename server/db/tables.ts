@@ -170,6 +170,24 @@ export interface OrderTable {
   quote_note: string | null
   quoted_at: number | null
   quote_decided_at: number | null
+  /** The customer's address, WGS-84 degrees; null where the platform gave none. */
+  site_lat: number | null
+  site_lng: number | null
+  checkin_accuracy_m: number | null
+  checkin_fixed_at: number | null
+  /** Metres from the fix to the customer's address, as the check-in measured it. */
+  checkin_distance_m: number | null
+  /** Why an accepted check-in wants the platform's eye (`CheckinFlag`); null: none. */
+  checkin_flag: string | null
+}
+
+/** His last known position (WGS-84), kept for a bounded time and dropped at sign-out. */
+export interface TechnicianPositionTable {
+  technician_id: number
+  lat: number
+  lng: number
+  accuracy_m: number
+  fixed_at: number
 }
 
 export interface OrderRefusalTable {
@@ -218,6 +236,8 @@ export interface OrderExceptionTable {
   created_at: number
   outcome: Default<string>
   closed_at: number | null
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface QuoteConfirmationTable {
@@ -344,6 +364,8 @@ export interface ResaleItemTable {
   checks: Default<string>
   status: Default<string>
   created_at: number
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface WalletEntryTable {
@@ -494,6 +516,21 @@ export interface ChatReadTable {
   seen_at: number
 }
 
+/** A photo of his that proves no order: a consignment item's. */
+export interface OwnPhotoTable {
+  id: Id
+  key: string
+  technician_id: number
+  subject: string
+  subject_id: number | null
+  mime: string
+  width: number
+  height: number
+  size: number
+  bytes: Uint8Array
+  created_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -526,6 +563,7 @@ export interface DB {
   invoices: InvoiceTable
   relay_bindings: RelayBindingTable
   photos: PhotoTable
+  own_photos: OwnPhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable
@@ -534,6 +572,7 @@ export interface DB {
   web_push_subscriptions: WebPushSubscriptionTable
   vapid_keys: VapidKeyTable
   chat_reads: ChatReadTable
+  technician_positions: TechnicianPositionTable
 }
 
 export type OrderRow = Selectable<OrderTable>

@@ -10,7 +10,16 @@ export async function stillOnOffer(
 ): Promise<OfferNotice | undefined> {
   return db
     .selectFrom('orders')
-    .select(['order_no', 'title', 'paid_fen', 'city_code', 'skill_key', 'appoint_at'])
+    .select([
+      'order_no',
+      'title',
+      'paid_fen',
+      'city_code',
+      'skill_key',
+      'appoint_at',
+      'site_lat',
+      'site_lng',
+    ])
     .where('order_no', '=', orderNo)
     .where('status', '=', OrderStatus.Pending)
     .where('technician_id', 'is', null)

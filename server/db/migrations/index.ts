@@ -20,7 +20,9 @@ import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
-import * as backgroundJobs from './680-background-jobs.ts'
+import * as proofPhotos from './680-proof-photos.ts'
+import * as positions from './690-positions.ts'
+import * as backgroundJobs from './700-background-jobs.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -46,5 +48,7 @@ export const migrations: Record<string, Migration> = {
   '650-idempotency-keys': idempotencyKeys,
   '660-session-devices': sessionDevices,
   '670-relay-lapse': relayLapse,
-  '680-background-jobs': backgroundJobs,
+  '680-proof-photos': proofPhotos,
+  '690-positions': positions,
+  '700-background-jobs': backgroundJobs,
 }
