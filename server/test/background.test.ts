@@ -5,11 +5,14 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import pg from 'pg'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { putOnOffer } from '../orders/order-factory.ts'
 import { makeApp, onPostgres, tempDir, type TestApp } from './helper.ts'
 import { pushService, subscribed } from './push-service.ts'
 import { startServer } from './server-process.ts'
+
+// Each test starts up to three server processes, each a few seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
 
 const PUSHING = { PUSH_TEST_LOOPBACK: '1' }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
