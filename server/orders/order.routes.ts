@@ -12,6 +12,7 @@ import { OrderRecord } from '../../contract/orders.ts'
 import {
   findForTaking,
   listHeld,
+  findOrderEnding,
   listMaterials,
   listOffered,
   takeIfOffered,
@@ -72,8 +73,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
     async (req) => {
       const order = await findVisibleOrder(app.db, req.technician, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
-      const materials = await listMaterials(app.db, order.id)
-      return ok(toOrderRecord(order, materials))
+      const [materials, ending] = await Promise.all([
+        listMaterials(app.db, order.id),
+        findOrderEnding(app.db, order.id),
+      ])
+      return ok(toOrderRecord(order, materials, ending))
     },
   )
 
