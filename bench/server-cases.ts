@@ -190,7 +190,13 @@ async function prepare(checkout: Checkout, databaseUrl: string, scale: number, o
     server = await startShipped(
       checkout.root,
       // Behind a proxy, so that the sign-in burst comes from many addresses, as it would.
-      { DATABASE_URL: databaseUrl, CLIENT_DIR: join(o.logDir, 'no-client'), TRUST_PROXY: '1' },
+      // Eight technicians take thousands of orders: no bound on the orders one holds.
+      {
+        DATABASE_URL: databaseUrl,
+        CLIENT_DIR: join(o.logDir, 'no-client'),
+        TRUST_PROXY: '1',
+        LIVE_ORDERS_PER_TECHNICIAN: '0',
+      },
       join(o.logDir, `server-${checkout.label || 'this'}.log`),
     )
     const port = server.port

@@ -169,13 +169,20 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           requireSignIn(signedIn, lifetime)
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
-          await signedIn.register(orderRoutes, { hallLimit })
+          await signedIn.register(orderRoutes, {
+            hallLimit,
+            liveOrdersPerTechnician: settings.liveOrdersPerTechnician,
+          })
           await signedIn.register(faceRoutes)
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
+            relayBounds: {
+              perTechnician: settings.relayNumbersPerTechnician,
+              idleMs: settings.relayIdleMinutes * 60_000,
+            },
           })
           await signedIn.register(exceptionRoutes)
           await signedIn.register(corpRoutes)

@@ -53,6 +53,9 @@ describe('settings', () => {
       ],
       pushTestLoopback: false,
       relayNumbers: DEMO_RELAY_NUMBERS,
+      relayNumbersPerTechnician: 3,
+      relayIdleMinutes: 30,
+      liveOrdersPerTechnician: 20,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -88,6 +91,9 @@ describe('settings', () => {
         PUSH_HOSTS: 'push.example.net, *.push.example.org',
         PUSH_TEST_LOOPBACK: '1',
         RELAY_NUMBERS: '0871-65550001, 0871-65550002，+8617098710001',
+        RELAY_NUMBERS_PER_TECHNICIAN: '2',
+        RELAY_IDLE_MINUTES: '90',
+        LIVE_ORDERS_PER_TECHNICIAN: '0',
       },
       { demoData: true },
     )
@@ -116,6 +122,9 @@ describe('settings', () => {
       pushHosts: ['push.example.net', '*.push.example.org'],
       pushTestLoopback: true,
       relayNumbers: ['087165550001', '087165550002', '+8617098710001'],
+      relayNumbersPerTechnician: 2,
+      relayIdleMinutes: 90,
+      liveOrdersPerTechnician: 0,
     })
   })
 

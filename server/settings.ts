@@ -268,6 +268,12 @@ export const SETTINGS = {
   pushTestLoopback: flag('PUSH_TEST_LOOPBACK', false),
   /** The platform's relay numbers, lent one per live order for masked calls. */
   relayNumbers: relayNumbers('RELAY_NUMBERS'),
+  /** Relay numbers one technician holds at once, so that one cannot hold the pool. */
+  relayNumbersPerTechnician: integer('RELAY_NUMBERS_PER_TECHNICIAN', 3, 1, 1000),
+  /** Minutes after his last tap on 拨打电话 for a job that its number goes back to the pool. */
+  relayIdleMinutes: integer('RELAY_IDLE_MINUTES', 30, 1, 1440),
+  /** Orders one technician may hold under way at once (taken, checked in, serving); 0: no bound. */
+  liveOrdersPerTechnician: integer('LIVE_ORDERS_PER_TECHNICIAN', 20, 0, 100000),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

@@ -78,6 +78,30 @@ describe('call', () => {
     expect(lines).toEqual([`17098710001 → 订单 ${b.order_no} 的客户 陈女士（${CUSTOMER}）`])
   })
 
+  it('keeps a number while he taps again, and lets it lapse after the idle time', async () => {
+    const { t, hold, call } = await setup(['17098710001'])
+    const a = await hold('SERVING')
+    const b = await hold('TAKEN')
+    await call(a.order_no)
+    const lapse = () =>
+      t.db.selectFrom('relay_bindings').select('lapses_at').executeTakeFirstOrThrow()
+    const first = (await lapse()).lapses_at!
+    expect(first - Date.now()).toBeGreaterThan(29 * 60_000)
+    await t.db
+      .updateTable('relay_bindings')
+      .set({ lapses_at: Date.now() + 1000 })
+      .execute()
+    await call(a.order_no)
+    expect((await lapse()).lapses_at!).toBeGreaterThanOrEqual(first)
+
+    await t.db
+      .updateTable('relay_bindings')
+      .set({ lapses_at: Date.now() - 1 })
+      .execute()
+    expect(await relayTarget(t.db, '17098710001')).toBeUndefined()
+    expect((await call(b.order_no)).body.data.relay_number).toBe('17098710001')
+  })
+
   it('lets go of an order that went back to the hall', async () => {
     const { t, hold, call } = await setup(['17098710001'])
     const a = await hold('TAKEN')

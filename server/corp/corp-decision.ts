@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { locksRows } from '../db/row-lock.ts'
+import { OrderStatus } from '../domain/order-status.ts'
 import { tell } from '../domain/inbox.ts'
 import { moneyText } from '../domain/money.ts'
 import { conflict, notFound } from '../errors.ts'
@@ -37,12 +39,24 @@ export function decideCorpPayment(
         'orders.order_no',
         'orders.paid_fen',
         'orders.paid_at',
+        'orders.status as order_status',
+        'orders.refund_fen',
       ])
       .where('corporate_payments.id', '=', id)
+      // Locked with the order: a payment change committed after this read would
+      // otherwise be confirmed against the amount it replaced.
+      .$if(locksRows(trx), (q) => q.forUpdate())
       .executeTakeFirst()
     if (!row) throw notFound(`对公收款登记不存在：${id}`)
     if (row.status !== CorpStatus.Submitted) {
       throw conflict(`登记 ${id} 当前为 ${row.status}，只有待确认的登记可以处理`)
+    }
+    if (confirm && row.order_status === OrderStatus.Cancelled) {
+      const paidFen = row.paid_at === null ? 0 : row.paid_fen
+      if ((row.refund_fen ?? 0) >= paidFen) {
+        const refunded = paidFen > 0 ? '并已全额退款' : ''
+        throw conflict(`订单 ${row.order_no} 已取消${refunded}，不能确认对公收款，请核实后驳回`)
+      }
     }
     if (confirm) {
       // Registrations made before they were bounded may still add up beyond the order.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/orders.ts'
+import { raceHeldWrite } from '../test/held-write.ts'
 import { holdOrder } from '../test/order-fixtures.ts'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { makeApp, onPostgres, type TestApp } from '../test/helper.ts'
 
 const ops = async (t: TestApp, name: string, ...args: string[]) => {
   const out: string[] = []
@@ -186,5 +187,55 @@ describe('corporate payments', () => {
     const told = await t.db.selectFrom('inbox_messages').select(['title', 'content']).execute()
     expect(told.map((m) => m.title)).toEqual(['对公收款已确认', '对公收款已确认'])
     expect(told[1]!.content).toContain('订单已生效')
+  })
+
+  it.each([
+    ['cancelled with all it was paid refunded', {}, 40000, '已取消并已全额退款，不能确认对公收款'],
+    ['cancelled unpaid', { paid_at: null }, 0, '已取消，不能确认对公收款'],
+    ['cancelled with part of it refunded', {}, 10000, null],
+  ] as const)('on an order %s: confirms or refuses', async (_case, fields, refundFen, msg) => {
+    const { t, no, submit } = await setUp(fields)
+    const id = String((await submit({ amount: 100 })).body.data.id)
+    await t.db
+      .updateTable('orders')
+      .set({ status: 'CANCELLED', cancelled_at: Date.now(), refund_fen: refundFen })
+      .where('order_no', '=', no)
+      .execute()
+    if (msg) {
+      await expect(ops(t, 'corp-confirm', id)).rejects.toThrow(msg)
+      const [row] = await t.db.selectFrom('corporate_payments').select('status').execute()
+      expect(row!.status).toBe('SUBMITTED')
+    } else {
+      expect(await ops(t, 'corp-confirm', id)).toHaveLength(1)
+    }
+  })
+
+  it.runIf(onPostgres())('confirms against the amount a payment under way leaves', async () => {
+    const { t, no, submit } = await setUp({ paid_at: null })
+    await t.db
+      .updateTable('orders')
+      .set({ quote_status: 'PENDING', quote_amount_fen: 30000 })
+      .where('order_no', '=', no)
+      .execute()
+    const id = String((await submit({ amount: 400 })).body.data.id)
+    const confirm = await raceHeldWrite(
+      t.db,
+      // What quote-pay writes.
+      (trx) =>
+        trx
+          .updateTable('orders')
+          .set({ quote_status: 'PAID', paid_fen: 30000, quote_decided_at: Date.now() })
+          .where('order_no', '=', no)
+          .execute(),
+      () => ops(t, 'corp-confirm', id),
+    )
+    expect(confirm).toMatchObject({
+      status: 'rejected',
+      reason: expect.objectContaining({
+        message: '确认后对公收款合计 ¥400.00 将超过订单金额 ¥300.00，请核实后驳回',
+      }),
+    })
+    const [row] = await t.db.selectFrom('corporate_payments').select('status').execute()
+    expect(row!.status).toBe('SUBMITTED')
   })
 })

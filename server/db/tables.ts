@@ -391,6 +391,8 @@ export interface RelayBindingTable {
   subject_id: number
   technician_id: number
   bound_at: number
+  /** When it goes back to the pool unless he asks for it again (null: rows of before). */
+  lapses_at: number | null
 }
 
 export interface PhotoTable {

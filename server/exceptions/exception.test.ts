@@ -231,3 +231,107 @@ describe('no-show fee', () => {
     expect(await t.db.selectFrom('wallet_entries').select('id').execute()).toEqual([])
   })
 })
+
+describe('closing a report and what follows it', () => {
+  const op = async (t: TestApp, name: string, ...args: string[]) => {
+    const out: string[] = []
+    await commands.find((c) => c.name === name)!.run(t.db, args, (l) => out.push(l))
+    return out
+  }
+  const titles = async (t: TestApp, token: string) =>
+    (await t.get<{ title: string }[]>('/api/master/messages', token)).body.data.map((m) => m.title)
+
+  it('refuses a no-show fee on a report already closed without one', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+    await report(t, order_no, token, { type: 'NO_SHOW', noShowFee: 30 })
+    const [{ id }] = await reports(t)
+    await op(t, 'exception-close', String(id))
+    await expect(op(t, 'exception-fee', String(id))).rejects.toThrow(
+      `异常上报 ${id} 已处理过（未确认空跑费），不能再入账空跑费`,
+    )
+    expect(await t.db.selectFrom('wallet_entries').select('id').execute()).toEqual([])
+  })
+
+  it.each([
+    ['reassigned meanwhile', 'reassign', true],
+    ['cancelled meanwhile', 'cancel', false],
+  ] as const)(
+    'tells whoever holds a suspended order it resumed: %s',
+    async (_case, then, resumed) => {
+      const { t, token, me } = await setUp()
+      const otherToken = await t.addTechnician({ master_no: 'T-2' })
+      const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+      await report(t, order_no, token, { type: 'OTHER', remark: '客户要求改天' })
+      await op(t, then, order_no, ...(then === 'reassign' ? ['T-2'] : []))
+      const [{ id }] = await reports(t)
+      const out = await op(t, 'exception-close', String(id))
+      expect(out.some((l) => l.includes('已恢复'))).toBe(resumed)
+      expect(await titles(t, token)).not.toContain('订单已恢复')
+      expect((await titles(t, otherToken)).includes('订单已恢复')).toBe(resumed)
+      expect((await stored(t, order_no)).suspended_at).toBeNull()
+    },
+  )
+
+  it('the new holder of a suspended order is told it waits, and may go on once it is closed', async () => {
+    const { t, token, me } = await setUp()
+    const otherToken = await t.addTechnician({ master_no: 'T-2' })
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'TAKEN' })
+    await report(t, order_no, token, { type: 'OTHER' })
+    await op(t, 'reassign', order_no, 'T-2')
+    const news = await t.get<{ content: string }[]>('/api/master/messages', otherToken)
+    expect(news.body.data[0]!.content).toContain('订单因异常上报挂起中，客服处理后会通知你。')
+    const mismatch = () => report(t, order_no, otherToken, { type: 'MISMATCH' })
+    expect((await mismatch()).body.msg).toBe('订单已挂起，等待客服联系处理')
+    const [{ id }] = await reports(t)
+    await op(t, 'exception-close', String(id))
+    expect((await mismatch()).body.code).toBe(0)
+  })
+})
+
+describe('refund after a report cancelled the order', () => {
+  const refund = async (t: TestApp, ...args: string[]) => {
+    const out: string[] = []
+    await commands.find((c) => c.name === 'refund')!.run(t.db, args, (l) => out.push(l))
+    return out
+  }
+
+  it('records what the customer is refunded once, all he paid by default, and tells him', async () => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'CHECKIN', paid_fen: 20000 })
+    await report(t, order_no, token, { type: 'CANNOT_FIX' })
+    expect(await refund(t, order_no)).toEqual([
+      `订单 ${order_no}：已记录退还客户 ¥200.00，已通知师傅 T-1`,
+    ])
+    expect((await stored(t, order_no)).refund_fen).toBe(20000)
+    await expect(refund(t, order_no, '--amount', '50')).rejects.toThrow(
+      `订单 ${order_no} 已记录退款 ¥200.00，不再重复`,
+    )
+    const told = await t.get<{ title: string }[]>('/api/master/messages', token)
+    expect(told.body.data.map((m) => m.title)).toEqual(['客户退款已处理'])
+  })
+
+  it.each([
+    ['a part of the payment', 'CANNOT_FIX', ['--amount', '80.5'], 8050],
+    ['nothing', 'CANNOT_FIX', ['--amount', '0'], 0],
+    [
+      'more than was paid',
+      'CANNOT_FIX',
+      ['--amount', '200.01'],
+      '退款金额不能超过客户实付 ¥200.00',
+    ],
+    ['an order a no-show cancelled', 'NO_SHOW', [], '不是因「故障无法修复」上报取消的订单'],
+    ['an order still being served', 'MISMATCH', [], '不是因「故障无法修复」上报取消的订单'],
+  ] as const)('refunds %s, or refuses it', async (_case, type, args, expected) => {
+    const { t, token, me } = await setUp()
+    const { order_no } = await holdOrder(t.db, me.id, { status: 'CHECKIN', paid_fen: 20000 })
+    await report(t, order_no, token, { type, noShowFee: type === 'NO_SHOW' ? 0 : null })
+    if (typeof expected === 'string') {
+      await expect(refund(t, order_no, ...args)).rejects.toThrow(expected)
+      expect((await stored(t, order_no)).refund_fen).toBeNull()
+    } else {
+      await refund(t, order_no, ...args)
+      expect((await stored(t, order_no)).refund_fen).toBe(expected)
+    }
+  })
+})

@@ -1,7 +1,11 @@
+import type { Transaction } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../db/tables.ts'
+import { decideOnSiteQuote, payNegotiatedDifference } from '../orders/quote-decisions.ts'
+import { raceHeldWrite } from '../test/held-write.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
 import { holdOrder } from '../test/order-fixtures.ts'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { makeApp, onPostgres, type TestApp } from '../test/helper.ts'
 import { commands as accountCommands } from './account.ts'
 import { commands } from './orders.ts'
 
@@ -205,6 +209,46 @@ describe('reassign and cancel', () => {
     const { t, no } = await taken(fields)
     await expect(run(t, 'cancel', no, ...args)).rejects.toThrow(msg)
     expect((await row(t, no)).status).not.toBe('CANCELLED')
+  })
+})
+
+describe.runIf(onPostgres())('cancel racing a payment', () => {
+  it.each([
+    [
+      'negotiate-pay',
+      { quote_mode: 'NEGOTIATE', paid_fen: 10000, master_quote_fen: 15000 },
+      (trx: Transaction<DB>, no: string) => payNegotiatedDifference(trx, no),
+      15000,
+    ],
+    [
+      'quote-pay',
+      { paid_fen: 3000, quote_status: 'PENDING', quote_amount_fen: 18000 },
+      (trx: Transaction<DB>, no: string) => decideOnSiteQuote(trx, no, true),
+      18000,
+    ],
+  ] as const)('refunds what %s made the payment', async (_case, fields, pay, paidFen) => {
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    const me = await t.technician('T-1')
+    const { order_no: no } = await holdOrder(t.db, me.id, { status: 'CHECKIN', ...fields })
+    await t.post(
+      `/api/master/orders/${no}/quote-confirm`,
+      { channel: 'PHONE', agreed: true },
+      token,
+    )
+    // The cancel reads the order while the payment's own update holds its row.
+    const cancel = await raceHeldWrite(
+      t.db,
+      (trx) => pay(trx, no),
+      () => run(t, 'cancel', no),
+    )
+    expect(cancel.status).toBe('fulfilled')
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['status', 'paid_fen', 'refund_fen'])
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 'CANCELLED', paid_fen: paidFen, refund_fen: paidFen })
   })
 })
 

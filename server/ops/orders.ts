@@ -2,7 +2,11 @@ import { addChatMessage, ChatRole } from '../chat/chat.repository.ts'
 import { closeOpenBids } from '../bidding/order-bid.repository.ts'
 import { activeReceivingAccount, setReceivingAccount } from '../corp/corp.repository.ts'
 import { decideCorpPayment } from '../corp/corp-decision.ts'
-import { closeException, confirmNoShowFee } from '../exceptions/exception-decision.ts'
+import {
+  closeException,
+  confirmNoShowFee,
+  refundReportCancelled,
+} from '../exceptions/exception-decision.ts'
 import { moneyText } from '../domain/money.ts'
 import { textLength } from '../domain/text.ts'
 import { assignOrder, cancelOrder, reassignOrder } from '../orders/dispatch.ts'
@@ -57,8 +61,8 @@ const reassign: OpsCommand = {
 }
 
 /** A refund may be nothing at all, unlike the other amounts operators type. */
-function parseRefund(text: string): number {
-  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, '--refund')
+function parseRefund(text: string, what = '--refund'): number {
+  return /^0+(\.0{1,2})?$/.test(text) ? 0 : parseYuan(text, what)
 }
 
 const cancel: OpsCommand = {
@@ -239,6 +243,21 @@ const exceptionFee: OpsCommand = {
   },
 }
 
+const refund: OpsCommand = {
+  name: 'refund',
+  usage: 'refund <订单号> [--amount 退款金额]',
+  summary:
+    '记下「故障无法修复」上报取消的订单给客户的退款（默认退还全部实付，不能超过实付，只记一次）；上报的师傅会收到通知',
+  async run(db, args, out) {
+    const { options, positional } = parseArgs(args, ['amount'])
+    if (positional.length !== 1) throw new Error(`用法：${refund.usage}`)
+    const [orderNo] = positional
+    const given = options.amount === undefined ? undefined : parseRefund(options.amount, '--amount')
+    const r = await refundReportCancelled(db, orderNo!, given)
+    out(`订单 ${orderNo}：已记录退还客户 ¥${moneyText(r.refundFen)}，已通知师傅 ${r.masterNo}`)
+  },
+}
+
 export const commands: OpsCommand[] = [
   assign,
   reassign,
@@ -253,4 +272,5 @@ export const commands: OpsCommand[] = [
   corpAccount,
   exceptionClose,
   exceptionFee,
+  refund,
 ]

@@ -153,7 +153,10 @@ export async function reassignOrder(
     },
     now,
   )
-  await tell(trx, t.id, assignedNews(order), now)
+  const news = assignedNews(order)
+  // The suspension goes with the order: he waits for customer service, as the first one did.
+  if (order.suspended_at !== null) news.content += '订单因异常上报挂起中，客服处理后会通知你。'
+  await tell(trx, t.id, news, now)
   return {
     orderId: order.id,
     orderNo,
@@ -186,7 +189,8 @@ export async function cancelOrder(
   c: { refundFen?: number; reason: string },
   now = clock.now(),
 ): Promise<Cancellation> {
-  const order = await findOrderByNo(trx, orderNo)
+  // Locked: a payment committed between this read and the write would be refunded short.
+  const order = await findOrderByNo(trx, orderNo, true)
   if (!CANCELLABLE.includes(order.status)) {
     throw conflict(`订单 ${orderNo} ${statusWord(order.status)}，不能取消`)
   }

@@ -107,6 +107,23 @@ export async function takeIfOffered(
   return (await takeQuery.run(db, t.id, t.cityCode || null, t.skills, orderNo, now)) === 1
 }
 
+/** Whether he holds more than `bound` orders under way (taken, checked in or serving). */
+export async function holdsMoreLiveThan(
+  db: Kysely<DB>,
+  technicianId: number,
+  bound: number,
+): Promise<boolean> {
+  // Reads at most one row past the bound, however many he holds.
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where('status', 'in', [OrderStatus.Taken, OrderStatus.CheckIn, OrderStatus.Serving])
+    .limit(bound + 1)
+    .execute()
+  return rows.length > bound
+}
+
 /**
  * A page of the orders he holds, the latest taken first. Every held order has
  * a `taken_at` (a take, an assignment or a chosen bid sets it).

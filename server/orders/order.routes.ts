@@ -9,7 +9,9 @@ import { ordersWithUnseenReplies } from '../chat/public.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { OrderRecord } from '../../contract/orders.ts'
+import { lockTechnician } from '../domain/technician-lock.ts'
 import {
+  holdsMoreLiveThan,
   findForTaking,
   listHeld,
   findOrderEnding,
@@ -28,12 +30,22 @@ import * as clock from '../clock.ts'
 export const TAKEN_BY_OTHER = '手慢了，订单已被抢走'
 export const TENDER_NOT_TAKEN = '该订单为竞价订单，请在「竞价订单」中报价，由客户选标'
 
+export const tooManyLive = (n: number) => `你进行中的订单已达 ${n} 单，请完成后再接新单`
+
 export interface OfferBound {
   /** The most orders one hall or feed answer carries. */
   hallLimit: number
 }
 
-export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { hallLimit }) => {
+export interface OrderRouteOptions extends OfferBound {
+  /** Orders under way one technician may hold; 0: no bound. */
+  liveOrdersPerTechnician: number
+}
+
+export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
+  app,
+  { hallLimit, liveOrdersPerTechnician: liveBound },
+) => {
   app.get(
     '/hall',
     { schema: { response: Answers(Type.Array(OrderRecord)) } },
@@ -89,7 +101,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { 
       // Takes commit together (durably, each answered after the commit): a take
       // is one update, and the disk's wait for each commit would cap them.
       await inGroupedTransaction(app.db, async (trx) => {
-        if (await takeIfOffered(trx, t, req.params.no, clock.now())) return
+        if (await takeIfOffered(trx, t, req.params.no, clock.now())) {
+          // Counted after the take, with it, under his row's lock: one over gives it back.
+          if (liveBound) {
+            await lockTechnician(trx, t.id)
+            if (await holdsMoreLiveThan(trx, t.id, liveBound))
+              throw conflict(tooManyLive(liveBound))
+          }
+          return
+        }
         // Not taken: why. On PostgreSQL the update may have waited on the row for
         // a race it lost, possibly to his own other request.
         const order = await findForTaking(trx, t, req.params.no)

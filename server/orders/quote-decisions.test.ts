@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { commands as settleCommands } from '../ops/money.ts'
 import { commands } from '../ops/orders.ts'
+import { untilSomeoneWaitsForALock } from '../test/held-write.ts'
 import { holdOrder } from '../test/order-fixtures.ts'
 import { makeApp, onPostgres, type TestApp } from '../test/helper.ts'
 
@@ -75,7 +75,7 @@ describe('the customer’s answer to an on-site quote', () => {
         .where('order_no', '=', no)
         .execute()
       answer = report(t, no, token, 'MISMATCH')
-      if (onPostgres()) await untilSomeoneWaitsForALock(t)
+      if (onPostgres()) await untilSomeoneWaitsForALock(t.db)
       await trx
         .updateTable('orders')
         .set({ quote_status: 'PAID', paid_fen: 18000, quote_decided_at: Date.now() })
@@ -93,17 +93,6 @@ describe('the customer’s answer to an on-site quote', () => {
     if (res.body.code !== 0) expect(res.body.msg).toBe('订单状态已变化，请刷新后重试')
   })
 })
-
-async function untilSomeoneWaitsForALock(t: TestApp) {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await sql<{ n: number }>`
-      select count(*)::int as n from pg_stat_activity
-      where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db)
-    if (rows[0]!.n > 0) return
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  throw new Error('the report never waited for the order row')
-}
 
 describe('a negotiated price before service', () => {
   async function negotiated(priceFen: number, answer: boolean | null) {

@@ -3,6 +3,7 @@
 // an agreed one leaves to pay; and the rule that service starts only at a settled price.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { locksRows } from '../db/row-lock.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
@@ -26,7 +27,8 @@ const STATUS_WORD: Record<string, string> = {
 
 export const statusWord = (status: string) => STATUS_WORD[status] ?? status
 
-export async function findOrderByNo(db: Kysely<DB>, orderNo: string) {
+/** The order of that number; `lock` keeps its row from changing until the transaction ends. */
+export async function findOrderByNo(db: Kysely<DB>, orderNo: string, lock = false) {
   const order = await db
     .selectFrom('orders')
     .select([
@@ -43,8 +45,10 @@ export async function findOrderByNo(db: Kysely<DB>, orderNo: string) {
       'quote_amount_fen',
       'master_quote_fen',
       'quote_confirm_at',
+      'suspended_at',
     ])
     .where('order_no', '=', orderNo)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst()
   if (!order) throw notFound(`订单不存在：${orderNo}`)
   return order

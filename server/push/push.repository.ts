@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 
+/** A phone or two, a tablet, the browsers he signed in on: more are old installations. */
+export const DEVICES_PER_TECHNICIAN = 10
+
 export interface PushDevice {
   token: string
   platform: string
@@ -10,7 +13,8 @@ export interface PushDevice {
 /**
  * One row per technician and token. A token names one installation, so when a
  * second technician signs in on it the first one's row goes: his pushes must not
- * reach a phone that someone else now uses.
+ * reach a phone that someone else now uses. Beyond `DEVICES_PER_TECHNICIAN`
+ * the devices he registered least recently go.
  */
 export async function registerDevice(
   db: Kysely<DB>,
@@ -41,4 +45,23 @@ export async function registerDevice(
       }),
     )
     .execute()
+  const stale = await db
+    .selectFrom('push_devices')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(DEVICES_PER_TECHNICIAN)
+    .limit(1000)
+    .execute()
+  if (stale.length) {
+    await db
+      .deleteFrom('push_devices')
+      .where(
+        'id',
+        'in',
+        stale.map((r) => r.id),
+      )
+      .execute()
+  }
 }

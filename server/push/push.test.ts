@@ -41,6 +41,26 @@ describe('push registration', () => {
     ])
   })
 
+  it('keeps his ten most recently registered devices', async () => {
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    const other = await t.addTechnician({ master_no: 'T-2' })
+    await t.post(REGISTER, { token: 'theirs', platform: 'web', appVersion: '1.0' }, other)
+    for (let i = 1; i <= 12; i++) {
+      await t.post(REGISTER, { token: `dev-${i}`, platform: 'web', appVersion: '1.0' }, token)
+    }
+    // One of the oldest starts again: recent now, so the next oldest goes instead.
+    await new Promise((r) => setTimeout(r, 5))
+    await t.post(REGISTER, { token: 'dev-3', platform: 'web', appVersion: '1.1' }, token)
+    await new Promise((r) => setTimeout(r, 5))
+    await t.post(REGISTER, { token: 'dev-13', platform: 'web', appVersion: '1.0' }, token)
+    const kept = (await devices(t)).filter((d) => d.master_no === 'T-1').map((d) => d.token)
+    expect(kept.sort()).toEqual(
+      ['3', '5', '6', '7', '8', '9', '10', '11', '12', '13'].map((n) => `dev-${n}`).sort(),
+    )
+    expect((await devices(t)).filter((d) => d.master_no === 'T-2')).toHaveLength(1)
+  })
+
   it('hands a device over to the technician who signed in on it last', async () => {
     const t = await makeApp({ demoData: false })
     const reg = { token: 'm-shared-phone', platform: 'web', appVersion: '1.1' }

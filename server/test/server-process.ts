@@ -10,6 +10,9 @@ const ENV = {
   SIMULATOR_INTERVAL_S: '0',
   PASSWORD_SCRYPT: '1024,8,1',
   CREATE_LIMIT_PER_MINUTE: '0',
+  // One technician races many takes and calls here; his own bounds are tested in process.
+  LIVE_ORDERS_PER_TECHNICIAN: '0',
+  RELAY_NUMBERS_PER_TECHNICIAN: '1000',
 }
 
 export interface ServerProcess {

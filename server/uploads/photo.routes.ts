@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
-import { loadForStep } from '../domain/held-order.ts'
+import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
@@ -74,26 +75,36 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await loadForStep(app.db, req.technician, req.params.no, 'proof')
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const now = clock.now()
-      if ((await countPhotos(app.db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
-        throw conflict(TOO_MANY_FOR_ORDER)
+      const room = async (db: typeof app.db) => {
+        if ((await countPhotos(db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
+          throw conflict(TOO_MANY_FOR_ORDER)
+        }
+        const today = await countPhotos(db, {
+          technicianId: req.technician.id,
+          since: now - DAY_MS,
+        })
+        if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
       }
-      const today = await countPhotos(app.db, {
-        technicianId: req.technician.id,
-        since: now - DAY_MS,
-      })
-      if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+      // Counted first so that a full order costs no decoding, and again under the locks.
+      await room(app.db)
       const image = await reencodePhoto(req.body)
       const key = randomBytes(16).toString('base64url')
-      await insertPhoto(app.db, {
-        key,
-        order_id: order.id,
-        technician_id: req.technician.id,
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-        bytes: image.bytes,
-        created_at: now,
+      await app.db.transaction().execute(async (trx) => {
+        // The order's row, then his: uploads to one order, and his uploads of the day, queue here.
+        await writeStep(trx, order, 'proof')
+        await lockTechnician(trx, req.technician.id)
+        await room(trx)
+        await insertPhoto(trx, {
+          key,
+          order_id: order.id,
+          technician_id: req.technician.id,
+          mime: image.mime,
+          width: image.width,
+          height: image.height,
+          size: image.bytes.length,
+          bytes: image.bytes,
+          created_at: now,
+        })
       })
       return ok({
         url: photoAddress(key, image.ext),

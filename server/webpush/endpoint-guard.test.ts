@@ -3,10 +3,22 @@ import type { RequestDetails } from 'web-push'
 import { makeApp } from '../test/helper.ts'
 import { browserKeys, pushService } from '../test/push-service.ts'
 import { deliver, EndpointRefused } from './deliver.ts'
-import { allowedEndpoint, DEFAULT_PUSH_HOSTS, type EndpointPolicy } from './endpoint-guard.ts'
+import {
+  allowedEndpoint,
+  DEFAULT_PUSH_HOSTS,
+  isPublicAddress,
+  type EndpointPolicy,
+} from './endpoint-guard.ts'
 
 const production: EndpointPolicy = { hosts: [...DEFAULT_PUSH_HOSTS], allowLoopback: false }
 const FCM = 'https://fcm.googleapis.com/fcm/send/abc'
+
+/** The browser's key with its last y bit flipped: 65 bytes, 0x04 first, not on P-256. */
+function offCurve(p256dh: string) {
+  const bytes = Buffer.from(p256dh, 'base64url')
+  bytes[64]! ^= 1
+  return bytes.toString('base64url')
+}
 
 describe('push endpoints a subscription may name', () => {
   const keys = browserKeys().keys
@@ -22,6 +34,7 @@ describe('push endpoints a subscription may name', () => {
     ['the loopback stand-in, without the test setting', 'http://127.0.0.1:9000/push/a', keys],
     ['a short p256dh', FCM, { ...keys, p256dh: keys.p256dh.slice(0, 80) }],
     ['a compressed point', FCM, { ...keys, p256dh: Buffer.alloc(65, 3).toString('base64url') }],
+    ['a point off the curve', FCM, { ...keys, p256dh: offCurve(keys.p256dh) }],
     ['a 15-byte auth', FCM, { ...keys, auth: Buffer.alloc(15, 1).toString('base64url') }],
     ['an auth that is not base64url', FCM, { ...keys, auth: '!!!!!!!!!!!!!!!!!!!!!!' }],
   ])('refuses %s and stores nothing', async (_case, endpoint, k) => {
@@ -69,6 +82,44 @@ describe('push endpoints a subscription may name', () => {
       token,
     )
     expect(res.body).toEqual({ code: 400, msg: '本设备尚未登记，请重新打开应用后再试', data: null })
+  })
+})
+
+describe('addresses a push may reach', () => {
+  // One or two addresses of every range that is not public unicast, edges included.
+  it.each([
+    ['this network', ['0.0.0.0', '0.255.255.255']],
+    ['private', ['10.0.0.1', '172.16.0.1', '172.31.255.254', '192.168.255.1']],
+    ['shared (carrier NAT)', ['100.64.0.1', '100.127.255.254']],
+    ['loopback', ['127.0.0.1', '127.255.255.254', '::1']],
+    ['link-local', ['169.254.169.254', 'fe80::1', 'febf::1']],
+    ['protocol assignments', ['192.0.0.8', '192.0.0.255']],
+    ['documentation', ['192.0.2.1', '198.51.100.7', '203.0.113.200', '2001:db8::1', '3fff::1']],
+    ['the 6to4 relay and 6to4', ['192.88.99.1', '2002:c000:0201::1', '2002:a00:1::1']],
+    ['benchmarking', ['198.18.0.1', '198.19.255.254', '2001:2::1']],
+    ['multicast and reserved', ['224.0.0.1', '239.255.255.255', '240.0.0.1', '255.255.255.255']],
+    ['IPv4-compatible and unspecified IPv6', ['::', '::8.8.8.8', '::102:304']],
+    ['NAT64 translations', ['64:ff9b::808:808', '64:ff9b:1::808:808']],
+    ['Teredo and other IETF assignments', ['2001::1', '2001:0:4136:e378::1', '2001:10::1']],
+    ['discard-only', ['100::1', '100::ffff:ffff:ffff:ffff']],
+    ['unique-local, site-local and multicast IPv6', ['fc00::1', 'fd12::1', 'fec0::1', 'ff02::1']],
+    ['IPv4-mapped forms of these', ['::ffff:0.0.0.1', '::ffff:c000:201', '::ffff:7f00:1']],
+    ['not an address', ['fcm.googleapis.com', '']],
+  ])('blocks %s', (_case, addresses) => {
+    for (const a of addresses) expect([a, isPublicAddress(a, production)]).toEqual([a, false])
+  })
+
+  it('lets public unicast through, IPv4-mapped included', () => {
+    for (const a of [
+      '142.250.72.10',
+      '8.8.8.8',
+      '1.1.1.1',
+      '2607:f8b0::200e',
+      '2a00:1450::1',
+      '::ffff:8.8.8.8',
+    ]) {
+      expect([a, isPublicAddress(a, production)]).toEqual([a, true])
+    }
   })
 })
 

@@ -46,9 +46,12 @@ export function allowedEndpoint(endpoint: string, policy: EndpointPolicy): URL |
   return onList(host, policy.hosts) ? url : null
 }
 
-// Addresses no push service has: private, loopback, link-local, shared, reserved.
-const notPublic = new BlockList()
-for (const [net, bits] of [
+/**
+ * IPv4 ranges that are not public unicast (the special-purpose registries):
+ * "this network", private, shared, loopback, link-local, protocol assignments,
+ * documentation, the 6to4 relay, benchmarking, multicast, reserved, broadcast.
+ */
+export const NOT_PUBLIC_V4: readonly (readonly [string, number])[] = [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
   ['100.64.0.0', 10],
@@ -56,23 +59,38 @@ for (const [net, bits] of [
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
-  ['224.0.0.0', 3],
-] as const) {
-  notPublic.addSubnet(net, bits, 'ipv4')
-}
-for (const [net, bits] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
-  ['64:ff9b::', 96],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+]
+
+/**
+ * IPv6: only global unicast (2000::/3) may be public, so the unspecified and
+ * loopback addresses, ::/96, IPv4-mapped and translated forms (64:ff9b::/96,
+ * 64:ff9b:1::/48), discard (100::/64), unique-local, link-local and multicast
+ * fall outside it. Within it these are not public: protocol assignments with
+ * Teredo (2001::/23), documentation (2001:db8::/32, 3fff::/20), 6to4
+ * (2002::/16) and segment routing (5f00::/16).
+ */
+const GLOBAL_UNICAST_V6 = ['2000::', 3] as const
+export const NOT_PUBLIC_V6: readonly (readonly [string, number])[] = [
+  ['2001::', 23],
   ['2001:db8::', 32],
-] as const) {
-  notPublic.addSubnet(net, bits, 'ipv6')
-}
+  ['2002::', 16],
+  ['3fff::', 20],
+  ['5f00::', 16],
+]
+
+const notPublic = new BlockList()
+for (const [net, bits] of NOT_PUBLIC_V4) notPublic.addSubnet(net, bits, 'ipv4')
+for (const [net, bits] of NOT_PUBLIC_V6) notPublic.addSubnet(net, bits, 'ipv6')
+const globalUnicast = new BlockList()
+globalUnicast.addSubnet(GLOBAL_UNICAST_V6[0], GLOBAL_UNICAST_V6[1], 'ipv6')
 
 /** An IPv4 address carried inside an IPv6 one (::ffff:a.b.c.d, or its hex form). */
 function embeddedIPv4(address: string): string | null {
@@ -91,7 +109,7 @@ export function isPublicAddress(address: string, policy: EndpointPolicy): boolea
   const v4 = isIP(address) === 4 ? address : embeddedIPv4(address)
   if (v4) return !notPublic.check(v4, 'ipv4')
   if (isIP(address) !== 6) return false
-  return !notPublic.check(address, 'ipv6')
+  return globalUnicast.check(address, 'ipv6') && !notPublic.check(address, 'ipv6')
 }
 
 export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>

@@ -12,17 +12,12 @@ import {
   deviceIsHis,
   saveSubscription,
 } from './subscription.repository.ts'
+import { subscriptionKeys } from './subscription-keys.ts'
 import * as clock from '../clock.ts'
 
 export interface WebPushRouteOptions {
   publicKey: string
   policy: EndpointPolicy
-}
-
-/** The bytes of a base64url text, or null when it is not one. */
-function bytesOf(text: string): Buffer | null {
-  const bare = text.replace(/=+$/, '')
-  return /^[A-Za-z0-9_-]*$/.test(bare) ? Buffer.from(bare, 'base64url') : null
 }
 
 export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = async (app, opts) => {
@@ -39,18 +34,9 @@ export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRouteOptions> = asy
     async (req) => {
       const b = req.body
       if (!allowedEndpoint(b.endpoint, opts.policy)) throw badInput(ENDPOINT_REFUSED)
-      const p256dh = bytesOf(b.keys.p256dh)
-      const auth = bytesOf(b.keys.auth)
-      // An uncompressed P-256 point and a 16-byte secret, or the push cannot be encrypted.
-      if (p256dh?.length !== 65 || p256dh[0] !== 4 || auth?.length !== 16) {
-        throw badInput('推送订阅的密钥不正确')
-      }
-      const input = {
-        token: b.token,
-        endpoint: b.endpoint,
-        p256dh: p256dh.toString('base64url'),
-        auth: auth.toString('base64url'),
-      }
+      const keys = subscriptionKeys(b.keys.p256dh, b.keys.auth)
+      if (!keys) throw badInput('推送订阅的密钥不正确')
+      const input = { token: b.token, endpoint: b.endpoint, ...keys }
       await app.db.transaction().execute(async (trx) => {
         // First, holding the session's row: a sign-out either waits for this to be
         // saved and then ends it, or has ended the session and nothing is saved.

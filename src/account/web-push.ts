@@ -2,6 +2,7 @@
 // technician's tap with the server's key and handed to the server; switched off
 // (or on sign-out) it is dropped on both sides.
 import { ApiError } from '../core/api-client'
+import { connectivity } from '../core/connectivity'
 import { webPushKey, webPushSubscribe, webPushUnsubscribe } from '../core/api/account'
 import { browserStore, StoreKey, type KeyValueStore } from '../core/local-store'
 
@@ -46,7 +47,7 @@ function browserPush(): PushPlatform {
     permission: () => (usable ? Notification.permission : 'denied'),
     requestPermission: () => Notification.requestPermission(),
     store: browserStore(),
-    online: () => navigator.onLine !== false,
+    online: connectivity.isOnline,
   }
 }
 

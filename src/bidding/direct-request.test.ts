@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { browserStore, StoreKey } from '../core/local-store'
-import { directRequest, useDirectDeps } from './direct-request'
+import { directRequest, orderBidQuote, useDirectDeps } from './direct-request'
 
 function setup(reply: () => Promise<Response>, keys: Record<string, string> = {}) {
   const store = browserStore()
@@ -40,5 +40,37 @@ describe('directRequest', () => {
   it('yields data on code 0', async () => {
     setup(json({ code: 0, data: [{ order_no: 'A' }] }))
     await expect(directRequest('/x')).resolves.toEqual([{ order_no: 'A' }])
+  })
+
+  it.each([
+    [
+      'a quote without a network says it needs one',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '网络连接失败，此操作需联网后再试',
+    ],
+    [
+      "a gateway's page on a 502",
+      () => Promise.resolve(new Response('<html>', { status: 502 })),
+      '服务器错误（502）',
+    ],
+  ])('%s, as a failure worth trying again', async (_n, reply, msg) => {
+    setup(reply)
+    await expect(orderBidQuote('B1', { price: 1, etaMin: 1, remark: '' })).rejects.toMatchObject({
+      message: msg,
+      network: true,
+    })
+  })
+
+  it('gives up after 15 000 ms, the body included', async () => {
+    vi.useFakeTimers()
+    try {
+      const body = new ReadableStream({ start: () => undefined })
+      setup(() => Promise.resolve(new Response(body)))
+      const p = directRequest('/master/orders/bidding').catch((e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(15_000)
+      await expect(p).resolves.toBe('请求超时')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,7 +1,15 @@
 // The bidding-orders screen talks to the server on its own terms: the token
 // falls back to the platform's other key, the body is read whatever the status,
-// and there is no notice, no time-out and no 401 handling here.
+// and there is no notice and no 401 handling here. What every request shares
+// holds here too: the time-out over the whole reply and the names of the failures.
 import { browserStore, StoreKey, type KeyValueStore } from '../core/local-store'
+import {
+  ApiError,
+  serverError,
+  timeLimit,
+  underSignal,
+  unreachedError,
+} from '../core/request-policy'
 import type { BiddingOrder } from '../../contract/bidding.ts'
 
 export interface DirectDeps {
@@ -33,11 +41,31 @@ export async function directRequest<T = unknown>(
     },
   }
   if (body !== undefined) init.body = JSON.stringify(body)
-  const res = await doFetch('/api' + path, init)
-  const reply = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown } | null
+  const limit = timeLimit()
+  init.signal = limit.signal
+  let status: number
+  let text: string
+  try {
+    const res = await underSignal(doFetch('/api' + path, init), limit.signal)
+    status = res.status
+    text = await underSignal(res.text(), limit.signal)
+  } catch (err) {
+    // without a description the screen says its own word
+    throw unreachedError(err, limit.timedOut, method === 'POST', '')
+  } finally {
+    limit.end()
+  }
+  let reply: { code?: unknown; msg?: unknown; data?: unknown } | null
+  try {
+    reply = JSON.parse(text) as typeof reply
+  } catch (err) {
+    // a gateway's page instead of the server's answer
+    if (status >= 500) throw serverError(status)
+    throw err
+  }
   if (!reply || reply.code !== 0) {
     const msg = typeof reply?.msg === 'string' && reply.msg ? reply.msg : '请求失败'
-    throw new Error(msg)
+    throw new ApiError(msg, reply?.code)
   }
   return reply.data as T
 }

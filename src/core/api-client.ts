@@ -1,4 +1,14 @@
 import type { AuthStore } from './auth-store'
+import {
+  ApiError,
+  REQUEST_TIMEOUT_MS,
+  serverError,
+  timeLimit,
+  underSignal,
+  unreachedError,
+} from './request-policy'
+
+export { ApiError, NEEDS_NETWORK, REQUEST_TIMEOUT_MS } from './request-policy'
 
 export type Method = 'GET' | 'POST'
 export type QueryValue = string | number | boolean | null | undefined
@@ -26,6 +36,13 @@ export interface RequestOptions {
    * notice, so a dead spot is not announced at every poll; a refusal still is.
    */
   quietUnreached?: boolean
+  /** Sent as they are under their own type (a photo), instead of a JSON body. */
+  bytes?: Blob
+  /**
+   * Another way to send this one call (the photo upload's, which reports progress);
+   * its time-out, failures and reading are every call's.
+   */
+  wire?: (address: string, init: RequestInit) => Promise<Response>
 }
 
 /** The last good answer of each read, per technician (`kept-answers.ts`). */
@@ -52,30 +69,12 @@ export interface ApiClientDeps {
   offline?: OfflineAnswers
 }
 
-/** A failed call; `message` is the server's msg (or the transport's description). */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly code?: unknown,
-    /** no answer, a time-out or a 5xx: worth trying again later, unlike a refusal */
-    readonly network = false,
-  ) {
-    super(message)
-    this.name = 'ApiError'
-  }
-}
-
 interface Envelope {
   code?: unknown
   msg?: unknown
   data?: unknown
   page?: unknown
 }
-
-export const REQUEST_TIMEOUT_MS = 15_000
-
-/** What a write without a network adds to the notice; a screen that tells it itself says the same. */
-export const NEEDS_NETWORK = '此操作需联网后再试'
 
 let quietDepth = 0
 /**
@@ -117,13 +116,6 @@ export function readsReportTo<T>(report: ReadReport, load: () => Promise<T>): Pr
   }
 }
 
-function transportText(err: unknown, timedOut: boolean): string {
-  if (timedOut) return '请求超时'
-  if (err instanceof TypeError) return '网络连接失败'
-  const m = err instanceof Error ? err.message : ''
-  return m || '网络异常'
-}
-
 export function createApiClient(deps: ApiClientDeps) {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
 
@@ -141,52 +133,51 @@ export function createApiClient(deps: ApiClientDeps) {
     if (token) headers.Authorization = 'Bearer ' + token
     if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey
     const init: RequestInit = { method, headers }
-    if (opts.body !== undefined) {
+    if (opts.bytes) {
+      headers['Content-Type'] = opts.bytes.type || 'application/octet-stream'
+      init.body = opts.bytes
+    } else if (opts.body !== undefined) {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(opts.body)
     }
 
-    const ctrl = new AbortController()
-    init.signal = ctrl.signal
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      ctrl.abort()
-    }, timeoutMs)
+    const limit = timeLimit(timeoutMs)
+    init.signal = limit.signal
 
     /**
      * No answer worth reading: a read falls back on its kept copy, which is then the
      * whole notice (the screen marks its age); a write says it needs the network.
      */
-    async function unreached(msg: string, status?: number, noNetwork = false): Promise<T> {
+    async function unreached(failure: ApiError): Promise<T> {
       const copy = await kept?.recall(address)
       if (copy) {
         if (report) report.keptAt = Math.min(report.keptAt ?? copy.at, copy.at)
         if (copy.page !== undefined) opts.onPage?.(copy.page)
         return copy.data as T
       }
-      if (noNetwork && method !== 'GET') msg += `，${NEEDS_NETWORK}`
-      if (!opts.idempotencyKey && !opts.quietUnreached) showError(msg)
-      throw new ApiError(msg, status, true)
+      if (!opts.idempotencyKey && !opts.quietUnreached) showError(failure.message)
+      throw failure
     }
 
     let status: number
     let text: string
     try {
-      const doFetch = deps.fetch ?? fetch
-      const res = await (opts.response
-        ? opts.response.catch(() => doFetch(address, init))
-        : doFetch(address, init))
+      const doFetch = opts.wire ?? deps.fetch ?? fetch
+      // An answer asked for earlier is bound by this request's time-out too.
+      const res = await underSignal(
+        opts.response ? opts.response.catch(() => doFetch(address, init)) : doFetch(address, init),
+        limit.signal,
+      )
       status = res.status
       // The time-out covers the whole reply, so the body is read under the same signal.
-      text = status >= 200 && status <= 299 ? await res.text() : ''
+      text = status >= 200 && status <= 299 ? await underSignal(res.text(), limit.signal) : ''
     } catch (err) {
-      return unreached(transportText(err, timedOut), undefined, err instanceof TypeError)
+      return unreached(unreachedError(err, limit.timedOut, method !== 'GET'))
     } finally {
-      clearTimeout(timer)
+      limit.end()
     }
 
-    if (status >= 500) return unreached(`服务器错误（${status}）`, status)
+    if (status >= 500) return unreached(serverError(status))
     if (status < 200 || status > 299) {
       const msg = `请求失败（${status}）`
       showError(msg)

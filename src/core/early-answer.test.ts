@@ -4,7 +4,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Hall from '../orders/Hall.vue'
-import { fakeServer } from '../testing/test-server'
+import { fakeServer, toastText } from '../testing/test-server'
+import { COULD_NOT_LOAD } from '../testing/offline-loads'
 import { EARLY_ANSWER_MS } from './early-answer'
 
 const answer = (titles: string[]) =>
@@ -45,8 +46,28 @@ describe('the early hall request', () => {
     if (sent) {
       expect(fetch).toHaveBeenCalledWith('/api/master/hall', {
         headers: { Authorization: 'Bearer tk' },
+        signal: expect.any(AbortSignal),
       })
       expect(window.__lxEarly).toMatchObject({ path: '/master/hall', token: 'tk' })
+    }
+  })
+
+  it('gives up with the page after 15 000 ms, as every request does', async () => {
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_: string, init: RequestInit) => ((signal = init.signal!), new Promise(() => {}))),
+      )
+      localStorage.setItem('m_token', 'tk')
+      await bootAt('/master/hall')
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(signal?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(signal?.aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
     }
   })
 
@@ -84,4 +105,38 @@ describe('the early hall request', () => {
     expect(titles).toEqual(['自己问的单'])
     expect(server.to('GET', '/api/master/hall')).toHaveLength(1)
   })
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => {})],
+    [
+      'never ends its body',
+      () => Promise.resolve(new Response(new ReadableStream({ start: () => undefined }))),
+    ],
+  ])(
+    'that %s fails the hall after 15 000 ms with its notice and could-not-load state',
+    async (_, response) => {
+      vi.useFakeTimers()
+      try {
+        localStorage.setItem('m_token', 'tk')
+        window.__lxEarly = {
+          path: '/master/hall',
+          token: 'tk',
+          at: Date.now(),
+          response: response(),
+        }
+        const server = fakeServer({})
+        await server.router.push('/hall')
+        const wrapper = mount(Hall, { global: { plugins: [server.router] } })
+        await vi.advanceTimersByTimeAsync(14_000)
+        expect(wrapper.text()).toContain('加载中…')
+        await vi.advanceTimersByTimeAsync(1_000)
+        expect(toastText('error')).toBe('请求超时')
+        expect(wrapper.text()).toContain(COULD_NOT_LOAD)
+        expect(wrapper.text()).not.toContain('加载中…')
+        expect(server.to('GET', '/api/master/hall')).toEqual([])
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 })

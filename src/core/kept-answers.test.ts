@@ -4,7 +4,14 @@
 // takes it away.
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { heldReply, mountScreen, noNetwork, signedInAs, toastText } from '../testing/test-server'
+import {
+  heldReply,
+  mountScreen,
+  noNetwork,
+  ServerFault,
+  signedInAs,
+  toastText,
+} from '../testing/test-server'
 import { COULD_NOT_LOAD as FAILED, visitOnline as keepOnline } from '../testing/offline-loads'
 import type { Reply } from '../testing/test-server'
 import { AuthStore } from './auth-store'
@@ -86,6 +93,15 @@ describe('kept answers', () => {
       expect(wrapper.find('.ui-stale').exists()).toBe(false)
     },
   )
+
+  it('a server failure with nothing kept says the server failed, not the network', async () => {
+    signedInAs('RQ-1')
+    const { wrapper } = await show('/tasks/LX1', { [DETAIL]: new ServerFault(500) })
+    expect(wrapper.text()).toContain('服务器暂时出错，未能加载')
+    expect(shows(wrapper, FAILED)).toBe(false)
+    expect(wrapper.get('.ui-empty__icon').attributes('data-icon')).toBe('server-off')
+    expect(toastText('error')).toBe('服务器错误（500）')
+  })
 
   it('a refusal is shown as such and drops the kept copy', async () => {
     signedInAs('RQ-1')

@@ -9,6 +9,7 @@ import { ApiError } from './api-client'
 import { addMaterial, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
 import { AuthStore } from './auth-store'
+import { connectivity } from './connectivity'
 import { showErrorNotice } from './notice'
 import { offlineDb, type OutboxEntry } from './offline-db'
 
@@ -146,16 +147,8 @@ export async function dropOnSignOut(ask: (waiting: number) => Promise<boolean>):
 
 /** Started by the Shell: sends what waits now and whenever the signal comes back. */
 export function startOutbox(): () => void {
-  const send = () => {
-    if (document.visibilityState !== 'hidden') void flush()
-  }
-  window.addEventListener('online', send)
-  document.addEventListener('visibilitychange', send)
-  send()
-  return () => {
-    window.removeEventListener('online', send)
-    document.removeEventListener('visibilitychange', send)
-  }
+  if (!connectivity.isHidden()) void flush()
+  return connectivity.onBackInView(() => void flush())
 }
 
 // Another technician's sign-in shows none of these; his own next one shows them again.

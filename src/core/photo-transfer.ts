@@ -1,13 +1,10 @@
-// Photos travel beside the JSON request layer: an upload reports its progress,
-// and a picture comes back as bytes. Both carry the bearer token, as every call does.
+// Photos travel beside the JSON bodies: an upload reports its progress, and a
+// picture comes back as bytes. The upload is a call of the request layer like any
+// other (time-out, failures, notices, an ended sign-in), sent over a wire of its own.
 import type { PhotoRecord } from '../../contract/photos.ts'
-import { showErrorNotice } from './notice'
-import { ApiError } from './api-client'
+import { ApiError, timeLimit, underSignal } from './request-policy'
 import { AuthStore } from './auth-store'
-import { pushPath } from './navigation'
-import { seg } from './api/request'
-
-const UPLOAD_TIMEOUT_MS = 60_000
+import { orderPath, send } from './api/request'
 
 /** The wire itself, swapped in tests. */
 export interface PhotoWire {
@@ -16,26 +13,32 @@ export interface PhotoWire {
     body: Blob,
     headers: Record<string, string>,
     onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<{ status: number; text: string }>
-  get(url: string, headers: Record<string, string>): Promise<{ status: number; blob: Blob }>
+  get(
+    url: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<{ status: number; blob: Blob }>
 }
 
 // fetch reports no upload progress; XMLHttpRequest does.
 const browserWire: PhotoWire = {
-  send: (url, body, headers, onProgress) =>
+  send: (url, body, headers, onProgress, signal) =>
     new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', url)
-      xhr.timeout = UPLOAD_TIMEOUT_MS
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
       xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(e.loaded / e.total)
       xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-      xhr.onerror = () => reject(new ApiError('网络连接失败'))
-      xhr.ontimeout = () => reject(new ApiError('请求超时'))
+      // as fetch fails without a connection
+      xhr.onerror = () => reject(new TypeError('Failed to send'))
+      xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true })
       xhr.send(body)
     }),
-  get: async (url, headers) => {
-    const res = await fetch(url, { headers })
+  get: async (url, headers, signal) => {
+    const res = await fetch(url, { headers, signal })
     return { status: res.status, blob: await res.blob() }
   },
 }
@@ -45,55 +48,25 @@ export function usePhotoWire(w: PhotoWire | null): void {
   wire = w ?? browserWire
 }
 
-function authHeaders(): Record<string, string> {
-  const token = AuthStore.readToken()
-  return token ? { Authorization: 'Bearer ' + token } : {}
-}
-
-/** The server's refusal, shown as every failed call's is; a 401 ends the sign-in. */
-function refused(status: number, text: string): never {
-  let env: { code?: unknown; msg?: unknown } = {}
-  try {
-    env = JSON.parse(text) as typeof env
-  } catch {
-    // not an envelope: the status says it
-  }
-  const msg = typeof env.msg === 'string' && env.msg ? env.msg : `请求失败（${status}）`
-  showErrorNotice(msg)
-  if (env.code === 401) {
-    AuthStore.dropToken()
-    pushPath('/login')
-  }
-  throw new ApiError(msg, env.code ?? status)
-}
-
 /** Uploads a photo proof of the order; its answer's `url` is the proof text to send. */
-export async function uploadPhoto(
+export function uploadPhoto(
   no: string,
   photo: Blob,
   onProgress: (fraction: number) => void = () => {},
 ): Promise<PhotoRecord> {
-  let res: { status: number; text: string }
-  try {
-    res = await wire.send(
-      `/api/master/orders/${seg(no)}/photos`,
-      photo,
-      { ...authHeaders(), 'Content-Type': photo.type || 'application/octet-stream' },
-      onProgress,
-    )
-  } catch (err) {
-    const msg = err instanceof ApiError ? err.message : '网络连接失败'
-    showErrorNotice(msg)
-    throw new ApiError(msg)
-  }
-  let env: { code?: unknown; data?: unknown } = {}
-  try {
-    env = JSON.parse(res.text) as typeof env
-  } catch {
-    // refused below
-  }
-  if (env.code !== 0) refused(res.status, res.text)
-  return env.data as PhotoRecord
+  return send<PhotoRecord>('POST', `${orderPath(no)}/photos`, {
+    bytes: photo,
+    wire: async (address, init) => {
+      const res = await wire.send(
+        address,
+        init.body as Blob,
+        init.headers as Record<string, string>,
+        onProgress,
+        init.signal ?? undefined,
+      )
+      return new Response(res.text, { status: res.status })
+    },
+  })
 }
 
 /**
@@ -102,9 +75,21 @@ export async function uploadPhoto(
  * it is fetched with the token; the caller revokes the URL when done with it.
  */
 export async function photoObjectUrl(address: string): Promise<string> {
-  const res = await wire.get(address, authHeaders())
+  const token = AuthStore.readToken()
+  const limit = timeLimit()
+  let res: { status: number; blob: Blob }
+  try {
+    res = await underSignal(
+      wire.get(address, token ? { Authorization: 'Bearer ' + token } : {}, limit.signal),
+      limit.signal,
+    )
+  } catch {
+    throw new ApiError('照片无法显示', undefined, true)
+  } finally {
+    limit.end()
+  }
   if (res.status !== 200 || !res.blob.type.startsWith('image/')) {
-    throw new ApiError('照片无法显示', res.status)
+    throw new ApiError('照片无法显示', res.status, res.status >= 500)
   }
   return URL.createObjectURL(res.blob)
 }

@@ -4,6 +4,7 @@
 // under way is not stacked upon.
 import { onBeforeUnmount, onMounted } from 'vue'
 import { quietly } from './api-client'
+import { connectivity } from './connectivity'
 
 export const LIVE_REFRESH_MS = 12_000
 
@@ -14,11 +15,8 @@ export interface VisibilityPort {
 }
 
 const documentVisibility = (): VisibilityPort => ({
-  isHidden: () => document.visibilityState === 'hidden',
-  onChange(listener) {
-    document.addEventListener('visibilitychange', listener)
-    return () => document.removeEventListener('visibilitychange', listener)
-  },
+  isHidden: connectivity.isHidden,
+  onChange: connectivity.onVisibilityChange,
 })
 
 export function useLiveRefresh(

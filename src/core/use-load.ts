@@ -1,5 +1,7 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
-import { ApiError, readsReportTo, type ReadReport } from './api-client'
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { readsReportTo, type ReadReport } from './api-client'
+import { connectivity } from './connectivity'
+import { ApiError } from './request-policy'
 
 /** A first answer slower than this shows the loading state instead of empty figures. */
 export const SLOW_MS = 300
@@ -14,9 +16,13 @@ export interface Load<T> {
   staleAt: Ref<number | null>
   /** the network failed and there is nothing to show: not an empty list, no figures */
   failed: Ref<boolean>
+  /** why `failed` is on: no answer ('network') or the server's own failure ('server') */
+  failure: Ref<LoadFailure | null>
   /** starts a load; resolves true when it succeeded (it never rejects) */
   reload: () => Promise<boolean>
 }
+
+export type LoadFailure = 'network' | 'server'
 
 /**
  * Hands a load's later read (one started after its first await) the load's report,
@@ -56,6 +62,7 @@ export function useLoadInTurn<T>(
   const loading = ref(false)
   const slow = ref(false)
   const staleAt = ref<number | null>(null)
+  const failure = ref<LoadFailure | null>(null)
   const failed = ref(false)
   let loadedAt: number | null = null
   let firstEnded = false
@@ -71,14 +78,17 @@ export function useLoadInTurn<T>(
       loadedAt = report.keptAt ?? Date.now()
       staleAt.value = report.keptAt ?? null
       failed.value = false
+      failure.value = null
       return true
     } catch (err) {
       if (err instanceof ApiError && err.network) {
         // What this visit showed already stays, marked as what it is.
         staleAt.value = loadedAt
         failed.value = loadedAt === null
+        failure.value = failed.value ? (err.serverFailed ? 'server' : 'network') : null
       } else {
         failed.value = false
+        failure.value = null
       }
       return false
     } finally {
@@ -90,24 +100,39 @@ export function useLoadInTurn<T>(
   }
 
   // Back online or shown again: a screen showing old data or none tries once more.
-  if (getCurrentScope() && typeof window !== 'undefined') {
-    const retry = () => {
-      if ((staleAt.value !== null || failed.value) && document.visibilityState !== 'hidden') {
-        void reload()
-      }
-    }
-    window.addEventListener('online', retry)
-    document.addEventListener('visibilitychange', retry)
-    onScopeDispose(() => {
-      window.removeEventListener('online', retry)
-      document.removeEventListener('visibilitychange', retry)
-    })
+  if (getCurrentScope()) {
+    onScopeDispose(
+      connectivity.onBackInView(() => {
+        if (staleAt.value !== null || failed.value) void reload()
+      }),
+    )
   }
 
-  return { data, loading, slow, staleAt, failed, reload }
+  return { data, loading, slow, staleAt, failed, failure, reload }
 }
 
 /** `useLoad` for a list: anything but an array from the server counts as empty. */
 export function useList<T>(fetch: () => Promise<T[]>): Load<T[]> {
   return useLoad<T[]>(fetch, [], (result) => (Array.isArray(result) ? result : []))
 }
+
+/**
+ * What `ListState` and `LoadState` show of a load, for `v-bind`: the could-not-load
+ * state and its cause, the age of kept data, and the retry (the load's own unless
+ * the screen has another).
+ */
+export const loadStateProps = (
+  load: Pick<Load<unknown>, 'failed' | 'failure' | 'staleAt' | 'reload'>,
+  retry: () => unknown = load.reload,
+): ComputedRef<{
+  failed: boolean
+  failure: LoadFailure | null
+  staleAt: number | null
+  onRetry: () => void
+}> =>
+  computed(() => ({
+    failed: load.failed.value,
+    failure: load.failure.value,
+    staleAt: load.staleAt.value,
+    onRetry: () => void retry(),
+  }))

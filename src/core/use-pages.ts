@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { PageInfo } from '../../contract/paging.ts'
 import type { PageAsk } from './api/request'
-import { useLoad } from './use-load'
+import { useLoad, type LoadFailure } from './use-load'
 
 export interface Pages<R, T> {
   /** the newest page's reply (a summary's figures come from it) */
@@ -14,6 +14,7 @@ export interface Pages<R, T> {
   slow: Ref<boolean>
   staleAt: Ref<number | null>
   failed: Ref<boolean>
+  failure: Ref<LoadFailure | null>
   /** loads the newest page again; the pages after it are let go */
   reload: () => Promise<boolean>
   /** loads the page after the last one; false when there is none or it failed */
@@ -108,6 +109,7 @@ export function usePages<R, T>(
     slow: first.slow,
     staleAt: first.staleAt,
     failed: first.failed,
+    failure: first.failure,
     reload: first.reload,
     more,
     loadingMore,

@@ -20,13 +20,14 @@ function replies(proof = '', paid = 120, material = 0): Record<string, Reply> {
   }
 }
 
-/** A wire that answers the upload with `answer` and serves any photo back. */
+/** A wire that answers the upload with `answer` (no network: an Error) and serves any photo back. */
 function fakeWire(answer: unknown) {
   const sent: { url: string; body: Blob; headers: Record<string, string> }[] = []
   const read: { url: string; headers: Record<string, string> }[] = []
   const wire: PhotoWire = {
     send: async (url, body, headers, onProgress) => {
       sent.push({ url, body, headers })
+      if (answer instanceof Error) throw answer
       onProgress(0.5)
       return { status: 200, text: JSON.stringify(answer) }
     },
@@ -108,6 +109,12 @@ describe('Finish photo proofs', () => {
       '照片上传失败：照片不能超过 2 MB，请重新拍摄或压缩后再上传',
     ],
     [
+      'there is no network',
+      () => vi.mocked(downscalePhoto).mockResolvedValue(new Blob(['x'])),
+      new TypeError('Failed to send'),
+      '照片上传失败：网络连接失败，此操作需联网后再试',
+    ],
+    [
       'the file is no picture',
       () =>
         vi
@@ -129,6 +136,7 @@ describe('Finish photo proofs', () => {
     )
     expect(server.to('POST', `${API}/proof`)).toEqual([])
     expect(wire.sent.length).toBe(answer ? 1 : 0)
+    if (answer) expect(toastText('error')).toBe(line.replace('照片上传失败：', ''))
   })
 
   it('shows a photo proof the server holds as a thumbnail, and a typed one as text only', async () => {

@@ -1,5 +1,6 @@
 // The browser pieces that alerts and push registration lean on, behind one small
 // interface so that tests can drive them with fakes and fake timers.
+import { connectivity } from '../core/connectivity'
 import { browserStore, type KeyValueStore } from '../core/local-store'
 import { browserSpeech, type SpeechPort } from '../core/speech'
 import { readNativeBridge, type NativeBridge } from './native-bridge'
@@ -77,11 +78,8 @@ export function browserPlatform(): ShellPlatform {
     setTitle: (t) => {
       document.title = t
     },
-    isHidden: () => document.visibilityState === 'hidden',
-    onVisibilityChange(listener) {
-      document.addEventListener('visibilitychange', listener)
-      return () => document.removeEventListener('visibilitychange', listener)
-    },
+    isHidden: connectivity.isHidden,
+    onVisibilityChange: connectivity.onVisibilityChange,
     // Looked up at each call so that fake timers installed later are honoured.
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
     clearInterval: (h) => globalThis.clearInterval(h),

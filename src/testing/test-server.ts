@@ -17,7 +17,15 @@ export interface Envelope {
   /** a paged list's next cursor and total */
   page?: { next: string | null; total: number }
 }
-export type Reply = Envelope | (() => Envelope | Promise<Envelope>)
+/** A reply outside the envelope: the server (or a gateway before it) failed with this status. */
+export class ServerFault {
+  constructor(
+    readonly status = 500,
+    readonly page = '',
+  ) {}
+}
+export type Reply =
+  Envelope | ServerFault | (() => Envelope | ServerFault | Promise<Envelope | ServerFault>)
 export interface Sent {
   method: string
   url: string
@@ -53,6 +61,8 @@ export function fakeServer(
     sent.push({ method, url, body, ...(key && { key }) })
     const reply = replies[`${method} ${url}`] ?? { code: 0, data: null }
     const envelope = typeof reply === 'function' ? await reply() : reply
+    if (envelope instanceof ServerFault)
+      return new Response(envelope.page, { status: envelope.status })
     return new Response(JSON.stringify(envelope))
   }
   const router = createAppRouter(history)

@@ -17,6 +17,7 @@ export const ICONS = {
   'wifi-off':
     'M2.5 8.5a14 14 0 0 1 5-2.8M21.5 8.5A14 14 0 0 0 11 5.1M5.5 12a9 9 0 0 1 4-2M18.5 12a9 9 0 0 0-3-1.8M8.8 15.3a4.5 4.5 0 0 1 6.4 0M12 19h.01M3.5 3.5l17 17',
   document: 'M6.5 3.5h8l4 4v13h-12zM14.5 3.5v4h4M9 12h6M9 15.5h6',
+  'server-off': 'M4.5 4.5h15v6h-15zM4.5 13.5h15v6h-15zM8 7.5h.01M8 16.5h.01M12 16.5h4',
 } as const
 
 export type IconName = keyof typeof ICONS

@@ -44,7 +44,12 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
     token: 'tok',
     endpoint: 'https://fcm.googleapis.com/fcm/send/sample',
     keys: {
-      p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+      // The curve's generator point: a real P-256 key.
+      p256dh: Buffer.from(
+        '046b17d1f2e12c4247f8bce6e563a440f277037d812deb33a0f4a13945d898c296' +
+          '4fe342e2fe1a7f9b8ee7eb4a7c0f9e162bce33576b315ececbb6406837bf51f5',
+        'hex',
+      ).toString('base64url'),
       auth: Buffer.alloc(16, 2).toString('base64url'),
     },
   },
