@@ -8,6 +8,7 @@ import {
   QuoteModeCode,
 } from './codes.ts'
 import { Nullable } from './envelope.ts'
+import { PhotoList } from './photos.ts'
 import { PageQueryFields } from './paging.ts'
 
 export const MaterialLineRecord = Type.Object({
@@ -166,6 +167,8 @@ export const ReportBody = Type.Object({
   remark: Type.Optional(Type.String({ maxLength: 500 })),
   /** "" is an emptied fee field: the service item's call-out fee applies. */
   noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
+  /** Ours: photo addresses of this order's photos, taken for the report. */
+  photos: Type.Optional(PhotoList),
 })
 export const ReportAnswer = Type.Object({ msg: Type.String() })
 export const ExceptionReport = Type.Object({
@@ -179,6 +182,7 @@ export const ExceptionReport = Type.Object({
   outcome: Type.String(),
   status: Type.String(),
   created_at: Type.String(),
+  photos: Type.Array(Type.String()),
 })
 
 // Corporate payments

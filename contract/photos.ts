@@ -30,3 +30,29 @@ export function parsePhotoAddress(text: string): { key: string; ext: PhotoExtens
   const m = ADDRESS.exec(text.trim())
   return m ? { key: m[1]!, ext: m[2] as PhotoExtension } : null
 }
+
+/** Photos one proof may carry: every angle of a job, not an album. */
+export const MAX_PROOF_PHOTOS = 6
+
+/** Photo addresses sent beside a form (an exception report, a consignment). */
+export const PhotoList = Type.Array(Type.String({ maxLength: 80 }), { maxItems: MAX_PROOF_PHOTOS })
+
+/**
+ * A proof text carries several photos as their addresses, one a line, and what he
+ * typed (a voucher number) on the lines after them; a text without an address is
+ * typed text alone, as before.
+ */
+export function proofText(photos: readonly string[], typed: string): string {
+  return [...photos, typed.trim()].filter((line) => line !== '').join('\n')
+}
+
+/** The photo addresses of a proof text and the rest of it, as typed. */
+export function splitProof(text: string): { photos: string[]; typed: string } {
+  const photos: string[] = []
+  const typed: string[] = []
+  for (const line of text.split('\n')) {
+    if (parsePhotoAddress(line)) photos.push(line.trim())
+    else if (line.trim() !== '') typed.push(line.trim())
+  }
+  return { photos, typed: typed.join(' ') }
+}

@@ -1,6 +1,7 @@
 // Recycling, pull-repair and consignment resale.
 import { Type, type Static } from '@sinclair/typebox'
 import { Nullable } from './envelope.ts'
+import { PhotoList } from './photos.ts'
 
 export const RecycleJobRecord = Type.Object({
   no: Type.String(),
@@ -85,6 +86,7 @@ export const ResaleItemRecord = Type.Object({
   spec: Type.String(),
   price: Type.Number(),
   status: Type.String(),
+  photos: Type.Array(Type.String()),
 })
 
 export const CreateResaleBody = Type.Object({
@@ -92,6 +94,8 @@ export const CreateResaleBody = Type.Object({
   spec: Type.String({ maxLength: 100 }),
   price: Type.Number(),
   checks: Type.String({ maxLength: 200 }),
+  /** Ours: addresses of the item's photos, uploaded to /resale/photos. */
+  photos: Type.Optional(PhotoList),
 })
 
 export type RecycleJob = Static<typeof RecycleJobRecord>

@@ -6,7 +6,16 @@ import { describe, it } from 'node:test'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, apiToken, onPage, signIn, useHarness, type Harness } from './harness.ts'
+import {
+  SHOTS,
+  VIEWPORTS,
+  apiGet,
+  apiToken,
+  onPage,
+  signIn,
+  useHarness,
+  type Harness,
+} from './harness.ts'
 
 const PHONE = {
   isMobile: true,
@@ -142,13 +151,17 @@ describe('on site', () => {
           `photo proof: camera frame ${original.length} bytes, sent ${sentBytes} bytes, stored ${answer.data.size} bytes`,
         )
         assert.deepEqual([answer.data.width, answer.data.height], [1600, 1200])
-        await page.getByText('✓ 已上传：/api/master/photos/').waitFor()
         const thumb = page.locator('.photo-thumb img')
         await thumb.waitFor()
         assert.ok(await thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0))
-        const address = (await page.getByLabel('完工凭证', { exact: true }).inputValue()).trim()
+        await page.getByRole('button', { name: '上传凭证' }).click()
+        await page.getByText('✓ 已上传：照片 1 张').waitFor()
+        assert.equal(await page.getByText('/api/master/photos/').count(), 0)
 
         const token = await apiToken(h)
+        const address = (await apiGet<{ proof: string }>(h, token, `/master/orders/${no}/proof`))
+          .proof
+        assert.match(address, /^\/api\/master\/photos\/[\w-]+\.jpg$/)
         const stored = await fetch(h.base + address, {
           headers: { Authorization: `Bearer ${token}` },
         })

@@ -36,6 +36,7 @@ import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
+import { ownPhotoRoutes } from './uploads/own-photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
 
@@ -177,6 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(orderWorkRoutes)
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
+          await signedIn.register(ownPhotoRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
             relayBounds: {

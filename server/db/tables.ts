@@ -218,6 +218,8 @@ export interface OrderExceptionTable {
   created_at: number
   outcome: Default<string>
   closed_at: number | null
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface QuoteConfirmationTable {
@@ -344,6 +346,8 @@ export interface ResaleItemTable {
   checks: Default<string>
   status: Default<string>
   created_at: number
+  /** Photo addresses, one a line. */
+  photos: Default<string>
 }
 
 export interface WalletEntryTable {
@@ -466,6 +470,21 @@ export interface ChatReadTable {
   seen_at: number
 }
 
+/** A photo of his that proves no order: a consignment item's. */
+export interface OwnPhotoTable {
+  id: Id
+  key: string
+  technician_id: number
+  subject: string
+  subject_id: number | null
+  mime: string
+  width: number
+  height: number
+  size: number
+  bytes: Uint8Array
+  created_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -498,6 +517,7 @@ export interface DB {
   invoices: InvoiceTable
   relay_bindings: RelayBindingTable
   photos: PhotoTable
+  own_photos: OwnPhotoTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable

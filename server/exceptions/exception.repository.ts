@@ -16,6 +16,7 @@ export function listExceptions(db: Kysely<DB>, technicianId: number) {
       'order_exceptions.outcome',
       'order_exceptions.status',
       'order_exceptions.created_at',
+      'order_exceptions.photos',
     ])
     .where('order_exceptions.technician_id', '=', technicianId)
     .orderBy('order_exceptions.created_at', 'desc')

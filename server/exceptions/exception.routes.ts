@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { writeOnce } from '../domain/idempotency.ts'
 import { timeText } from '../domain/time.ts'
 import { yuanOrNull } from '../domain/money.ts'
+import { lines } from '../uploads/public.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { listExceptions } from './exception.repository.ts'
 import { EXCEPTION_TYPES, findExceptionType } from './exception-types.ts'
@@ -38,6 +39,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type: req.body.type,
           remark: req.body.remark ?? '',
           noShowFee: req.body.noShowFee ?? null,
+          photos: req.body.photos ?? [],
         }),
       )
       return ok({ msg })
@@ -61,6 +63,7 @@ export const exceptionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           outcome: r.outcome,
           status: r.status,
           created_at: timeText(r.created_at),
+          photos: lines(r.photos),
         })),
       )
     },

@@ -7,6 +7,7 @@ import { amountFen } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
+import { checkOrderPhotos } from '../uploads/public.ts'
 import * as clock from '../clock.ts'
 
 export interface ExceptionReport {
@@ -14,6 +15,8 @@ export interface ExceptionReport {
   remark: string
   /** Yuan; null or "" when the service item's call-out fee applies. */
   noShowFee: number | '' | null
+  /** Addresses of this order's photos. */
+  photos: readonly string[]
 }
 
 function noShowFeeFen(fee: ExceptionReport['noShowFee'], paidFen: number): number | null {
@@ -44,6 +47,7 @@ export async function reportException(
     throw conflict('服务已开始，不能上报客户不在')
   }
   const feeFen = type.k === 'NO_SHOW' ? noShowFeeFen(report.noShowFee, order.paid_fen) : null
+  await checkOrderPhotos(trx, order.id, report.photos)
   const now = clock.now()
 
   let msg: string
@@ -95,6 +99,7 @@ export async function reportException(
       no_show_fee_fen: feeFen,
       outcome: type.outcome,
       created_at: now,
+      photos: [...new Set(report.photos)].join('\n'),
     })
     .execute()
   return msg

@@ -85,8 +85,9 @@ const BEFORE: Record<string, (t: TestApp, token: string) => Promise<unknown>> = 
 const NOT_DRIVEN = new Set([
   'POST /api/master/login',
   'POST /api/master/logout',
-  // Its body is a picture, not JSON; uploads/photo.test.ts drives it into the limit.
+  // Their body is a picture, not JSON; the tests in uploads/ drive them into the limit.
   'POST /api/master/orders/:no/photos',
+  'POST /api/master/resale/photos',
 ])
 /** Creations with a bound of their own. */
 const BOUNDED: Record<string, string> = {

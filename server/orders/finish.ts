@@ -6,6 +6,7 @@ import type { DB } from '../db/tables.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import { checkProofText } from '../uploads/public.ts'
 import * as clock from '../clock.ts'
 
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
@@ -75,6 +76,7 @@ export async function finishOrder(
     if (needsPurchaseProof(materialFen, order.paid_fen) && proof === '') {
       throw badInput('材料占比超过 40%，请填写采购凭证')
     }
+    await checkProofText(trx, order.id, proof)
     await trx
       .updateTable('orders')
       .set({ material_cost_fen: materialFen, material_proof: proof === '' ? null : proof })

@@ -9,6 +9,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { writeOnce } from '../domain/idempotency.ts'
+import { checkProofText } from '../uploads/public.ts'
 import { addMaterial, addProof, latestProof, materialsTotalFen } from './materials.repository.ts'
 import { listMaterials } from './order.repository.ts'
 import { toMaterialLine } from './order.service.ts'
@@ -102,6 +103,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'proof')
         await writeStep(trx, order, 'proof')
+        await checkProofText(trx, order.id, proof)
         await addProof(trx, order.id, req.technician.id, proof, clock.now())
       })
       return ok(null)

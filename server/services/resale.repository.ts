@@ -5,7 +5,7 @@ import { ResaleStatus } from './resale-status.ts'
 export function listResale(db: Kysely<DB>, technicianId: number) {
   return db
     .selectFrom('resale_items')
-    .select(['id', 'title', 'spec', 'price_fen', 'status'])
+    .select(['id', 'title', 'spec', 'price_fen', 'status', 'photos'])
     .where('technician_id', '=', technicianId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -16,9 +16,16 @@ export function listResale(db: Kysely<DB>, technicianId: number) {
 export async function addResale(
   db: Kysely<DB>,
   technicianId: number,
-  item: { title: string; spec: string; priceFen: number; checks: string; now: number },
-) {
-  await db
+  item: {
+    title: string
+    spec: string
+    priceFen: number
+    checks: string
+    photos: string
+    now: number
+  },
+): Promise<number> {
+  const row = await db
     .insertInto('resale_items')
     .values({
       technician_id: technicianId,
@@ -28,6 +35,9 @@ export async function addResale(
       checks: item.checks,
       status: ResaleStatus.Checking,
       created_at: item.now,
+      photos: item.photos,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -5,6 +5,7 @@ import { badInput } from '../errors.ts'
 import { yuan } from '../domain/money.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { checkedPriceFen } from '../domain/amount-input.ts'
+import { claimOwnPhotos, lines } from '../uploads/public.ts'
 import { addResale, listResale } from './resale.repository.ts'
 import { CreateResaleBody, ResaleItemRecord } from '../../contract/services.ts'
 import * as clock from '../clock.ts'
@@ -15,7 +16,13 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: Answers(Type.Array(ResaleItemRecord)) } },
     async (req) => {
       const rows = await listResale(app.db, req.technician.id)
-      return ok(rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })))
+      return ok(
+        rows.map(({ price_fen, photos, ...r }) => ({
+          ...r,
+          price: yuan(price_fen),
+          photos: lines(photos),
+        })),
+      )
     },
   )
 
@@ -29,12 +36,17 @@ export const resaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const title = req.body.title.trim()
       if (!title) throw badInput('请填写物品名称')
       const priceFen = checkedPriceFen(req.body.price, '售价')
-      await addResale(app.db, req.technician.id, {
-        title,
-        spec: req.body.spec.trim(),
-        priceFen,
-        checks: req.body.checks.trim(),
-        now: clock.now(),
+      const photos = [...new Set(req.body.photos ?? [])]
+      await app.db.transaction().execute(async (trx) => {
+        const id = await addResale(trx, req.technician.id, {
+          title,
+          spec: req.body.spec.trim(),
+          priceFen,
+          checks: req.body.checks.trim(),
+          photos: photos.join('\n'),
+          now: clock.now(),
+        })
+        await claimOwnPhotos(trx, req.technician.id, 'resale', id, photos)
       })
       return ok(null)
     },

@@ -39,13 +39,21 @@ describe('consignment resale', () => {
 
     const list = await t.get('/api/master/resale', a)
     expect(list.body.data).toEqual([
-      { id: expect.any(Number), title: '角磨机', spec: '双电', price: 99.9, status: 'CHECKING' },
+      {
+        id: expect.any(Number),
+        title: '角磨机',
+        spec: '双电',
+        price: 99.9,
+        status: 'CHECKING',
+        photos: [],
+      },
       {
         id: expect.any(Number),
         title: '冲击钻（检测合格）',
         spec: '双电',
         price: 260,
         status: 'CHECKING',
+        photos: [],
       },
     ])
     const stored = await t.db.selectFrom('resale_items').select('checks').orderBy('id').execute()

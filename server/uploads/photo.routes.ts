@@ -10,7 +10,7 @@ import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
-import { countPhotos, findPhoto, insertPhoto } from './photo.repository.ts'
+import { countPhotos, findOwnPhoto, findPhoto, insertPhoto } from './photo.repository.ts'
 import * as clock from '../clock.ts'
 
 /** Enough for every angle of one job; more is not a proof but a photo album. */
@@ -21,10 +21,15 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const PHOTO_NOT_FOUND = '照片不存在'
 export const TOO_MANY_FOR_ORDER = `每张订单最多上传 ${PHOTOS_PER_ORDER} 张照片`
 export const TOO_MANY_TODAY = '今天上传的照片太多了，请明天再试'
-const NO_PHOTO = '请上传照片'
+export const NO_PHOTO = '请上传照片'
+
+/** What the photo is for: a completion or purchase proof unless it says a report. */
+const PhotoPurpose = Type.Object({
+  for: Type.Optional(Type.Union([Type.Literal('proof'), Type.Literal('exception')])),
+})
 
 /** The only types the upload takes in; anything else is refused as a bad request. */
-const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream']
+export const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream']
 
 /**
  * The picture alone: its own type, shown in place under a name of our making, never
@@ -37,7 +42,7 @@ export const SERVED_PHOTO_HEADERS = {
 }
 
 // Refused on its declared length before a byte of it is read.
-async function refuseDeclaredTooLarge(req: FastifyRequest) {
+export async function refuseDeclaredTooLarge(req: FastifyRequest) {
   if (Number(req.headers['content-length'] ?? 0) > MAX_PHOTO_BYTES) throw badInput(PHOTO_TOO_LARGE)
 }
 
@@ -46,8 +51,9 @@ const EXTENSION_OF: Record<string, string> = Object.fromEntries(
 )
 
 /** A name of our making, of letters, digits and dashes only, with the stored type's ending. */
-const servedName = (p: { order_no: string; key: string; mime: string }) =>
-  `${p.order_no}-${p.key}`.replace(/[^A-Za-z0-9_-]/g, '') + `.${EXTENSION_OF[p.mime] ?? 'bin'}`
+const servedName = (p: { order_no: string | null; key: string; mime: string }) =>
+  `${p.order_no ?? 'own'}-${p.key}`.replace(/[^A-Za-z0-9_-]/g, '') +
+  `.${EXTENSION_OF[p.mime] ?? 'bin'}`
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
@@ -60,7 +66,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: MAX_PHOTO_BYTES,
       config: { creates: true },
       onRequest: refuseDeclaredTooLarge,
-      schema: { params: NoParams, response: Answers(PhotoRecord) },
+      schema: { params: NoParams, querystring: PhotoPurpose, response: Answers(PhotoRecord) },
       // A body sent in chunks finds its limit while it is read: the same words.
       errorHandler: (err, req, reply) =>
         handleError(
@@ -72,7 +78,9 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
     },
     async (req) => {
-      const order = await loadForStep(app.db, req.technician, req.params.no, 'proof')
+      // A report's photos are taken where a report may be made: before service too.
+      const step = req.query.for === 'exception' ? 'exception' : 'proof'
+      const order = await loadForStep(app.db, req.technician, req.params.no, step)
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const now = clock.now()
       const room = async (db: typeof app.db) => {
@@ -121,7 +129,10 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (req, reply) => {
       const address = parsePhotoAddress(`/api/master/photos/${req.params.file}`)
-      const photo = address && (await findPhoto(app.db, address.key, req.technician.id))
+      const photo =
+        address &&
+        ((await findPhoto(app.db, address.key, req.technician.id)) ??
+          (await findOwnPhoto(app.db, address.key, req.technician.id)))
       if (!photo) throw notFound(PHOTO_NOT_FOUND)
       return reply
         .headers(SERVED_PHOTO_HEADERS)

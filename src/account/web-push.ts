@@ -124,6 +124,9 @@ export async function switchOff(): Promise<'off' | 'offline'> {
   return 'off'
 }
 
+/** The browser's own subscription of this device, dropped without telling the server. */
+export const dropPushSubscription = () => dropBrowserSubscription(current())
+
 /** A failure leaves the browser a subscription that the server sends to no more: unused. */
 async function dropBrowserSubscription(p: PushPlatform): Promise<void> {
   try {

@@ -100,7 +100,7 @@ describe('reading the reply', () => {
       errorMessage: '',
     },
     {
-      name: 'envelope code 401 drops the token only and goes to sign-in',
+      name: 'envelope code 401 drops the token and the profile and goes to sign-in',
       reply: () => json({ code: 401, msg: '登录已失效' }),
       notice: '登录已失效',
       tokenKept: false,
@@ -150,7 +150,8 @@ describe('reading the reply', () => {
       expect(s.notices).toEqual([c.notice])
     }
     expect(s.store.getItem(StoreKey.token)).toBe(c.tokenKept ? 'tok-1' : null)
-    expect(s.store.getItem(StoreKey.user)).toBe('{"name":"王师傅"}')
+    // an ended sign-in leaves no name, work number or score of his on the phone
+    expect(s.store.getItem(StoreKey.user)).toBe(c.tokenKept ? '{"name":"王师傅"}' : null)
     expect(s.toLogin).toHaveBeenCalledTimes(c.toLogin ? 1 : 0)
   })
 })

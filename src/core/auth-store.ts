@@ -25,8 +25,10 @@ export function createAuthStore(store: KeyValueStore = browserStore()) {
       store.setItem(StoreKey.user, JSON.stringify(result))
       tell('signed-in')
     },
+    /** An ended sign-in (a 401): his profile (name, work number, score) goes with the token. */
     dropToken(): void {
       store.removeItem(StoreKey.token)
+      store.removeItem(StoreKey.user)
       tell('expired')
     },
     /** Clears both entries; the caller navigates to the sign-in screen. */

@@ -3,6 +3,7 @@ import { createApiClient, type ApiClient } from './api-client'
 import { forgetAnswers, forgetPages, keptAnswers } from './kept-answers'
 import { pushPath } from './navigation'
 import { showErrorNotice } from './notice'
+import { sessionPart } from './session'
 
 /** The signed-in technician's kept answers. */
 export const appAnswers = () => keptAnswers(() => AuthStore.owner())
@@ -17,7 +18,7 @@ export let apiClient: ApiClient = createApiClient({
 
 // Whatever the device kept for the technician before goes with his session:
 // nothing of his is shown to whoever signs in next.
-AuthStore.onChange((change) => {
+sessionPart('kept answers', (change) => {
   void forgetAnswers()
   if (change !== 'signed-in') forgetPages()
 })

@@ -171,6 +171,35 @@ describe('kept answers', () => {
     })
   })
 
+  it('a quick sign-out and sign-in brings his live orders along again', async () => {
+    signedInAs('RQ-1')
+    followTaskLists((list) => void keepLiveOrders(list))
+    onTestFinished(() => followTaskLists(undefined))
+    const live = { ...ORDER, order_no: 'LX6', status: 'TAKEN' }
+    const replies = {
+      [LIST]: { code: 0, data: [live] },
+      'GET /api/master/orders/LX6': { code: 0, data: live },
+    }
+    const detailReads = (server: { sent: { url: string }[] }) =>
+      server.sent.filter((s) => s.url === '/api/master/orders/LX6').length
+    const first = await show('/tasks', replies)
+    await vi.waitFor(() => expect(detailReads(first.server)).toBe(1))
+    first.wrapper.unmount()
+
+    // the sign-out wipes what was kept; he signs in again within the minute
+    AuthStore.clear()
+    AuthStore.storeSignIn({ token: 'tk2', masterNo: 'RQ-1', name: '王' })
+    const again = await show('/tasks', replies)
+    await vi.waitFor(() => expect(detailReads(again.server)).toBe(1))
+    again.wrapper.unmount()
+    await vi.waitFor(async () => {
+      const { wrapper } = await show('/tasks/LX6', { 'GET /api/master/orders/LX6': noNetwork })
+      const text = wrapper.text()
+      wrapper.unmount()
+      expect(text).toContain('客户 张女士')
+    })
+  })
+
   it('the start reads the task list again only when none came in this minute for this sign-in', async () => {
     signedInAs('RQ-1')
     followTaskLists((list) => void keepLiveOrders(list))

@@ -10,6 +10,7 @@ import { addMaterial, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
 import { AuthStore } from './auth-store'
 import { connectivity } from './connectivity'
+import { sessionPart } from './session'
 import { showErrorNotice } from './notice'
 import { offlineDb, type OutboxEntry } from './offline-db'
 
@@ -152,5 +153,9 @@ export function startOutbox(): () => void {
 }
 
 // Another technician's sign-in shows none of these; his own next one shows them again.
-AuthStore.onChange(() => void refresh())
+sessionPart('outbox', () => {
+  clearTimeout(retryTimer)
+  retryMs = FIRST_RETRY_MS
+  void refresh()
+})
 void refresh()

@@ -48,13 +48,12 @@ export function usePhotoWire(w: PhotoWire | null): void {
   wire = w ?? browserWire
 }
 
-/** Uploads a photo proof of the order; its answer's `url` is the proof text to send. */
-export function uploadPhoto(
-  no: string,
+function sendPhoto(
+  path: string,
   photo: Blob,
-  onProgress: (fraction: number) => void = () => {},
+  onProgress: (fraction: number) => void,
 ): Promise<PhotoRecord> {
-  return send<PhotoRecord>('POST', `${orderPath(no)}/photos`, {
+  return send<PhotoRecord>('POST', path, {
     bytes: photo,
     wire: async (address, init) => {
       const res = await wire.send(
@@ -68,6 +67,28 @@ export function uploadPhoto(
     },
   })
 }
+
+/**
+ * Uploads a photo of the order, for its proofs or for an exception report (which
+ * may come before service); its answer's `url` is the address the proof carries.
+ */
+export const uploadPhoto = (
+  no: string,
+  photo: Blob,
+  onProgress: (fraction: number) => void = () => {},
+  purpose: 'proof' | 'exception' = 'proof',
+): Promise<PhotoRecord> =>
+  sendPhoto(
+    `${orderPath(no)}/photos${purpose === 'exception' ? '?for=exception' : ''}`,
+    photo,
+    onProgress,
+  )
+
+/** Uploads a photo of a consignment item not sent yet. */
+export const uploadResalePhoto = (
+  photo: Blob,
+  onProgress: (fraction: number) => void = () => {},
+): Promise<PhotoRecord> => sendPhoto('/master/resale/photos', photo, onProgress)
 
 /**
  * The picture at a photo address, as an object URL for an <img>. An <img> with the

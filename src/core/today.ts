@@ -4,6 +4,7 @@
 import { chat, exceptionTypes, materials, order, orders } from './api/orders'
 import type { Order } from '../../contract/orders.ts'
 import { AuthStore } from './auth-store'
+import { sessionPart } from './session'
 
 /** Orders he still has to go to or is working on. */
 export const LIVE = new Set(['TAKEN', 'CHECKIN', 'SERVING'])
@@ -12,6 +13,11 @@ const AGAIN_AFTER_MS = 60_000
 const readAt = new Map<string, number>()
 // The last task list answered, and for whose sign-in: the start need not read it again.
 let listRead = { token: '', at: 0 }
+// The kept answers went with the session: the next one reads its live orders afresh.
+sessionPart('today', () => {
+  readAt.clear()
+  listRead = { token: '', at: 0 }
+})
 
 /** Reads the details of the live orders of a task-list answer, one order after another. */
 export async function keepLiveOrders(list: unknown): Promise<void> {

@@ -4,6 +4,15 @@ import { createNotifier, type NewOrderNotifier } from './notifier'
 import { registerPushDevice } from './push-register'
 import { startShell } from './shell-start'
 import { listenToWorker } from './worker-messages'
+import { sessionPart } from '../core/session'
+
+// An ended sign-in (a 401) leaves no subscription of his on this browser: the next
+// offer's push is refused by the push service and the server forgets it. A sign-out
+// ends it itself, with the server first (Mine).
+sessionPart('push subscription', (change) => {
+  if (change === 'expired')
+    void import('../account/web-push').then((m) => m.dropPushSubscription()).catch(() => undefined)
+})
 
 export function startAlerts(isAlive: () => boolean): {
   notifier: NewOrderNotifier
@@ -12,8 +21,11 @@ export function startAlerts(isAlive: () => boolean): {
   const notifier = createNotifier()
   // Stopped with the notifier: a new Shell listens again with its own.
   const unlisten = listenToWorker(notifier)
+  // No poll outlives the sign-in it was started for.
+  const leave = sessionPart('notifier', () => notifier.stop())
   const stop = notifier.stop
   notifier.stop = () => {
+    leave()
     unlisten()
     stop()
   }

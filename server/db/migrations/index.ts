@@ -20,6 +20,7 @@ import * as listPages from './640-list-pages.ts'
 import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
+import * as proofPhotos from './680-proof-photos.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '650-idempotency-keys': idempotencyKeys,
   '660-session-devices': sessionDevices,
   '670-relay-lapse': relayLapse,
+  '680-proof-photos': proofPhotos,
 }

@@ -53,12 +53,17 @@ export const exceptionTypes = (quiet?: boolean) =>
 /** `noShowFee` "" is an emptied fee field: the service item's call-out fee applies. */
 export const reportException = (
   no: string,
-  b: { type: string; remark: string; noShowFee: number | '' | null },
+  b: { type: string; remark: string; noShowFee: number | '' | null; photos?: string[] },
   write?: WriteOptions,
 ) =>
   post<O.ReportAnswer>(
     `${orderPath(no)}/exception`,
-    { type: b.type, remark: b.remark, noShowFee: b.noShowFee },
+    {
+      type: b.type,
+      remark: b.remark,
+      noShowFee: b.noShowFee,
+      ...(b.photos?.length && { photos: b.photos }),
+    },
     write,
   )
 export const myExceptions = () => get<O.ExceptionReport[]>('/master/exceptions')

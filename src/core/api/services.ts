@@ -43,5 +43,17 @@ export const pullSign = (no: string, customerName: string) =>
   post(`${pull(no)}/sign`, { customerName })
 export const pullReceipt = (no: string) => get<S.PickupReceipt>(`${pull(no)}/receipt`)
 export const resales = () => get<S.ResaleItem[]>('/master/resale')
-export const createResale = (b: { title: string; spec: string; price: number; checks: string }) =>
-  post('/master/resale', { title: b.title, spec: b.spec, price: b.price, checks: b.checks })
+export const createResale = (b: {
+  title: string
+  spec: string
+  price: number
+  checks: string
+  photos?: string[]
+}) =>
+  post('/master/resale', {
+    title: b.title,
+    spec: b.spec,
+    price: b.price,
+    checks: b.checks,
+    ...(b.photos?.length && { photos: b.photos }),
+  })

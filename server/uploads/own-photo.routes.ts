@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError } from 'fastify'
+import { handleError, ok } from '../envelope.ts'
+import * as clock from '../clock.ts'
+import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
+import { Answers } from '../../contract/envelope.ts'
+import { MAX_PROOF_PHOTOS, photoAddress, PhotoRecord } from '../../contract/photos.ts'
+import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
+import { countOwnPhotos, insertOwnPhoto } from './photo.repository.ts'
+import {
+  NO_PHOTO,
+  PHOTOS_PER_DAY,
+  refuseDeclaredTooLarge,
+  TOO_MANY_TODAY,
+  UPLOAD_TYPES,
+} from './photo.routes.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Taken for a form not sent yet: a few forms' worth, not a store of pictures. */
+export const WAITING_OWN_PHOTOS = 4 * MAX_PROOF_PHOTOS
+export const TOO_MANY_WAITING = '未提交的照片太多了，请先提交寄卖申请'
+
+/**
+ * Photos of no order (a consignment item's), checked and re-encoded as an order's
+ * are; each is his own until the form it was taken for claims it.
+ */
+export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  )
+  app.post(
+    '/resale/photos',
+    {
+      bodyLimit: MAX_PHOTO_BYTES,
+      config: { creates: true },
+      onRequest: refuseDeclaredTooLarge,
+      schema: { response: Answers(PhotoRecord) },
+      errorHandler: (err, req, reply) =>
+        handleError(
+          err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? (badInput(PHOTO_TOO_LARGE) as unknown as FastifyError)
+            : err,
+          req,
+          reply,
+        ),
+    },
+    async (req) => {
+      if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
+      const me = req.technician.id
+      const now = clock.now()
+      if ((await countOwnPhotos(app.db, me, { waiting: 'resale' })) >= WAITING_OWN_PHOTOS) {
+        throw conflict(TOO_MANY_WAITING)
+      }
+      if ((await countOwnPhotos(app.db, me, { since: now - DAY_MS })) >= PHOTOS_PER_DAY) {
+        throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+      }
+      const image = await reencodePhoto(req.body)
+      const key = randomBytes(16).toString('base64url')
+      await insertOwnPhoto(app.db, {
+        key,
+        technician_id: me,
+        subject: 'resale',
+        subject_id: null,
+        mime: image.mime,
+        width: image.width,
+        height: image.height,
+        size: image.bytes.length,
+        bytes: image.bytes,
+        created_at: now,
+      })
+      return ok({
+        url: photoAddress(key, image.ext),
+        mime: image.mime,
+        width: image.width,
+        height: image.height,
+        size: image.bytes.length,
+      })
+    },
+  )
+}
