@@ -163,7 +163,23 @@ const table: Op[] = [
     () => api.checkin(NO),
     'POST',
     '/api/master/orders/LX001/checkin',
-    '{"lat":25.04,"lng":102.71}',
+    '{}',
+    Type.Null(),
+  ),
+  op(
+    'checkin with a fix',
+    () => api.checkin(NO, { lat: 25.04, lng: 102.71, accuracy: 12, fixedAt: 1700000000000 }),
+    'POST',
+    '/api/master/orders/LX001/checkin',
+    '{"lat":25.04,"lng":102.71,"accuracy":12,"fixedAt":1700000000000}',
+    Type.Null(),
+  ),
+  op(
+    'reportPosition',
+    () => api.reportPosition({ lat: 25.04, lng: 102.71, accuracy: 12, fixedAt: 1700000000000 }),
+    'POST',
+    '/api/master/position',
+    '{"lat":25.04,"lng":102.71,"accuracy":12,"fixedAt":1700000000000}',
     Type.Null(),
   ),
   op(
@@ -723,6 +739,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(70)
+    expect(named.size).toBe(71)
   })
 })

@@ -47,6 +47,11 @@ export const OrderRecord = Type.Object({
   cancelled_at: Type.Optional(Nullable(Type.String())),
   /** In the task list: the customer has replied in the chat since he last opened it. */
   chat_unseen: Type.Optional(Type.Boolean()),
+  /** The customer's address, WGS-84 degrees; null where the platform gave none. */
+  lat: Type.Optional(Nullable(Type.Number())),
+  lng: Type.Optional(Nullable(Type.Number())),
+  /** Metres from his last position, where both are known (hall, task list). */
+  distance_m: Type.Optional(Type.Integer()),
 })
 
 export const FeedEntry = Type.Object({
@@ -70,9 +75,23 @@ export const OrdersQuery = Type.Object({
 export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })
 
 // Progress of a held order
-export const CheckinBody = Type.Object({
+/**
+ * A position fix, WGS-84 degrees as the browser's Geolocation gives them, its
+ * accuracy radius in metres and its time (epoch ms).
+ */
+const FixFields = {
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+  fixedAt: Type.Integer({ minimum: 0 }),
+}
+export const PositionBody = Type.Object(FixFields)
+/** No position at all when the device gave none; a position without accuracy counts at face value. */
+export const CheckinBody = Type.Object({
+  lat: Type.Optional(FixFields.lat),
+  lng: Type.Optional(FixFields.lng),
+  accuracy: Type.Optional(FixFields.accuracy),
+  fixedAt: Type.Optional(FixFields.fixedAt),
 })
 export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
 export const FinishBody = Type.Object({
@@ -224,6 +243,8 @@ export type CallRecord = Static<typeof CallRecord>
 export type ExceptionType = Static<typeof ExceptionType>
 export type ExceptionReport = Static<typeof ExceptionReport>
 export type ArrivalRecord = Static<typeof ArrivalRecord>
+export type CheckinFix = Static<typeof CheckinBody>
+export type PositionFix = Static<typeof PositionBody>
 export type CorpPayment = Static<typeof CorpPayment>
 export type ReceivingAccount = Static<typeof ReceivingAccount>
 export type CorpSubmitResult = Static<typeof CorpSubmitResult>

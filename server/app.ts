@@ -25,6 +25,7 @@ import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
+import { positionRoutes } from './orders/position.routes.ts'
 import { orderRoutes } from './orders/order.routes.ts'
 import { aiStatusRoutes } from './orders/quote.routes.ts'
 import { orderWorkRoutes } from './orders/work.routes.ts'
@@ -174,8 +175,16 @@ export async function buildApp(opts: AppOptions): Promise<App> {
             hallLimit,
             liveOrdersPerTechnician: settings.liveOrdersPerTechnician,
           })
+          await signedIn.register(positionRoutes)
           await signedIn.register(faceRoutes)
-          await signedIn.register(orderWorkRoutes)
+          await signedIn.register(orderWorkRoutes, {
+            checkin: {
+              radiusM: settings.checkinRadiusM,
+              accuracyAllowanceM: settings.checkinAccuracyAllowanceM,
+              earlyMin: settings.checkinEarlyMin,
+              withoutPosition: settings.checkinWithoutPosition,
+            },
+          })
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
           await signedIn.register(ownPhotoRoutes)

@@ -56,6 +56,10 @@ describe('settings', () => {
       relayNumbersPerTechnician: 3,
       relayIdleMinutes: 30,
       liveOrdersPerTechnician: 20,
+      checkinRadiusM: 200,
+      checkinAccuracyAllowanceM: 100,
+      checkinEarlyMin: 120,
+      checkinWithoutPosition: 'FLAG',
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -94,6 +98,10 @@ describe('settings', () => {
         RELAY_NUMBERS_PER_TECHNICIAN: '2',
         RELAY_IDLE_MINUTES: '90',
         LIVE_ORDERS_PER_TECHNICIAN: '0',
+        CHECKIN_RADIUS_M: '300',
+        CHECKIN_ACCURACY_ALLOWANCE_M: '50',
+        CHECKIN_EARLY_MIN: '30',
+        CHECKIN_WITHOUT_POSITION: 'REFUSE',
       },
       { demoData: true },
     )
@@ -125,6 +133,10 @@ describe('settings', () => {
       relayNumbersPerTechnician: 2,
       relayIdleMinutes: 90,
       liveOrdersPerTechnician: 0,
+      checkinRadiusM: 300,
+      checkinAccuracyAllowanceM: 50,
+      checkinEarlyMin: 30,
+      checkinWithoutPosition: 'REFUSE',
     })
   })
 

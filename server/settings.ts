@@ -266,6 +266,17 @@ export const SETTINGS = {
   pushHosts: hostList('PUSH_HOSTS', DEFAULT_PUSH_HOSTS),
   /** Tests only: endpoints on 127.0.0.1, for a local stand-in push service. */
   pushTestLoopback: flag('PUSH_TEST_LOOPBACK', false),
+  /** A check-in is accepted this close to the customer's address (metres). */
+  checkinRadiusM: integer('CHECKIN_RADIUS_M', 200, 10, 5000),
+  /** The most of a fix's own accuracy counted in its favour (metres): a coarse fix proves little. */
+  checkinAccuracyAllowanceM: integer('CHECKIN_ACCURACY_ALLOWANCE_M', 100, 0, 1000),
+  /** The earliest check-in, in minutes before the appointment. */
+  checkinEarlyMin: integer('CHECKIN_EARLY_MIN', 120, 0, 10080),
+  /** A check-in without a fix, or on an order without a position: accepted and flagged, or refused. */
+  checkinWithoutPosition: choice<'FLAG' | 'REFUSE'>('CHECKIN_WITHOUT_POSITION', 'FLAG', [
+    'FLAG',
+    'REFUSE',
+  ]),
   /** The platform's relay numbers, lent one per live order for masked calls. */
   relayNumbers: relayNumbers('RELAY_NUMBERS'),
   /** Relay numbers one technician holds at once, so that one cannot hold the pool. */

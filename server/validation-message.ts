@@ -12,6 +12,7 @@ const WHERE: Record<string, string> = {
  * never shows a field's code name. A test checks that each route's fields are here.
  */
 export const FIELD_LABELS: Record<string, string> = {
+  accuracy: '定位精度',
   address: '地址',
   agreed: '是否同意',
   agreementVersion: '协议版本',
@@ -35,6 +36,7 @@ export const FIELD_LABELS: Record<string, string> = {
   expectDays: '预计天数',
   faultDesc: '故障描述',
   file: '照片地址',
+  fixedAt: '定位时间',
   id: '编号',
   idCard: '身份证号',
   image: '照片',

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import { sessionStamp } from '../db/change-stamps.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
+import type { LatLng } from '../../contract/geo.ts'
+import { freshPosition } from './last-position.ts'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 /** last_used_at is refreshed at most this often, so that most reads write nothing. */
@@ -30,6 +32,10 @@ export interface SessionTechnician {
   masterNo: string
   cityCode: string | null
   skills: string[]
+  /** His order radius in km; 0: the whole city. */
+  radiusKm?: number
+  /** His last position while it is kept (last-position.ts); never sent to anyone else. */
+  position?: LatLng | null
 }
 
 export const splitSkills = (skills: string) => skills.split(',').filter((s) => s !== '')
@@ -39,6 +45,7 @@ const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('technicians', 'technicians.id', 'sessions.technician_id')
+    .leftJoin('technician_positions as p', 'p.technician_id', 'technicians.id')
     .select([
       'sessions.id as session_id',
       'sessions.created_at',
@@ -47,6 +54,10 @@ const sessionQuery = prepared((db: Kysely<DB>, tokenHash: string) =>
       'technicians.master_no',
       'technicians.city_code',
       'technicians.skills',
+      'technicians.service_radius_km',
+      'p.lat',
+      'p.lng',
+      'p.fixed_at',
     ])
     .where('sessions.token_hash', '=', tokenHash),
 )
@@ -126,6 +137,8 @@ export async function findSession(
     masterNo: row.master_no,
     cityCode: row.city_code,
     skills: splitSkills(row.skills),
+    radiusKm: Number(row.service_radius_km),
+    position: freshPosition(row, now),
   }
   if (stamp === null) return technician
   if (memory.size >= SESSION_MEMORY_MAX) memory.clear()

@@ -170,6 +170,24 @@ export interface OrderTable {
   quote_note: string | null
   quoted_at: number | null
   quote_decided_at: number | null
+  /** The customer's address, WGS-84 degrees; null where the platform gave none. */
+  site_lat: number | null
+  site_lng: number | null
+  checkin_accuracy_m: number | null
+  checkin_fixed_at: number | null
+  /** Metres from the fix to the customer's address, as the check-in measured it. */
+  checkin_distance_m: number | null
+  /** Why an accepted check-in wants the platform's eye (`CheckinFlag`); null: none. */
+  checkin_flag: string | null
+}
+
+/** His last known position (WGS-84), kept for a bounded time and dropped at sign-out. */
+export interface TechnicianPositionTable {
+  technician_id: number
+  lat: number
+  lng: number
+  accuracy_m: number
+  fixed_at: number
 }
 
 export interface OrderRefusalTable {
@@ -524,6 +542,7 @@ export interface DB {
   web_push_subscriptions: WebPushSubscriptionTable
   vapid_keys: VapidKeyTable
   chat_reads: ChatReadTable
+  technician_positions: TechnicianPositionTable
 }
 
 export type OrderRow = Selectable<OrderTable>

@@ -1,4 +1,5 @@
 import type { NewOrder } from '../db/tables.ts'
+import { placeOf } from '../orders/public.ts'
 
 const MIN = 60 * 1000
 const HOUR = 60 * MIN
@@ -23,6 +24,25 @@ function on(now: number, days: number, hour: number, minute = 0): number {
   const local = now + 8 * HOUR
   const midnight = local - (local % DAY) - 8 * HOUR
   return midnight + days * DAY + hour * HOUR + minute * MIN
+}
+
+/**
+ * The address's believable position and, for a visit checked in, a fix a few
+ * metres from it: the demo's check-ins were made on the spot.
+ */
+export function demoPlace(address: string, checkinAt: number | null) {
+  const place = placeOf(address)
+  if (!place) return { site_lat: null, site_lng: null }
+  const site = { site_lat: place.lat, site_lng: place.lng }
+  if (checkinAt === null) return site
+  return {
+    ...site,
+    checkin_lat: Number((place.lat + 0.00018).toFixed(6)),
+    checkin_lng: Number((place.lng - 0.00012).toFixed(6)),
+    checkin_accuracy_m: 15,
+    checkin_fixed_at: checkinAt - 20_000,
+    checkin_distance_m: 24,
+  }
 }
 
 const offered = (now: number, minutesAgo: number) => ({
@@ -168,8 +188,6 @@ export function demoOrders(now: number): DemoOrder[] {
       offered_at: now - DAY,
       taken_at: now - 20 * HOUR,
       checkin_at: now - 20 * MIN,
-      checkin_lat: 25.04,
-      checkin_lng: 102.71,
     },
     {
       holder: 'RQ-10682',

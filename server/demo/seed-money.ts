@@ -1,3 +1,4 @@
+import { demoPlace } from './demo-orders.ts'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { materialCostFen } from '../money/money.repository.ts'
@@ -179,8 +180,7 @@ export async function seedMoney(trx: Kysely<DB>, ctx: { now: number }): Promise<
         offered_at: o.paid,
         taken_at: o.paid + HOUR,
         checkin_at: o.appoint - 10 * MIN,
-        checkin_lat: 25.04,
-        checkin_lng: 102.71,
+        ...demoPlace(o.address, o.appoint - 10 * MIN),
         started_at: o.appoint,
         finished_at: o.appoint + 2 * HOUR,
         settled_at: o.settled,

@@ -1,3 +1,4 @@
+import { demoPlace } from './demo-orders.ts'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { ARRIVAL_NOTICE, ChatRole } from '../chat/chat.repository.ts'
@@ -113,9 +114,8 @@ export async function seedOrders(trx: Kysely<DB>, { now }: SeedOrdersContext): P
         technician_id: wang.id,
         taken_at: now - 5 * HOUR,
         arrived_at: now - (minutesAgo + 5) * MIN,
+        ...demoPlace(fields.address, now - minutesAgo * MIN),
         checkin_at: now - minutesAgo * MIN,
-        checkin_lat: 25.04,
-        checkin_lng: 102.71,
         quoted_at: now - (minutesAgo - 10) * MIN,
         quote_decided_at: fields.quote_status === 'REJECTED' ? now - (minutesAgo - 15) * MIN : null,
         created_at: now - 6 * HOUR,

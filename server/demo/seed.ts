@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { takeHomeFen } from '../../contract/money-rules.ts'
 import type { DB } from '../db/tables.ts'
 import { CITIES, DOCUMENTS, SKILL_CATEGORIES } from './catalogue.ts'
-import { DEMO_VERIFY_CODE, demoOrders } from './demo-orders.ts'
+import { DEMO_VERIFY_CODE, demoOrders, demoPlace } from './demo-orders.ts'
 import { seedMoney } from './seed-money.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedServices } from './seed-services.ts'
@@ -97,6 +97,7 @@ export async function seedDemo(
         .values({
           city_code: '530100',
           ...o,
+          ...demoPlace(o.address ?? '', o.checkin_at ?? null),
           order_no: `LX${day}${String(seq).padStart(4, '0')}`,
           verify_code: DEMO_VERIFY_CODE,
           technician_id: holder ? ids.get(holder)! : null,

@@ -29,6 +29,8 @@ export const ORDER_COLUMNS = [
   'orders.customer_name',
   'orders.technician_id',
   'orders.offered_at',
+  'orders.site_lat',
+  'orders.site_lng',
 ] as const
 
 export type OrderView = Awaited<ReturnType<typeof findVisibleOrder>> & {}

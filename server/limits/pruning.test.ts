@@ -48,6 +48,7 @@ describe('pruning', () => {
       failures: 1,
       sessions: 1,
       keys: 1,
+      positions: 0,
     })
     expect(await t.db.selectFrom('login_failures').select('master_no').execute()).toEqual([
       { master_no: 'RQ-2' },

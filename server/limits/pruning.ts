@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { prunePositions } from '../auth/last-position.ts'
 import { pruneFailures } from '../auth/login-throttle.ts'
 import { pruneSessions, type SessionLifetime } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
@@ -11,7 +12,7 @@ export const PRUNE_INTERVAL_MS = 10 * 60 * 1000
 
 /**
  * Drops what no check will look at again: old failed sign-ins, expired sessions, old
- * counts, and the keys of writes too old to be sent again.
+ * counts, the keys of writes too old to be sent again, and positions past their keeping.
  */
 export async function pruneOnce(
   db: Kysely<DB>,
@@ -24,6 +25,7 @@ export async function pruneOnce(
     failures: await pruneFailures(db, now),
     sessions: await pruneSessions(db, now, lifetime),
     keys: await pruneIdempotencyKeys(db, now),
+    positions: await prunePositions(db, now),
   }
 }
 

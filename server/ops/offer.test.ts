@@ -104,6 +104,9 @@ describe('ops offer', () => {
     expect(o.appoint_at).toBeGreaterThan(before + 60 * 60 * 1000)
     expect(o.customer_name).toMatch(/^.(先生|女士)$/)
     expect(['FIXED', 'NEGOTIATE', 'BID']).toContain(o.quote_mode)
+    // Within a few kilometres of the middle of Kunming.
+    expect(Math.abs(o.site_lat! - 25.0)).toBeLessThan(0.2)
+    expect(Math.abs(o.site_lng! - 102.73)).toBeLessThan(0.2)
     const skill = await t.db
       .selectFrom('skill_categories')
       .select('key')
@@ -122,6 +125,21 @@ describe('ops offer', () => {
   })
 
   it.each([
+    [[], 'made up with the made-up address', true],
+    [['--address', '昆明市某路 1 号'], 'none for an address given without one', false],
+    [['--address', '昆明市某路 1 号', '--at', ' 102.7064, 25.0437'], 'the one given', true],
+  ])('gives the order %j a position: %s', async (args, _case, placed) => {
+    const t = await makeApp({ demoData: false })
+    const res = await ops(t, 'offer', ...args)
+    const o = await newest(t)
+    if (!placed) {
+      expect(o).toMatchObject({ site_lat: null, site_lng: null })
+      expect(res.out).toContain('坐标 无')
+    } else expect(res.out).toContain(`坐标 ${o.site_lng}, ${o.site_lat}（WGS-84 经度, 纬度）`)
+    if (args.includes('--at')) expect(o).toMatchObject({ site_lat: 25.0437, site_lng: 102.7064 })
+  })
+
+  it.each([
     [['--amount', '1.234'], '--amount 必须是大于 0 的金额（最多两位小数），当前为 "1.234"'],
     [['--amount', '0'], '--amount 必须是大于 0 的金额'],
     [['--amount', 'free'], '--amount 必须是大于 0 的金额'],
@@ -136,6 +154,12 @@ describe('ops offer', () => {
     [['--title', '  '], '选项 --title 缺少取值'],
     [['--title', 'a', '--title', 'b'], '选项 --title 重复'],
     [['now'], '多余的参数：now'],
+    [
+      ['--at', '25.0437,102.7064,1'],
+      '--at 须为 "经度,纬度"（WGS-84，如 102.7064,25.0437），当前为 "25.0437,102.7064,1"',
+    ],
+    [['--at', '102.7,95'], '--at 须为 "经度,纬度"'],
+    [['--at', 'NaN,25'], '--at 须为 "经度,纬度"'],
   ])('refuses %j with a clear message and stores nothing', async (args, message) => {
     const t = await makeApp({ demoData: false })
     const before = await orderCount(t)

@@ -12,15 +12,26 @@ import { listAllOrders } from '../orders/dispatch.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { money, parseArgs, parseYuan } from './options.ts'
 import type { OpsCommand } from './types.ts'
+import { validLatLng } from '../../contract/geo.ts'
+
+/** "102.7064,25.0437": longitude first, as the map tools write it. */
+export function parseLngLat(text: string) {
+  const parts = text.split(',').map((p) => p.trim())
+  const [lng, lat] = parts.map((p) => (/^-?\d+(\.\d+)?$/.test(p) ? Number(p) : NaN))
+  if (parts.length !== 2 || !validLatLng({ lat: lat!, lng: lng! })) {
+    throw new Error(`--at 须为 "经度,纬度"（WGS-84，如 102.7064,25.0437），当前为 "${text}"`)
+  }
+  return { lat: lat!, lng: lng! }
+}
 
 const MODE_LABEL: Record<string, string> = { FIXED: '一口价', NEGOTIATE: '议价', BID: '竞价' }
 
 const offer: OpsCommand = {
   name: 'offer',
   usage:
-    'offer [--title 标题] [--address 地址] [--amount 金额] [--city 城市] [--skill 类目] [--mode FIXED|NEGOTIATE|BID] [--quote 议价金额]',
+    'offer [--title 标题] [--address 地址] [--amount 金额] [--city 城市] [--skill 类目] [--mode FIXED|NEGOTIATE|BID] [--quote 议价金额] [--at 经度,纬度]',
   summary:
-    '把一张客户已付款的新订单放进接单大厅；未给出的项随机生成（昆明的常见订单）。议价订单（NEGOTIATE）带议价金额 --quote，未给出时按实付金额',
+    '把一张客户已付款的新订单放进接单大厅；未给出的项随机生成（昆明的常见订单）。议价订单（NEGOTIATE）带议价金额 --quote，未给出时按实付金额；--at 给出客户地址的 WGS-84 坐标（手机定位的坐标系，经度在前），自己给出 --address 而不给 --at 时订单没有坐标',
   async run(db, args, out) {
     const { options: o, positional } = parseArgs(args, [
       'title',
@@ -30,6 +41,7 @@ const offer: OpsCommand = {
       'skill',
       'mode',
       'quote',
+      'at',
     ])
     if (positional.length) throw new Error(`多余的参数：${positional.join(' ')}`)
     const fields: OfferFields = {}
@@ -59,6 +71,8 @@ const offer: OpsCommand = {
       }
     }
 
+    if (o.at !== undefined) fields.at = parseLngLat(o.at)
+
     const order = await offerOrder(db, fields, { fillRandomly: true })
     const [city, skill] = await Promise.all([
       findCity(db, order.city_code ?? '').catch(() => undefined),
@@ -70,6 +84,11 @@ const offer: OpsCommand = {
       `  ${money(order.paid_fen)} · ${MODE_LABEL[order.quote_mode] ?? order.quote_mode}${order.master_quote_fen === null ? '' : ` ${money(order.master_quote_fen)}`} · ${where.join(' · ')}`,
     )
     out(`  地址 ${order.address}`)
+    out(
+      order.site_lat === null || order.site_lng === null
+        ? '  坐标 无（签到按无坐标处理）'
+        : `  坐标 ${order.site_lng}, ${order.site_lat}（WGS-84 经度, 纬度）`,
+    )
     if (order.appoint_at !== null) out(`  预约 ${timeText(order.appoint_at)}`)
   },
 }

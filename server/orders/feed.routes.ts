@@ -6,6 +6,7 @@ import { OrderFeedRecord } from '../../contract/orders.ts'
 import { listOffered } from './order.repository.ts'
 import type { OfferBound } from './order.routes.ts'
 import { toFeedEntry } from './order.service.ts'
+import { siteOf, withinReach } from '../domain/reach.ts'
 import { FeedQuery } from '../../contract/orders.ts'
 import * as clock from '../clock.ts'
 
@@ -52,8 +53,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined
       // The hall's remembered answer, filtered: a cursor in the query would make
       // every poll a query of its own.
-      const rows = await listOffered(app.db, req.technician, hallLimit)
-      const fresh = since === undefined ? rows : offeredSince(rows, since)
+      const t = req.technician
+      const rows = await listOffered(app.db, t, hallLimit)
+      const offered = since === undefined ? rows : offeredSince(rows, since)
+      // Beyond his radius is beyond his alert too.
+      const fresh = t.position ? offered.filter((r) => withinReach(siteOf(r), t)) : offered
       return ok({ orders: fresh.map(toFeedEntry), serverTimeMs })
     },
   )

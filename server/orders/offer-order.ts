@@ -3,7 +3,8 @@ import type { DB } from '../db/tables.ts'
 import { announceOffer } from '../domain/offer-listeners.ts'
 import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
-import { randomOrder } from './random-order.ts'
+import { placeOf, randomOrder } from './random-order.ts'
+import { validLatLng, type LatLng } from '../../contract/geo.ts'
 import * as clock from '../clock.ts'
 
 export const QUOTE_MODES = ['FIXED', 'NEGOTIATE', 'BID'] as const
@@ -18,6 +19,8 @@ export interface OfferFields {
   quoteMode?: string
   /** The negotiated price; only for a NEGOTIATE order, which otherwise gets the amount paid. */
   masterQuoteFen?: number
+  /** The customer's position, WGS-84 (a made-up address gets its believable one). */
+  at?: LatLng
 }
 
 /** The largest negotiated price, as the technician may give one on site. */
@@ -51,6 +54,7 @@ async function checkFields(db: Kysely<DB>, f: OfferFields): Promise<string | und
   if (f.paidFen !== undefined && (!Number.isInteger(f.paidFen) || f.paidFen < 0)) {
     throw badInput('金额不正确')
   }
+  if (f.at !== undefined && !validLatLng(f.at)) throw badInput('坐标不正确')
   const q = f.masterQuoteFen
   if (q !== undefined && (!Number.isInteger(q) || q < 1 || q > MAX_MASTER_QUOTE_FEN)) {
     throw badInput('议价报价不正确')
@@ -87,10 +91,19 @@ export async function offerOrder(
     // The street list is Kunming's; elsewhere the city's name has to do.
     if (cityName && fields.cityCode !== KUNMING) {
       input.address = `${cityName}市人民路 ${1 + (r.paidFen % 300)} 号`
+    } else {
+      const place = placeOf(r.address)
+      if (place) Object.assign(input, { site_lat: place.lat, site_lng: place.lng })
     }
   }
   if (fields.title !== undefined) input.title = fields.title
-  if (fields.address !== undefined) input.address = fields.address
+  if (fields.address !== undefined) {
+    // A given address is not guessed at: it has the position given with it, or none.
+    input.address = fields.address
+    input.site_lat = input.site_lng = null
+  }
+  if (fields.at !== undefined)
+    Object.assign(input, { site_lat: fields.at.lat, site_lng: fields.at.lng })
   if (fields.paidFen !== undefined) input.paid_fen = fields.paidFen
   if (fields.cityCode !== undefined) input.city_code = fields.cityCode
   if (fields.skillKey !== undefined) input.skill_key = fields.skillKey
@@ -125,6 +138,8 @@ export async function offerOrder(
       'quote_mode',
       'master_quote_fen',
       'appoint_at',
+      'site_lat',
+      'site_lng',
     ])
     .where('id', '=', id)
     .where('order_no', '=', order_no)

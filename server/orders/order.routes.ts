@@ -23,6 +23,7 @@ import { findVisibleOrder } from '../domain/visible-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
+import { nearFirst } from '../domain/reach.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
@@ -50,8 +51,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     '/hall',
     { schema: { response: Answers(Type.Array(OrderRecord)) } },
     async (req, reply) => {
-      const rows = await listOffered(app.db, req.technician, hallLimit)
-      return sendRemembered(reply, rows, () => ok(rows.map((r) => toOrderRecord(r))))
+      const t = req.technician
+      const rows = await listOffered(app.db, t, hallLimit)
+      if (!t.position)
+        return sendRemembered(reply, rows, () => ok(rows.map((r) => toOrderRecord(r))))
+      // His own answer: nearest first, and nothing beyond his radius.
+      return ok(
+        nearFirst(rows, t).map(({ row, distanceM }) => ({
+          ...toOrderRecord(row),
+          ...(distanceM === null ? {} : { distance_m: Math.round(distanceM) }),
+        })),
+      )
     },
   )
 

@@ -42,6 +42,8 @@ export function toOrderRecord(o: OrderView, materials?: MaterialRow[], ending?: 
     master_quote: yuanOrNull(o.master_quote_fen),
     quote_confirm_at: timeText(o.quote_confirm_at),
     customer_name: o.customer_name,
+    lat: o.site_lat,
+    lng: o.site_lng,
   }
   if (materials) record.materials = materials.map(toMaterialLine)
   if (ending) {

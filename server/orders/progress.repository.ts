@@ -27,3 +27,19 @@ export async function recordRefusal(
     )
     .execute()
 }
+
+/** Where and when the customer expects him: the address's position and the appointment. */
+export async function visitOf(db: Kysely<DB>, orderId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select(['site_lat', 'site_lng', 'appoint_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return {
+    site:
+      row.site_lat === null || row.site_lng === null
+        ? null
+        : { lat: row.site_lat, lng: row.site_lng },
+    appointAt: row.appoint_at === null ? null : Number(row.appoint_at),
+  }
+}

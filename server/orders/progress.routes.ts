@@ -8,11 +8,14 @@ import { timeText } from '../domain/time.ts'
 import { textLength } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
-import { quoteStatusOf, recordRefusal } from './progress.repository.ts'
+import { quoteStatusOf, recordRefusal, visitOf } from './progress.repository.ts'
+import { judgeCheckin, type CheckinRules } from './checkin-rules.ts'
+import type { Fix } from '../auth/last-position.ts'
 import { negotiationRefusal } from './quote-decisions.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
+import type { CheckinFix } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
 
@@ -28,27 +31,49 @@ function refuseWhileQuoteOpen(quoteStatus: string | null) {
   if (quoteStatus === 'REJECTED') throw conflict('客户已拒绝报价，请重新报价或联系客服协调')
 }
 
+/** A check-in's position, or null without one; half a position is no position. */
+function fixOf(body: CheckinFix, now: number): Fix | null {
+  const { lat, lng, accuracy, fixedAt } = body
+  if (lat === undefined && lng === undefined) {
+    if (accuracy !== undefined || fixedAt !== undefined) throw badInput('定位缺少经纬度')
+    return null
+  }
+  if (lat === undefined || lng === undefined) throw badInput('纬度和经度须同时给出')
+  // A fix without its accuracy counts at face value, without allowance.
+  return { lat, lng, accuracyM: accuracy ?? 0, fixedAt: fixedAt ?? now }
+}
+
 /** Check-in, start, completion, arrival notice and refusal of an assigned order. */
-export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }> = async (
+  app,
+  { checkin: rules },
+) => {
   app.post(
     '/orders/:no/checkin',
     { schema: { params: NoParams, body: CheckinBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
+      const now = clock.now()
+      const fix = fixOf(req.body, now)
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'checkin')
-        const now = clock.now()
         const face = await latestVerification(trx, t.id)
         if (!face) throw conflict('请先完成刷脸核验')
         if (face.passed !== 1) throw conflict('刷脸核验未通过，请重新核验')
         if (now - face.created_at > FACE_PASS_WINDOW_MS) {
           throw conflict('刷脸核验已过期，请重新核验')
         }
+        const visit = await visitOf(trx, order.id)
+        const judged = judgeCheckin({ fix, ...visit, now }, rules)
         await writeStep(trx, order, 'checkin', {
           status: OrderStatus.CheckIn,
           checkin_at: now,
-          checkin_lat: req.body.lat,
-          checkin_lng: req.body.lng,
+          checkin_lat: fix?.lat ?? null,
+          checkin_lng: fix?.lng ?? null,
+          checkin_accuracy_m: fix && req.body.accuracy !== undefined ? fix.accuracyM : null,
+          checkin_fixed_at: fix?.fixedAt ?? null,
+          checkin_distance_m: judged.distanceM,
+          checkin_flag: judged.flag,
         })
       })
       return ok(null)

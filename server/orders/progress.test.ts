@@ -75,7 +75,7 @@ describe('checkin', () => {
   it.each([
     [{ lat: 91, lng: 102.71 }, '参数错误：纬度超出范围'],
     [{ lat: '25.04', lng: 102.71 }, '参数错误：纬度必须是数字'],
-    [{ lat: 25.04 }, '参数错误：经度缺少必填项'],
+    [{ lat: 25.04 }, '纬度和经度须同时给出'],
   ])('refuses the position %j', async (body, msg) => {
     const { t, token, me } = await setUp()
     await faceCheck(t.db, me.id, Date.now())

@@ -40,20 +40,54 @@ const SERVICES: Record<string, [title: string, lowYuan: number, highYuan: number
   ],
 }
 
-const STREETS = [
-  ['五华区', '人民中路', '金碧小区'],
-  ['五华区', '翠湖南路', '翠湖花园'],
-  ['五华区', '龙泉路', '龙泉苑'],
-  ['盘龙区', '北京路', '世纪城'],
-  ['盘龙区', '白塔路', '白塔小区'],
-  ['盘龙区', '东风东路', '东华小区'],
-  ['官渡区', '关上中路', '春城花园'],
-  ['官渡区', '春城路', '螺蛳湾小区'],
-  ['官渡区', '金源大道', '金源新城'],
-  ['西山区', '滇池路', '海埂家园'],
-  ['西山区', '前兴路', '前兴花园'],
-  ['呈贡区', '彩云北路', '大学城'],
+// Each street with a point on it (WGS-84, as a phone on the spot would read it).
+const STREETS: [district: string, street: string, estate: string, lat: number, lng: number][] = [
+  ['五华区', '人民中路', '金碧小区', 25.0437, 102.7064],
+  ['五华区', '翠湖南路', '翠湖花园', 25.0468, 102.7029],
+  ['五华区', '龙泉路', '龙泉苑', 25.0851, 102.7133],
+  ['盘龙区', '北京路', '世纪城', 25.0552, 102.7231],
+  ['盘龙区', '白塔路', '白塔小区', 25.0441, 102.7218],
+  ['盘龙区', '东风东路', '东华小区', 25.0404, 102.7196],
+  ['官渡区', '关上中路', '春城花园', 25.0049, 102.7393],
+  ['官渡区', '春城路', '螺蛳湾小区', 25.0196, 102.7241],
+  ['官渡区', '金源大道', '金源新城', 24.9958, 102.7131],
+  ['西山区', '滇池路', '海埂家园', 24.9931, 102.6759],
+  ['西山区', '前兴路', '前兴花园', 25.0223, 102.6835],
+  ['呈贡区', '彩云北路', '大学城', 24.8681, 102.8386],
 ]
+
+/** A district's middle, for an address on a street the list does not know. */
+const DISTRICTS: [district: string, lat: number, lng: number][] = [
+  ['五华区', 25.0431, 102.7042],
+  ['盘龙区', 25.0697, 102.7202],
+  ['官渡区', 25.0156, 102.7436],
+  ['西山区', 25.0253, 102.6716],
+  ['呈贡区', 24.8851, 102.8214],
+  ['曲靖市', 25.49, 103.7963],
+]
+
+/** Up to about `m` metres off the point, so that one street's orders do not pile up. */
+function jitter(lat: number, lng: number, m: number, roll: () => number) {
+  const dLat = ((roll() - 0.5) * 2 * m) / 111_195
+  const dLng = ((roll() - 0.5) * 2 * m) / (111_195 * Math.cos((lat * Math.PI) / 180))
+  return { lat: Number((lat + dLat).toFixed(6)), lng: Number((lng + dLng).toFixed(6)) }
+}
+
+/**
+ * A believable position for a Kunming address (the demo's and the simulator's):
+ * a point on its street, else the middle of its district, moved a little by the
+ * house number so that the same address always lands in the same place.
+ */
+export function placeOf(address: string): { lat: number; lng: number } | null {
+  const street = STREETS.find(([, s]) => address.includes(s))
+  const known = street
+    ? [street[3], street[4]]
+    : DISTRICTS.find(([d]) => address.includes(d))?.slice(1)
+  if (!known) return null
+  let seed = [...address].reduce((h, c) => (h * 31 + c.codePointAt(0)!) % 2_147_483_647, 7)
+  const roll = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647
+  return jitter(known[0] as number, known[1] as number, street ? 300 : 1500, roll)
+}
 
 const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何罗'
 

@@ -1,11 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { CheckinRules } from './checkin-rules.ts'
 import { materialRoutes } from './materials.routes.ts'
 import { progressRoutes } from './progress.routes.ts'
 import { quoteRoutes } from './quote.routes.ts'
 
 /** Everything a technician does on an order after taking it. */
-export const orderWorkRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(progressRoutes)
+export const orderWorkRoutes: FastifyPluginAsync<{ checkin: CheckinRules }> = async (
+  app,
+  { checkin },
+) => {
+  await app.register(progressRoutes, { checkin })
   await app.register(materialRoutes)
   await app.register(quoteRoutes)
 }

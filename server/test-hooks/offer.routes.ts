@@ -13,6 +13,9 @@ const OfferBody = Type.Object({
   cityCode: Type.Optional(Type.String({ maxLength: 16 })),
   skillKey: Type.Optional(Type.String({ maxLength: 32 })),
   quoteMode: Type.Optional(Type.String({ maxLength: 16 })),
+  /** The customer's position, WGS-84. */
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
 })
 
 /**
@@ -39,6 +42,7 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(b.cityCode !== undefined && { cityCode: b.cityCode }),
         ...(b.skillKey !== undefined && { skillKey: b.skillKey }),
         ...(b.quoteMode !== undefined && { quoteMode: b.quoteMode }),
+        ...(b.lat !== undefined && b.lng !== undefined && { at: { lat: b.lat, lng: b.lng } }),
       })
       return ok({ order_no: order.order_no })
     },

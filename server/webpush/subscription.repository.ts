@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
-import { offerSuits, type OfferNotice } from '../domain/offer-listeners.ts'
+import { freshPosition } from '../auth/last-position.ts'
+import * as clock from '../clock.ts'
+import { offerSuits, offerSuitsSql, type OfferNotice } from '../domain/offer-listeners.ts'
 
 export interface SubscriptionInput {
   token: string
@@ -124,15 +126,21 @@ export interface Recipient {
 /**
  * The subscriptions of every technician the offer suits, on devices still
  * registered to him: once another technician signs in on a device, the
- * first one's pushes stop reaching it.
+ * first one's pushes stop reaching it. SQL reads only those it may suit;
+ * `offerSuits` decides on each.
  */
-export async function recipientsOf(db: Kysely<DB>, offer: OfferNotice): Promise<Recipient[]> {
+export async function recipientsOf(
+  db: Kysely<DB>,
+  offer: OfferNotice,
+  now = clock.now(),
+): Promise<Recipient[]> {
   const rows = await db
     .selectFrom('web_push_subscriptions as s')
     .innerJoin('technicians as t', 't.id', 's.technician_id')
     .innerJoin('push_devices as d', (j) =>
       j.onRef('d.technician_id', '=', 's.technician_id').onRef('d.token', '=', 's.device_token'),
     )
+    .leftJoin('technician_positions as p', 'p.technician_id', 't.id')
     .select([
       's.id',
       's.technician_id',
@@ -141,11 +149,16 @@ export async function recipientsOf(db: Kysely<DB>, offer: OfferNotice): Promise<
       's.auth',
       't.city_code',
       't.skills',
+      't.service_radius_km',
+      'p.lat',
+      'p.lng',
+      'p.fixed_at',
     ])
+    .where(offerSuitsSql(offer, now))
     .orderBy('s.id')
     .execute()
   return rows
-    .filter((r) => offerSuits(offer, { cityCode: r.city_code, skills: splitSkills(r.skills) }))
+    .filter((r) => offerSuits(offer, technicianOf(r, now)))
     .map((r) => ({
       id: r.id,
       technicianId: r.technician_id,
@@ -153,4 +166,39 @@ export async function recipientsOf(db: Kysely<DB>, offer: OfferNotice): Promise<
       p256dh: r.p256dh,
       auth: r.auth,
     }))
+}
+
+function technicianOf(
+  r: {
+    city_code: string | null
+    skills: string
+    service_radius_km: number
+    lat: number | null
+    lng: number | null
+    fixed_at: number | null
+  },
+  now: number,
+) {
+  return {
+    cityCode: r.city_code,
+    skills: splitSkills(r.skills),
+    radiusKm: Number(r.service_radius_km),
+    position: freshPosition(r, now),
+  }
+}
+
+/** Whether the offer still suits him now (a push tried again later asks). */
+export async function offerStillSuits(
+  db: Kysely<DB>,
+  offer: OfferNotice,
+  technicianId: number,
+  now = clock.now(),
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('technicians as t')
+    .leftJoin('technician_positions as p', 'p.technician_id', 't.id')
+    .select(['t.city_code', 't.skills', 't.service_radius_km', 'p.lat', 'p.lng', 'p.fixed_at'])
+    .where('t.id', '=', technicianId)
+    .executeTakeFirst()
+  return row !== undefined && offerSuits(offer, technicianOf(row, now))
 }

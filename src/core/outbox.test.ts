@@ -157,6 +157,61 @@ describe('the outbox', () => {
     expect(outbox.value).toEqual([])
   })
 
+  it('the task detail shows a delivered line in 材料明细 as soon as its card goes', async () => {
+    signedInAs('RQ-1')
+    const m = await mountScreen('/tasks/LX1/materials', { [ADD]: noNetwork })
+    await flushPromises()
+    await addLine(m.wrapper, '铜管')
+    m.wrapper.unmount()
+    let lines: unknown[] = []
+    const { wrapper, server } = await mountScreen('/tasks/LX1', {
+      'GET /api/master/orders/LX1': () => ({
+        code: 0,
+        data: { order_no: 'LX1', status: 'SERVING', materials: lines },
+      }),
+      [ADD]: () => ((lines = [LINE]), { code: 0, data: LINE }),
+    })
+    await flushPromises()
+    expect(wrapper.get('.detail__outbox').text()).toContain('待发送 1 条')
+    const materialRows = () =>
+      wrapper
+        .findAll('section')
+        .find((c) => c.find('h3').exists() && c.get('h3').text() === '材料明细')
+        ?.findAll('.detail__row')
+        .map((r) => r.text()) ?? []
+    expect(materialRows()).toEqual([])
+
+    await flush()
+    await flushPromises()
+    expect(wrapper.find('.detail__outbox').exists()).toBe(false)
+    expect(materialRows()).toEqual(['铜管 × 2¥30.00'])
+    expect(server.to('GET', '/api/master/orders/LX1')).toHaveLength(2)
+  })
+
+  it('a replay of several messages reloads the chat once, after the last', async () => {
+    signedInAs('RQ-1')
+    const net = switchable({
+      [SEND]: { code: 0, data: { id: 1 } },
+      [THREAD]: { code: 0, data: { messages: [], quick: [] } },
+    })
+    const { wrapper, server } = await mountScreen('/tasks/LX1/chat', net.replies)
+    await flushPromises()
+    for (const text of ['到楼下了', '请开门', '在门口']) {
+      await wrapper.get('input[placeholder="输入消息…"]').setValue(text)
+      await button(wrapper, '发送')!.trigger('click')
+      await flushPromises()
+    }
+    expect(outbox.value).toHaveLength(3)
+    const readsBefore = server.to('GET', '/api/master/orders/LX1/chat').length
+
+    net.state.online = true
+    await flush()
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/chat')).toHaveLength(6)
+    expect(server.to('GET', '/api/master/orders/LX1/chat').length - readsBefore).toBe(1)
+    expect(outbox.value).toEqual([])
+  })
+
   it('an exception report made offline waits and is counted on the task', async () => {
     signedInAs('RQ-1')
     const { wrapper, server } = await mountScreen('/tasks/LX1/exception', {

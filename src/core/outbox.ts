@@ -4,7 +4,7 @@
 // loop below when the network is back, the app is shown again, or the Shell starts.
 // Every sending carries the entry's id as its Idempotency-Key, so a sending whose
 // answer was lost is answered, not done again.
-import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { computed, shallowRef, watch, type ComputedRef } from 'vue'
 import { ApiError } from './api-client'
 import { addMaterial, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
@@ -27,8 +27,18 @@ const SENDERS: Record<OutboxKind, Sender> = {
 
 /** The signed-in technician's entries, oldest first, as last read from the store. */
 export const outbox = shallowRef<OutboxEntry[]>([])
-/** Counts the entries that reached the server: a screen showing them reloads on it. */
-export const delivered = ref(0)
+/** What the last replay delivered (set once per replay that delivered any): screens showing them reload. */
+export const delivered = shallowRef<readonly Pick<OutboxEntry, 'orderNo' | 'kind'>[]>([])
+
+/**
+ * A screen that shows an order's writes reloads once after each replay that
+ * delivered some of them (of `kind` when given), not once per write.
+ */
+export function reloadOnDelivery(orderNo: string, reload: () => unknown, kind?: OutboxKind): void {
+  watch(delivered, (sent) => {
+    if (sent.some((e) => e.orderNo === orderNo && (!kind || e.kind === kind))) void reload()
+  })
+}
 
 async function refresh(): Promise<void> {
   const owner = AuthStore.owner()
@@ -98,6 +108,15 @@ export function flush(): Promise<void> {
 }
 
 async function sendWaiting(): Promise<void> {
+  const sent: OutboxEntry[] = []
+  try {
+    await replay(sent)
+  } finally {
+    if (sent.length) delivered.value = sent
+  }
+}
+
+async function replay(sent: OutboxEntry[]): Promise<void> {
   for (;;) {
     await refresh()
     const owner = AuthStore.owner()
@@ -108,7 +127,7 @@ async function sendWaiting(): Promise<void> {
     try {
       await SENDERS[next.kind](next, { idempotencyKey: next.id, quiet: true })
       await offlineDb.dropEntry(next.id)
-      delivered.value++
+      sent.push(next)
       retryMs = FIRST_RETRY_MS
     } catch (err) {
       // An ended sign-in waits for the next one; the rest for a better signal.

@@ -4,10 +4,14 @@ import { defineComponent, h } from 'vue'
 import { createWebHistory, RouterView } from 'vue-router'
 import { fakeServer, heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { describeOfflineLoads } from '../testing/offline-loads'
+import { installGeolocation } from '../testing/fake-geolocation'
 
 const FACE = 'POST /api/master/face'
 const CHECKIN = 'POST /api/master/orders/LX1/checkin'
-const ORDER = { 'GET /api/master/orders/LX1': { code: 0, data: { address: '五华区人民路 1 号' } } }
+const SITE = { lat: 25.0437, lng: 102.7064 }
+const ORDER = {
+  'GET /api/master/orders/LX1': { code: 0, data: { address: '五华区人民路 1 号', ...SITE } },
+}
 
 async function open(replies: Record<string, Reply> = {}) {
   const shown = await mountScreen('/tasks/LX1/checkin', { ...ORDER, ...replies })
@@ -28,7 +32,8 @@ const fail = { code: 0, data: { similarity: 41, passed: false } }
 afterEach(() => vi.useRealTimers())
 
 describe('Checkin', () => {
-  it('shows the three cards with the address, the fixed position and the check-in disabled', async () => {
+  it('shows the three cards with the address, the position being found and the check-in disabled', async () => {
+    installGeolocation()
     const { wrapper } = await open()
     expect(wrapper.get('.ui-header__title').text()).toBe('到达签到')
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual([
@@ -38,7 +43,7 @@ describe('Checkin', () => {
     ])
     expect(wrapper.text()).toContain('☺')
     expect(wrapper.text()).toContain('请正对屏幕，确保与入驻照片一致')
-    expect(wrapper.text()).toContain('定位25.04, 102.71')
+    expect(wrapper.text()).toContain('定位定位中…')
     expect(wrapper.text()).toContain('距客户地址 200 米内可签到')
     expect(wrapper.text()).toContain('五华区人民路 1 号')
     expect(button(wrapper, '请先完成刷脸')!.attributes('disabled')).toBeDefined()
@@ -82,8 +87,10 @@ describe('Checkin', () => {
   })
 
   it('checks in once while busy, then replaces with the task detail', async () => {
+    const geo = installGeolocation()
     const held = heldReply({ code: 0, data: null })
     const { wrapper, server } = await open({ [FACE]: pass(95), [CHECKIN]: held.reply })
+    geo.fail(1)
     const push = vi.spyOn(server.router, 'push')
     await button(wrapper, '开始刷脸')!.trigger('click')
     await flushPromises()
@@ -96,7 +103,7 @@ describe('Checkin', () => {
       {
         method: 'POST',
         url: '/api/master/orders/LX1/checkin',
-        body: { lat: 25.04, lng: 102.71 },
+        body: {},
       },
     ])
     expect(toastText('success')).toBe('签到成功')
@@ -150,6 +157,80 @@ describe('Checkin', () => {
       forward: '/tasks/LX1/checkin',
     })
     app.unmount()
+  })
+})
+
+describe('Checkin position', () => {
+  const row = (w: VueWrapper) => w.get('.checkin__row').text()
+
+  it('shows the most accurate fix of the watch with the distance, and sends it with its accuracy', async () => {
+    const geo = installGeolocation()
+    const { wrapper, server } = await open({ [FACE]: pass(95), [CHECKIN]: { code: 0, data: null } })
+    geo.fix(SITE.lat + 150 / 111_195, SITE.lng, 48.6, 1700000000000)
+    geo.fix(SITE.lat + 150 / 111_195, SITE.lng + 0.00001, 12.4, 1700000005000)
+    geo.fix(SITE.lat, SITE.lng, 30, 1700000009000)
+    await flushPromises()
+    expect(row(wrapper)).toBe('定位25.04505, 102.70641（±12 米）')
+    expect(wrapper.get('.checkin__distance').text()).toBe('距客户地址约 150 米')
+    expect(wrapper.find('.checkin__missing').exists()).toBe(false)
+
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认签到')!.trigger('click')
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/checkin')[0]!.body).toEqual({
+      lat: SITE.lat + 150 / 111_195,
+      lng: SITE.lng + 0.00001,
+      accuracy: 12.4,
+      fixedAt: 1700000005000,
+    })
+  })
+
+  it.each([
+    ['refused', (g: ReturnType<typeof installGeolocation>) => g.fail(1), '定位权限已关闭'],
+    [
+      'unavailable',
+      (g: ReturnType<typeof installGeolocation>) => g.fail(2),
+      '请打开手机的定位服务',
+    ],
+    ['timed out', () => vi.advanceTimersByTime(15_000), '定位超时'],
+  ])('%s: "未获取" with what to do and a retry that watches again', async (_case, miss, advice) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const geo = installGeolocation()
+    const { wrapper } = await open()
+    miss(geo)
+    await flushPromises()
+    expect(row(wrapper)).toBe('定位未获取')
+    expect(wrapper.get('.checkin__missing').text()).toContain(advice)
+    expect(wrapper.find('.checkin__distance').exists()).toBe(false)
+
+    await button(wrapper, '重新定位')!.trigger('click')
+    expect(geo.watches.map((w) => w.cleared)).toEqual([true, false])
+    geo.fix(SITE.lat, SITE.lng, 8)
+    await flushPromises()
+    expect(row(wrapper)).toBe('定位25.04370, 102.70640（±8 米）')
+    expect(wrapper.find('.checkin__missing').exists()).toBe(false)
+    // A fix of a few metres ends the watch.
+    expect(geo.watches.map((w) => w.cleared)).toEqual([true, true])
+  })
+
+  it('waits for a fix on its way before sending the check-in, and stops watching when left', async () => {
+    const geo = installGeolocation()
+    const { wrapper, server } = await open({ [FACE]: pass(95), [CHECKIN]: { code: 0, data: null } })
+    await button(wrapper, '开始刷脸')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '确认签到')!.trigger('click')
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/checkin')).toEqual([])
+    geo.fix(SITE.lat, SITE.lng, 25, 1700000000000)
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/checkin')[0]!.body).toMatchObject({
+      accuracy: 25,
+    })
+    await server.arrivesAt('/tasks/LX1')
+    expect(geo.watches.map((w) => w.cleared)).toEqual([false])
+    wrapper.unmount()
+    expect(geo.watches.map((w) => w.cleared)).toEqual([true])
   })
 })
 

@@ -21,6 +21,7 @@ import * as idempotencyKeys from './650-idempotency-keys.ts'
 import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
+import * as positions from './690-positions.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '660-session-devices': sessionDevices,
   '670-relay-lapse': relayLapse,
   '680-proof-photos': proofPhotos,
+  '690-positions': positions,
 }

@@ -19,6 +19,7 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
   'POST /api/master/leave': { reason: '家中有事请假' },
   'POST /api/master/face': { image: 'checkin-1700000000000' },
   'POST /api/master/orders/:no/checkin': { lat: 25.04, lng: 102.71 },
+  'POST /api/master/position': { lat: 25.04, lng: 102.71, accuracy: 20, fixedAt: Date.now() },
   'POST /api/master/orders/:no/finish': {
     materialCost: 0,
     materialProof: null,

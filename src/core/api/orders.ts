@@ -7,7 +7,11 @@ export const orders = (status?: string, page?: PageAsk) =>
 // `quiet`: a read in the background (today's orders kept for offline), without a notice.
 export const order = (no: string, quiet?: boolean) =>
   get<O.Order>(orderPath(no), quiet ? { quiet } : undefined)
-export const checkin = (no: string) => post(`${orderPath(no)}/checkin`, { lat: 25.04, lng: 102.71 })
+/** With the phone's fix (WGS-84, its accuracy and time); without one the body is empty. */
+export const checkin = (no: string, fix: O.CheckinFix | null = null) =>
+  post(`${orderPath(no)}/checkin`, fix ?? {})
+/** His position while the hall is shown: it narrows and sorts the offers. */
+export const reportPosition = (fix: O.PositionFix) => post('/master/position', fix, { quiet: true })
 export const start = (no: string) => post(`${orderPath(no)}/start`)
 export const finish = (
   no: string,

@@ -1,0 +1,82 @@
+// Where he is, on the real server in Chromium at phone size: the browser's own
+// position (set by the test) checked against the customer's address at check-in.
+import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import { describe, it } from 'node:test'
+import type { BrowserContext, Page } from 'playwright-core'
+import { SHOTS, VIEWPORTS, onPage, signIn, useHarness } from './harness.ts'
+
+const PHONE = VIEWPORTS[0]
+const SITE = { latitude: 25.0437, longitude: 102.7064 }
+/** A point `m` metres due north of the customer's address. */
+const north = (m: number) => ({ latitude: SITE.latitude + m / 111_195, longitude: SITE.longitude })
+
+describe('where he is', () => {
+  const h = useHarness()
+  let seq = 0
+
+  /** An order at the address, taken by him in the hall; its check-in screen opened. */
+  async function atCheckin(page: Page) {
+    const title = `定位测试 ${++seq} 热水器检修`
+    const { order_no: no } = (await h.hook('/test/offer', {
+      title,
+      lat: SITE.latitude,
+      lng: SITE.longitude,
+    })) as { order_no: string }
+    await signIn(page, h.base)
+    await page
+      .locator('article', { hasText: title })
+      .getByRole('button', { name: '立即接单' })
+      .click()
+    await page.waitForURL(`**/master/tasks/${no}`)
+    await page.getByRole('button', { name: '到达签到' }).click()
+    await page.waitForURL(`**/master/tasks/${no}/checkin`)
+    await page.getByRole('button', { name: '开始刷脸' }).click()
+    await page.getByText(/^核验通过 [\d.]+%$/).waitFor()
+    return no
+  }
+
+  const located = async (ctx: BrowserContext, at: { latitude: number; longitude: number }) => {
+    await ctx.grantPermissions(['geolocation'])
+    await ctx.setGeolocation({ ...at, accuracy: 15 })
+  }
+
+  it('checks in 150 m from the customer, with the fix and the distance shown', async () => {
+    await onPage(h, PHONE, async (page, ctx) => {
+      await located(ctx, north(150))
+      const no = await atCheckin(page)
+      await page.getByText('距客户地址约 150 米').waitFor()
+      const row = (await page.locator('.checkin__row').textContent()) ?? ''
+      assert.match(row, /^定位25\.0450\d, 102\.7064\d（±15 米）$/)
+      await page.screenshot({ path: join(SHOTS, 'phone-checkin-located.png'), fullPage: true })
+      await page.getByRole('button', { name: '确认签到' }).click()
+      await page.getByText('签到成功').waitFor()
+      await page.waitForURL(`**/master/tasks/${no}`)
+      await page.locator('.ui-header .tag', { hasText: '已签到' }).waitFor()
+    })
+  })
+
+  it('refuses a check-in 1.2 km away, naming the distance', async () => {
+    await onPage(h, PHONE, async (page, ctx) => {
+      await located(ctx, north(1200))
+      const no = await atCheckin(page)
+      await page.getByText('距客户地址约 1.2 公里').first().waitFor()
+      await page.getByRole('button', { name: '确认签到' }).click()
+      await page.getByText('距客户地址约 1.2 公里，到达后再签到').waitFor()
+      assert.ok(page.url().endsWith(`/master/tasks/${no}/checkin`))
+    })
+  })
+
+  it('without the permission shows 未获取 with what to do, and a retry once it is allowed', async () => {
+    await onPage(h, PHONE, async (page, ctx) => {
+      await ctx.setGeolocation({ ...north(40), accuracy: 15 })
+      await atCheckin(page)
+      await page.getByText('未获取').waitFor()
+      await page.getByText(/定位权限已关闭/).waitFor()
+      await page.screenshot({ path: join(SHOTS, 'phone-checkin-refused.png'), fullPage: true })
+      await ctx.grantPermissions(['geolocation'])
+      await page.getByRole('button', { name: '重新定位' }).click()
+      await page.getByText('距客户地址约 40 米').waitFor()
+    })
+  })
+})
