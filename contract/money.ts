@@ -37,6 +37,8 @@ export const WithdrawalSummary = Type.Object({
 export const WithdrawBody = Type.Object({ amount: Type.Number() })
 
 export const InvoiceRecord = Type.Object({
+  /** The request's own number: several may share an order number and a minute. */
+  id: Type.Integer(),
   order_no: Type.String(),
   created_at: Type.String(),
   title: Type.String(),

@@ -93,7 +93,8 @@ export const CheckinBody = Type.Object({
   accuracy: Type.Optional(FixFields.accuracy),
   fixedAt: Type.Optional(FixFields.fixedAt),
 })
-export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
+// The bounds of free texts are checked after trimming; these leave room for edge blanks.
+export const RefuseBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 export const FinishBody = Type.Object({
   materialCost: Type.Optional(Type.Number()),
   materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
@@ -161,7 +162,7 @@ export const ChatThread = Type.Object({
   quick: Type.Array(Type.String()),
 })
 /** Kept without its edge blanks; a message of blanks only is refused. */
-export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 500 }) })
+export const ChatBody = Type.Object({ content: Type.String({ minLength: 1, maxLength: 2000 }) })
 /**
  * The answer of `call` (POST /master/call/{no}, `no` an order's or a recycling
  * job's number): a relay number of the platform's pool, lent to this order or job
@@ -183,7 +184,7 @@ export const CallRecord = Type.Object({
 export const ExceptionType = Type.Object({ k: Type.String(), n: Type.String() })
 export const ReportBody = Type.Object({
   type: Type.String({ maxLength: 32 }),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Type.String({ maxLength: 2000 })),
   /** "" is an emptied fee field: the service item's call-out fee applies. */
   noShowFee: Type.Optional(Nullable(Type.Union([Type.Number(), Type.Literal('')]))),
   /** Ours: photo addresses of this order's photos, taken for the report. */

@@ -13,6 +13,9 @@ import { quickReplies } from './quick-replies.ts'
 import { ChatBody, ChatThread } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
+import { isBlank, trimmedWithin } from '../domain/text.ts'
+
+const MAX_CHAT = 500
 
 /** A screenful of a conversation and some scrolling back. */
 export const CHAT_PAGE_SIZE = 30
@@ -51,8 +54,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const content = req.body.content.trim()
-      if (content === '') throw badInput('请输入消息内容')
+      if (isBlank(req.body.content)) throw badInput('请输入消息内容')
+      const content = trimmedWithin(req.body.content, MAX_CHAT, '消息内容')
       await writeOnce(app.db, req, async (trx) => {
         const order = await loadForStep(trx, req.technician, req.params.no, 'chat')
         await writeStep(trx, order, 'chat')

@@ -161,6 +161,8 @@ export interface OrderTable {
   material_proof: string | null
   /** What the customer is refunded when the platform cancels. */
   refund_fen: number | null
+  /** What an agreed negotiated price below the payment left to refund to the customer. */
+  price_refund_fen: number | null
   cancel_reason: string | null
   created_at: number
   arrived_at: number | null

@@ -6,6 +6,7 @@ import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { amountFen } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
 import { OrderStatus } from '../domain/order-status.ts'
+import { trimmedWithin } from '../domain/text.ts'
 import { findExceptionType, Outcome } from './exception-types.ts'
 import { checkOrderPhotos } from '../uploads/public.ts'
 import * as clock from '../clock.ts'
@@ -41,7 +42,7 @@ export async function reportException(
 ): Promise<string> {
   const type = findExceptionType(report.type)
   if (!type) throw badInput('请选择异常类型')
-  const remark = report.remark.trim()
+  const remark = trimmedWithin(report.remark, 500, '情况说明')
   const order = await loadForStep(trx, t, orderNo, 'exception')
   if (type.k === 'NO_SHOW' && order.status === OrderStatus.Serving) {
     throw conflict('服务已开始，不能上报客户不在')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { commands } from '../ops/money.ts'
-import { makeApp, type TestApp } from '../test/helper.ts'
+import { clockAt, makeApp, type TestApp } from '../test/helper.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 const INVOICES = '/api/master/invoices'
@@ -163,6 +163,19 @@ describe('createInvoice', () => {
 })
 
 describe('invoices', () => {
+  it('gives each of several requests of one minute without an order a row of its own', async () => {
+    const s = await setup()
+    clockAt(Date.UTC(2025, 4, 1, 1, 0, 30))
+    for (const amount of [10, 20, 30]) {
+      const body = { orderNo: '', title: '张三', taxNo: '', amount }
+      expect((await s.t.post(INVOICES, body, s.me.token)).body.code).toBe(0)
+    }
+    const rows = (await s.t.get<{ id: number; created_at: string }[]>(INVOICES, s.me.token)).body
+      .data
+    expect(rows.map((r) => r.created_at)).toEqual(Array(3).fill('2025-05-01 09:00'))
+    expect(new Set(rows.map((r) => r.id)).size).toBe(3)
+  })
+
   it('lists his requests newest first, and the platform moves them only step by step', async () => {
     const s = await setup()
     await s.t.db
@@ -189,6 +202,7 @@ describe('invoices', () => {
     const res = await s.t.get(INVOICES, s.me.token)
     expect(res.body.data).toEqual([
       {
+        id: expect.any(Number),
         order_no: s.done.order_no,
         created_at: '2025-05-02 09:00',
         title: '李四',
@@ -196,6 +210,7 @@ describe('invoices', () => {
         status: 'DONE',
       },
       {
+        id: expect.any(Number),
         order_no: s.settled.order_no,
         created_at: '2025-05-01 09:00',
         title: '张三',

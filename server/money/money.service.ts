@@ -81,6 +81,7 @@ export const toWithdrawalSummary = (
 type InvoiceRow = Awaited<ReturnType<typeof listInvoices>>['rows'][number]
 
 export const toInvoiceRecord = (i: InvoiceRow): InvoiceRequest => ({
+  id: i.id,
   order_no: i.order_no,
   created_at: timeText(i.created_at),
   title: i.title,

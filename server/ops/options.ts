@@ -6,15 +6,27 @@ import { moneyText } from '../domain/money.ts'
 export interface ParsedArgs {
   options: Record<string, string>
   positional: string[]
+  /** The `flags` given, options that take no value ("--force"). */
+  flags: Set<string>
 }
 
-export function parseArgs(args: readonly string[], known: readonly string[]): ParsedArgs {
+export function parseArgs(
+  args: readonly string[],
+  known: readonly string[],
+  flagNames: readonly string[] = [],
+): ParsedArgs {
   const options: Record<string, string> = {}
   const positional: string[] = []
+  const flags = new Set<string>()
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
     if (!arg.startsWith('--')) {
       positional.push(arg)
+      continue
+    }
+    if (flagNames.includes(arg.slice(2))) {
+      if (flags.has(arg.slice(2))) throw new Error(`选项 ${arg} 重复`)
+      flags.add(arg.slice(2))
       continue
     }
     const eq = arg.indexOf('=')
@@ -27,7 +39,7 @@ export function parseArgs(args: readonly string[], known: readonly string[]): Pa
     if (value === undefined || value.trim() === '') throw new Error(`选项 --${name} 缺少取值`)
     options[name] = value.trim()
   }
-  return { options, positional }
+  return { options, positional, flags }
 }
 
 /** A row number as an operator types it: a whole number that fits the id columns. */

@@ -61,6 +61,44 @@ describe('assign', () => {
     const t = await makeApp({ demoData: false })
     await expect(run(t, 'assign', 'LX1')).rejects.toThrow('用法：assign <订单号> <师傅工号>')
   })
+
+  // Kunming (530100) and the heater skill only; the order as the hall would narrow it.
+  it.each([
+    ['another skill', { skill_key: 'AIRCON' }, false],
+    ['another city', { city_code: '530300' }, false],
+    ['his city and skill', { skill_key: 'HEATER' }, true],
+    ['no skill named', { skill_key: null }, true],
+  ] as const)('with an order of %s: assigns only if it suits him', async (_c, fields, suits) => {
+    const t = await makeApp({ demoData: false })
+    await t.addTechnician({
+      master_no: 'T-1',
+      name: '王建国',
+      city_code: '530100',
+      skills: 'HEATER',
+    })
+    await t.addTechnician({ master_no: 'T-2', city_code: '530100', skills: 'HEATER' })
+    const { order_no } = await putOnOffer(t.db, { city_code: '530100', ...fields })
+    const held = await holdOrder(t.db, (await t.technician('T-2')).id, {
+      status: 'TAKEN',
+      city_code: '530100',
+      ...fields,
+    })
+    for (const [command, no] of [
+      ['assign', order_no],
+      ['reassign', held.order_no],
+    ] as const) {
+      if (suits) {
+        expect(await run(t, command, no, 'T-1')).toHaveLength(1)
+        continue
+      }
+      await expect(run(t, command, no, 'T-1')).rejects.toThrow(
+        `王建国（T-1）的服务城市或技能与订单 ${no} 不符`,
+      )
+      expect(await run(t, command, no, 'T-1', '--force')).toEqual([
+        expect.stringContaining('王建国（T-1）'),
+      ])
+    }
+  })
 })
 
 describe('leave and assignment', () => {

@@ -28,15 +28,22 @@ function words(args: string[], count: number, usage: string): string[] {
   return args.map((a) => a.trim())
 }
 
+/** "<订单号> <师傅工号> [--force]": the two words and whether the operator insists. */
+function assignmentArgs(args: string[], usage: string) {
+  const { positional, flags } = parseArgs(args, [], ['force'])
+  const [orderNo, masterNo] = words(positional, 2, usage)
+  return { orderNo: orderNo!, masterNo: masterNo!, force: flags.has('force') }
+}
+
 const assign: OpsCommand = {
   name: 'assign',
-  usage: 'assign <订单号> <师傅工号>',
+  usage: 'assign <订单号> <师傅工号> [--force]',
   summary:
-    '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派），并通知他；师傅在预约当天（无预约则今天）请假已批准的不能指派',
+    '平台指派：把接单大厅里的订单直接派给一位师傅（待上门，标记为平台指派），并通知他；师傅在预约当天（无预约则今天）请假已批准的不能指派；订单不在师傅的服务城市或技能内的，加 --force 才指派',
   async run(db, args, out) {
-    const [orderNo, masterNo] = words(args, 2, assign.usage)
+    const { orderNo, masterNo, force } = assignmentArgs(args, assign.usage)
     await db.transaction().execute(async (trx) => {
-      const a = await assignOrder(trx, orderNo!, masterNo!)
+      const a = await assignOrder(trx, orderNo, masterNo, { force })
       const closed = await closeOpenBids(trx, a.orderId, clock.now())
       out(
         `已把订单 ${orderNo}（${a.title}）指派给 ${a.name}（${masterNo}），状态 TAKEN，已通知师傅`,
@@ -48,12 +55,14 @@ const assign: OpsCommand = {
 
 const reassign: OpsCommand = {
   name: 'reassign',
-  usage: 'reassign <订单号> <新师傅工号>',
+  usage: 'reassign <订单号> <新师傅工号> [--force]',
   summary:
-    '改派：把已接单、师傅尚未签到的订单改派给另一位师傅（标记为平台指派），原师傅与客户的议价确认作废；两位师傅都会收到通知',
+    '改派：把已接单、师傅尚未签到的订单改派给另一位师傅（标记为平台指派），原师傅与客户的议价确认作废；两位师傅都会收到通知；订单不在新师傅的服务城市或技能内的，加 --force 才改派',
   async run(db, args, out) {
-    const [orderNo, masterNo] = words(args, 2, reassign.usage)
-    const a = await db.transaction().execute((trx) => reassignOrder(trx, orderNo!, masterNo!))
+    const { orderNo, masterNo, force } = assignmentArgs(args, reassign.usage)
+    const a = await db
+      .transaction()
+      .execute((trx) => reassignOrder(trx, orderNo, masterNo, { force }))
     out(
       `已把订单 ${orderNo}（${a.title}）由 ${a.fromMasterNo} 改派给 ${a.name}（${masterNo}），已通知两位师傅`,
     )

@@ -3,9 +3,11 @@
 // and tells the technicians concerned in it.
 import type { Kysely } from 'kysely'
 import { approvedLeaveOn } from '../account/public.ts'
+import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { tell } from '../domain/inbox.ts'
 import { moneyText } from '../domain/money.ts'
+import { offerSuits } from '../domain/offer-listeners.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { dayText, timeText } from '../domain/time.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
@@ -17,7 +19,7 @@ type Order = Awaited<ReturnType<typeof findOrderByNo>>
 async function findTechnician(db: Kysely<DB>, masterNo: string) {
   const t = await db
     .selectFrom('technicians')
-    .select(['id', 'name', 'master_no'])
+    .select(['id', 'name', 'master_no', 'city_code', 'skills'])
     .where('master_no', '=', masterNo)
     .executeTakeFirst()
   if (!t) throw notFound(`师傅不存在：${masterNo}`)
@@ -38,6 +40,29 @@ async function refuseOnLeave(
       `${t.name}（${t.master_no}）${leave.from_day} 至 ${leave.to_day} 请假，不能指派 ${day} 的订单`,
     )
   }
+}
+
+/**
+ * He is refused an order outside his city or his skills, as the hall would not
+ * offer it to him, unless the operator insists (`force`).
+ */
+function refuseUnsuited(
+  t: { name: string; master_no: string; city_code: string | null; skills: string },
+  order: Order,
+  force: boolean,
+) {
+  const skills = splitSkills(t.skills)
+  // City and skills only: where he is now says nothing about a visit planned ahead.
+  const where = {
+    city_code: order.city_code,
+    skill_key: order.skill_key,
+    site_lat: null,
+    site_lng: null,
+  }
+  if (force || offerSuits(where, { cityCode: t.city_code, skills })) return
+  throw conflict(
+    `${t.name}（${t.master_no}）的服务城市或技能与订单 ${order.order_no} 不符（订单：城市 ${order.city_code ?? '不限'}，技能 ${order.skill_key ?? '不限'}；师傅：城市 ${t.city_code || '不限'}，技能 ${skills.join('、') || '不限'}），确需指派请加 --force`,
+  )
 }
 
 async function refuseRefused(
@@ -80,6 +105,7 @@ export async function assignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
+  { force = false }: { force?: boolean } = {},
   now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
@@ -90,6 +116,7 @@ export async function assignOrder(
   if (order.paid_at === null) throw conflict(`订单 ${orderNo} 客户尚未付款，不能指派`)
   await refuseRefused(trx, order.id, t)
   await refuseOnLeave(trx, t, order, now)
+  refuseUnsuited(t, order, force)
   const result = await trx
     .updateTable('orders')
     .set({ status: OrderStatus.Taken, technician_id: t.id, assign_source: 'ADMIN', taken_at: now })
@@ -110,6 +137,7 @@ export async function reassignOrder(
   trx: Kysely<DB>,
   orderNo: string,
   masterNo: string,
+  { force = false }: { force?: boolean } = {},
   now = clock.now(),
 ): Promise<Assignment> {
   const order = await findOrderByNo(trx, orderNo)
@@ -120,6 +148,7 @@ export async function reassignOrder(
   if (order.technician_id === t.id) throw conflict(`订单 ${orderNo} 已由 ${masterNo} 接单`)
   await refuseRefused(trx, order.id, t)
   await refuseOnLeave(trx, t, order, now)
+  refuseUnsuited(t, order, force)
   const before = await trx
     .selectFrom('technicians')
     .select(['id', 'master_no'])

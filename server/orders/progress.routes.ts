@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import { badInput, conflict } from '../errors.ts'
 import { latestVerification } from '../face/public.ts'
 import { timeText } from '../domain/time.ts'
-import { textLength } from '../domain/text.ts'
+import { textLength, trimmedWithin, visibleText } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { finishOrder } from './finish.ts'
 import { quoteStatusOf, recordRefusal, visitOf } from './progress.repository.ts'
@@ -18,6 +18,8 @@ import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contra
 import type { CheckinFix } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
+
+const MAX_REFUSAL = 200
 
 /** A face pass counts for a check-in this long. */
 export const FACE_PASS_WINDOW_MS = 10 * 60 * 1000
@@ -145,10 +147,10 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
     { schema: { params: NoParams, body: RefuseBody, response: Answers(Type.Null()) } },
     async (req) => {
       const t = req.technician
-      const reason = req.body.reason.trim()
       // The platform re-offers the order on what he says: blanks tell it nothing.
-      if (textLength(reason) < 2)
+      if (textLength(visibleText(req.body.reason)) < 2)
         throw badInput('请写明拒单原因（至少 2 个字，空格不算），如：距离太远')
+      const reason = trimmedWithin(req.body.reason, MAX_REFUSAL, '拒单原因')
       await app.db.transaction().execute(async (trx) => {
         const order = await loadForStep(trx, t, req.params.no, 'refuse')
         if (order.assign_source !== 'ADMIN') throw conflict('只能拒绝平台指派的订单')

@@ -95,7 +95,7 @@ describe('the customer’s answer to an on-site quote', () => {
 })
 
 describe('a negotiated price before service', () => {
-  async function negotiated(priceFen: number, answer: boolean | null) {
+  async function negotiated(priceFen: number, answer: boolean | null, paidAt?: null) {
     const t = await makeApp({ demoData: false })
     const token = await t.addTechnician({ master_no: 'T-1' })
     const me = await t.technician('T-1')
@@ -104,6 +104,7 @@ describe('a negotiated price before service', () => {
       quote_mode: 'NEGOTIATE',
       paid_fen: 10000,
       master_quote_fen: priceFen,
+      ...(paidAt === null && { paid_at: null }),
     })
     if (answer !== null) {
       const res = await t.post(
@@ -145,6 +146,37 @@ describe('a negotiated price before service', () => {
     expect(credit!.amount_fen).toBe(13800)
     const told = await t.get<{ title: string }[]>('/api/master/messages', token)
     expect(told.body.data.map((m) => m.title)).toContain('客户已补付议价差额')
+  })
+
+  it.each([
+    ['below the payment', 8000, true, undefined, 8000, 2000],
+    ['below the amount due, unpaid', 8000, true, null, 8000, 0],
+    ['below the payment, refused', 8000, false, undefined, 10000, null],
+    ['at the payment', 10000, true, undefined, 10000, null],
+  ] as const)(
+    'an agreed price %s: the amount paid becomes it, the difference is to refund',
+    async (_case, priceFen, answer, paidAt, paidFen, refundFen) => {
+      const { t, no } = await negotiated(priceFen, answer, paidAt)
+      const order = await t.db
+        .selectFrom('orders')
+        .select(['paid_fen', 'price_refund_fen'])
+        .where('order_no', '=', no)
+        .executeTakeFirstOrThrow()
+      expect(order).toEqual({ paid_fen: paidFen, price_refund_fen: refundFen })
+    },
+  )
+
+  it('settles an order agreed below the payment on the agreed price', async () => {
+    const { t, no, start } = await negotiated(8000, true)
+    expect((await start()).body.code).toBe(0)
+    await t.db
+      .updateTable('orders')
+      .set({ status: 'DONE', finished_at: Date.now() })
+      .where('order_no', '=', no)
+      .execute()
+    await settleCommands.find((c) => c.name === 'settle')!.run(t.db, [no], () => {})
+    const [credit] = await t.db.selectFrom('wallet_entries').select(['paid_fen']).execute()
+    expect(credit!.paid_fen).toBe(8000)
   })
 
   it.each([

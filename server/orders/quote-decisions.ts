@@ -46,6 +46,8 @@ export async function findOrderByNo(db: Kysely<DB>, orderNo: string, lock = fals
       'master_quote_fen',
       'quote_confirm_at',
       'suspended_at',
+      'city_code',
+      'skill_key',
     ])
     .where('order_no', '=', orderNo)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
@@ -164,6 +166,37 @@ export async function negotiationRefusal(
   const owedFen = (order.master_quote_fen ?? 0) - order.paid_fen
   if (owedFen > 0) return `客户尚需补付议价差额 ¥${moneyText(owedFen)}，付款后才能开始服务`
   return null
+}
+
+/**
+ * An agreed negotiated price below what the customer paid becomes the amount
+ * paid, which settlement then works on; the difference is recorded as his to be
+ * refunded. Of an order not yet paid it lowers what is due. Runs in the
+ * transaction that records the agreement, under its lock on the order.
+ * Answers the difference recorded for refund.
+ */
+export async function takeAgreedPriceBelowPayment(
+  trx: Kysely<DB>,
+  orderId: number,
+): Promise<number> {
+  const o = await trx
+    .selectFrom('orders')
+    .select(['paid_fen', 'paid_at', 'master_quote_fen'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const priceFen = o.master_quote_fen
+  if (priceFen === null || priceFen <= 0 || priceFen >= o.paid_fen) return 0
+  const refundFen = o.paid_at === null ? 0 : o.paid_fen - priceFen
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({
+      paid_fen: priceFen,
+      price_refund_fen: eb(eb.fn.coalesce('price_refund_fen', eb.lit(0)), '+', refundFen),
+    }))
+    .where('id', '=', orderId)
+    .where('paid_fen', '=', o.paid_fen)
+    .execute()
+  return refundFen
 }
 
 /**

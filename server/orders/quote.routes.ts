@@ -9,6 +9,7 @@ import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
 import { amountFen } from '../domain/amount-input.ts'
 import { CONFIRM_CHANNELS, callScript } from './quote-confirm.ts'
 import { suggestQuote } from './quote-suggestion.ts'
+import { takeAgreedPriceBelowPayment } from './quote-decisions.ts'
 import {
   AiStatus,
   ConfirmBody,
@@ -111,6 +112,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           note,
           now,
         })
+        if (agreed) await takeAgreedPriceBelowPayment(trx, order.id)
       })
       return ok(null)
     },

@@ -22,6 +22,7 @@ import * as sessionDevices from './660-session-devices.ts'
 import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
 import * as positions from './690-positions.ts'
+import * as priceRefunds from './695-price-refunds.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '670-relay-lapse': relayLapse,
   '680-proof-photos': proofPhotos,
   '690-positions': positions,
+  '695-price-refunds': priceRefunds,
 }
