@@ -23,6 +23,7 @@ import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
 import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
+import * as leaveLookup from './696-leave-lookup.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '680-proof-photos': proofPhotos,
   '690-positions': positions,
   '695-price-refunds': priceRefunds,
+  '696-leave-lookup': leaveLookup,
 }
