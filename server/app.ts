@@ -21,6 +21,7 @@ import { handleClientError, handleError, handleFrameworkError } from './envelope
 import { exceptionRoutes } from './exceptions/exception.routes.ts'
 import { faceRoutes } from './face/face.routes.ts'
 import { MAX_NESTING, nestsDeeperThan, refuseUnstorableInput, TOO_DEEP } from './input-guard.ts'
+import { holdBodySlots } from './limits/body-slots.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
 import { startPruning } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
@@ -169,6 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       await api.register(
         async (signedIn) => {
           requireSignIn(signedIn, lifetime)
+          holdBodySlots(signedIn)
           await signedIn.register(logoutRoutes)
           await signedIn.register(accountRoutes)
           await signedIn.register(orderRoutes, {

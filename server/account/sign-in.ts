@@ -18,20 +18,41 @@ const locked = (minutes: number) =>
   new AppError(ErrorCode.Throttled, `登录失败次数过多，请 ${minutes} 分钟后再试`)
 const busy = () => new AppError(ErrorCode.Busy, TOO_MANY_SIGN_INS)
 
+interface Limits {
+  /** Sign-ins that use the database and the hashing threads at once. */
+  atOnce: number
+  /** How many may queue for that. */
+  queued: number
+  /** How many may wait in all, for a place under a throttle limit included. */
+  present: number
+}
+
+/** Per process; past them the answer is at once. */
+export const SIGN_IN_LIMITS: Limits = { atOnce: 4, queued: 64, present: 512 }
+
 /**
- * How many sign-ins of this process use the database and the hashing threads
- * at once, how many may queue for that, and how many may wait in all (for a
- * place under a throttle limit included). Past them the answer is at once.
+ * The owners' own way in: a sign-in that carries a valid device mark for its
+ * work number never queues behind strangers, so a flood from any number of
+ * addresses cannot refuse a device its owner has used. Marks are had only by
+ * signing in, so one account's many marks could still crowd this way: each
+ * work number has `perNumber` places on it.
  */
-export const SIGN_IN_LIMITS = { atOnce: 4, queued: 64, present: 512 }
+export const MARKED_LIMITS: Limits & { perNumber: number } = {
+  atOnce: 2,
+  queued: 64,
+  present: 128,
+  perNumber: 4,
+}
 
 class Gate {
   #running = 0
   readonly #queue: Array<() => void> = []
 
+  constructor(readonly limits: Limits) {}
+
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#running >= SIGN_IN_LIMITS.atOnce) {
-      if (this.#queue.length >= SIGN_IN_LIMITS.queued) throw busy()
+    if (this.#running >= this.limits.atOnce) {
+      if (this.#queue.length >= this.limits.queued) throw busy()
       await new Promise<void>((resolve) => this.#queue.push(resolve))
     } else this.#running++
     try {
@@ -44,8 +65,39 @@ class Gate {
   }
 }
 
-const gate = new Gate()
-let present = 0
+/** One way through: its gate and how many are on it, in all and per work number. */
+class Way {
+  readonly gate: Gate
+  present = 0
+  readonly #perNumber = new Map<string, number>()
+
+  constructor(
+    readonly limits: Limits,
+    readonly perNumber = Infinity,
+  ) {
+    this.gate = new Gate(limits)
+  }
+
+  /** A place on this way, or false when it is full. */
+  enter(masterNo: string): boolean {
+    const mine = this.#perNumber.get(masterNo) ?? 0
+    if (this.present >= this.limits.present || mine >= this.perNumber) return false
+    this.present++
+    if (this.perNumber !== Infinity) this.#perNumber.set(masterNo, mine + 1)
+    return true
+  }
+
+  leave(masterNo: string): void {
+    this.present--
+    if (this.perNumber === Infinity) return
+    const mine = (this.#perNumber.get(masterNo) ?? 1) - 1
+    if (mine > 0) this.#perNumber.set(masterNo, mine)
+    else this.#perNumber.delete(masterNo)
+  }
+}
+
+const strangers = new Way(SIGN_IN_LIMITS)
+const owners = new Way(MARKED_LIMITS, MARKED_LIMITS.perNumber)
 
 export interface SignInRequest {
   masterNo: string
@@ -94,8 +146,9 @@ async function tryToSignIn(db: Kysely<DB>, marks: DeviceMarks, r: SignInRequest)
   }
   const known = knownLock(db, who)
   if (known) throw locked(known)
-  if (present >= SIGN_IN_LIMITS.present) throw busy()
-  present++
+  const way = who.device ? owners : strangers
+  if (!way.enter(masterNo)) throw busy()
+  const { gate } = way
   try {
     const admission = await throttleOf(db).admit(who, (work) => gate.run(work))
     if ('lockedMinutes' in admission) throw locked(admission.lockedMinutes)
@@ -119,7 +172,7 @@ async function tryToSignIn(db: Kysely<DB>, marks: DeviceMarks, r: SignInRequest)
   } catch (err) {
     throw err instanceof HashPoolFull ? busy() : err
   } finally {
-    present--
+    way.leave(masterNo)
   }
 }
 

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { keepSessionStamp } from './change-stamps.ts'
 import { parseDatabaseUrl } from './database-url.ts'
-import { preparingPool } from './pg-pool.ts'
+import { NOTICE_OPTION, preparingPool } from './pg-pool.ts'
 import { WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
@@ -40,7 +40,12 @@ function openSqlite(path: string): Database.Database {
 export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: pgTypes,
+      max: 10,
+      options: NOTICE_OPTION,
+    })
     // An idle connection that the server closes (a restart, an administrator) is
     // replaced on the next checkout; unheard, its error would end the process.
     pool.on('error', () => {})

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { AppError, ErrorCode } from '../errors.ts'
@@ -62,19 +62,21 @@ export type CreationLimiter = ReturnType<typeof creationLimiter>
 /**
  * Puts the limit on every route registered after this call whose config marks it
  * as a creation (`config: { creates: true }`). It runs after the sign-in check and
- * before the body is read.
+ * before the body is read (the first of the route's own pre-parsing steps).
  */
 export function limitCreations(app: FastifyInstance, limiter: CreationLimiter) {
   app.addHook('onRoute', (route) => {
     if (!route.config?.creates) return
-    const check = async (req: FastifyRequest) => {
+    // Before the body is read: a refused creation costs no upload.
+    const check = async (req: FastifyRequest, _reply: FastifyReply, payload: RequestPayload) => {
       if (!(await limiter.admit(req.server.db, req.technician.id, clock.now()))) {
         throw new AppError(ErrorCode.Throttled, TOO_MANY_CREATIONS)
       }
+      return payload
     }
-    const existing = route.preValidation
-    route.preValidation = existing
-      ? [...(Array.isArray(existing) ? existing : [existing]), check]
+    const existing = route.preParsing
+    route.preParsing = existing
+      ? [check, ...(Array.isArray(existing) ? existing : [existing])]
       : check
   })
 }

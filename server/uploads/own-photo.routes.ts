@@ -7,14 +7,9 @@ import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MAX_PROOF_PHOTOS, photoAddress, PhotoRecord } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
+import { parsePhotoBodies } from './photo-body.ts'
 import { countOwnPhotos, insertOwnPhoto } from './photo.repository.ts'
-import {
-  NO_PHOTO,
-  PHOTOS_PER_DAY,
-  refuseDeclaredTooLarge,
-  TOO_MANY_TODAY,
-  UPLOAD_TYPES,
-} from './photo.routes.ts'
+import { NO_PHOTO, PHOTOS_PER_DAY, refuseDeclaredTooLarge, TOO_MANY_TODAY } from './photo.routes.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Taken for a form not sent yet: a few forms' worth, not a store of pictures. */
@@ -26,9 +21,7 @@ export const TOO_MANY_WAITING = '未提交的照片太多了，请先提交寄�
  * are; each is his own until the form it was taken for claims it.
  */
 export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
-    done(null, body),
-  )
+  parsePhotoBodies(app)
   app.post(
     '/resale/photos',
     {

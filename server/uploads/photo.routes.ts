@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables.ts'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
-import { loadForStep, writeStep } from '../domain/held-order.ts'
+import { loadForStep, writeStep, type HeldOrder } from '../domain/held-order.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
 import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
+import { parsePhotoBodies } from './photo-body.ts'
 import { countPhotos, findOwnPhoto, findPhoto, insertPhoto } from './photo.repository.ts'
 import * as clock from '../clock.ts'
 
@@ -27,9 +30,6 @@ export const NO_PHOTO = '请上传照片'
 const PhotoPurpose = Type.Object({
   for: Type.Optional(Type.Union([Type.Literal('proof'), Type.Literal('exception')])),
 })
-
-/** The only types the upload takes in; anything else is refused as a bad request. */
-export const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream']
 
 /**
  * The picture alone: its own type, shown in place under a name of our making, never
@@ -56,9 +56,18 @@ const servedName = (p: { order_no: string | null; key: string; mime: string }) =
   `.${EXTENSION_OF[p.mime] ?? 'bin'}`
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
-    done(null, body),
-  )
+  parsePhotoBodies(app)
+  // What the checks before the body found, for the handler after it.
+  const held = new WeakMap<FastifyRequest, { order: HeldOrder; step: 'proof' | 'exception' }>()
+
+  /** Whether the order has room for one more photo, and he for one more today. */
+  async function room(db: Kysely<DB>, orderId: number, technicianId: number, now: number) {
+    if ((await countPhotos(db, { orderId })) >= PHOTOS_PER_ORDER) {
+      throw conflict(TOO_MANY_FOR_ORDER)
+    }
+    const today = await countPhotos(db, { technicianId, since: now - DAY_MS })
+    if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+  }
 
   app.post(
     '/orders/:no/photos',
@@ -66,6 +75,17 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: MAX_PHOTO_BYTES,
       config: { creates: true },
       onRequest: refuseDeclaredTooLarge,
+      // The order, the step and the caps before a byte of the picture is read; counted
+      // first so that a full order costs no upload and no decoding, and again under the locks.
+      preParsing: async (req, _reply, payload) => {
+        const r = req as FastifyRequest<{ Params: { no: string }; Querystring: { for?: string } }>
+        // A report's photos are taken where a report may be made: before service too.
+        const step = r.query.for === 'exception' ? 'exception' : 'proof'
+        const order = await loadForStep(app.db, req.technician, r.params.no, step)
+        await room(app.db, order.id, req.technician.id, clock.now())
+        held.set(req, { order, step })
+        return payload
+      },
       schema: { params: NoParams, querystring: PhotoPurpose, response: Answers(PhotoRecord) },
       // A body sent in chunks finds its limit while it is read: the same words.
       errorHandler: (err, req, reply) =>
@@ -78,30 +98,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
     },
     async (req) => {
-      // A report's photos are taken where a report may be made: before service too.
-      const step = req.query.for === 'exception' ? 'exception' : 'proof'
-      const order = await loadForStep(app.db, req.technician, req.params.no, step)
+      const { order, step } = held.get(req)!
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const now = clock.now()
-      const room = async (db: typeof app.db) => {
-        if ((await countPhotos(db, { orderId: order.id })) >= PHOTOS_PER_ORDER) {
-          throw conflict(TOO_MANY_FOR_ORDER)
-        }
-        const today = await countPhotos(db, {
-          technicianId: req.technician.id,
-          since: now - DAY_MS,
-        })
-        if (today >= PHOTOS_PER_DAY) throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
-      }
-      // Counted first so that a full order costs no decoding, and again under the locks.
-      await room(app.db)
       const image = await reencodePhoto(req.body)
       const key = randomBytes(16).toString('base64url')
       await app.db.transaction().execute(async (trx) => {
         // The order's row, then his: uploads to one order, and his uploads of the day, queue here.
-        await writeStep(trx, order, 'proof')
+        await writeStep(trx, order, step)
         await lockTechnician(trx, req.technician.id)
-        await room(trx)
+        await room(trx, order.id, req.technician.id, now)
         await insertPhoto(trx, {
           key,
           order_id: order.id,

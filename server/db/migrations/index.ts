@@ -23,7 +23,9 @@ import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
 import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
-import * as leaveLookup from './696-leave-lookup.ts'
+import * as historyFigures from './697-history-figures.ts'
+import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
+import * as leaveLookup from './699-leave-lookup.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -52,5 +54,7 @@ export const migrations: Record<string, Migration> = {
   '680-proof-photos': proofPhotos,
   '690-positions': positions,
   '695-price-refunds': priceRefunds,
-  '696-leave-lookup': leaveLookup,
+  '697-history-figures': historyFigures,
+  '698-offer-notice-after-commit': offerNoticeAfterCommit,
+  '699-leave-lookup': leaveLookup,
 }

@@ -1,11 +1,17 @@
 // What one signed-in technician, or a crowd of addresses, could take from everyone
 // else: the shared pools, the decoder, the server's memory, the sign-in gate, the caps.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { connect, type Socket } from 'node:net'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from '../helper.ts'
+import { makeApp, tempDir, type TestApp } from '../helper.ts'
 import { putOnOffer } from '../../orders/order-factory.ts'
 import { DEMO_RELAY_NUMBERS } from '../../calls/public.ts'
+import { MAX_JPEG_SCANS } from '../../uploads/photo-image.ts'
 import { holdOrder } from '../order-fixtures.ts'
+import { manyScanJpeg } from '../photo-bombs.ts'
+import { startServer } from '../server-process.ts'
 
 const smallJpeg = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
@@ -141,5 +147,145 @@ describe('the relay pool and the hall, against one technician who takes everythi
       .executeTakeFirstOrThrow()
     // Refused takes left their orders in the hall for others.
     expect(Number(pending.n)).toBe(8)
+  })
+})
+
+describe('a sign-in flood from many addresses', () => {
+  it('lets the owner who carries his device mark through, while strangers are told to wait', async () => {
+    const t = await makeApp()
+    const login = (
+      body: { masterNo: string; password: string },
+      address: string,
+      cookie?: string,
+    ) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/master/login',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', ...(cookie && { cookie }) },
+        payload: JSON.stringify(body),
+      })
+    const first = await login({ masterNo: 'RQ-10682', password: 'lanxu123' }, '10.9.0.1')
+    const mark = String(first.headers['set-cookie']).split(';')[0]!
+
+    for (let round = 0; round < 3; round++) {
+      // 256 at once from 250 addresses, against his number and others', the owner's last.
+      const flood = Array.from({ length: 256 }, (_, i) =>
+        login(
+          { masterNo: i % 2 ? 'RQ-10682' : `RQ-${20000 + i}`, password: `guess-${i}` },
+          `198.18.${(i % 250) >> 4}.${i % 250}`,
+        ),
+      )
+      const owner = Array.from({ length: 3 }, () =>
+        login({ masterNo: 'RQ-10682', password: 'lanxu123' }, '10.9.0.1', mark),
+      )
+      const strangers = (await Promise.all(flood)).map(
+        (r) => r.json() as { code: number; msg: string },
+      )
+      const mine = (await Promise.all(owner)).map((r) => r.json() as { code: number; msg: string })
+      expect(tally(mine)).toEqual({ ok: 3 })
+      // The flood did fill the strangers' way: this is the case the mark must get past.
+      expect(tally(strangers)['登录人数较多，请稍后再试']).toBeGreaterThan(100)
+    }
+  })
+})
+
+/** Resident memory of a process, in MiB. */
+const residentMiB = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
+
+describe('bodies held open by signed-in technicians', () => {
+  it('keeps a few large bodies per technician and per process, refusing the rest unread', async () => {
+    const t = await makeApp({ demoData: false })
+    const tokens: string[] = []
+    const orders: string[] = []
+    for (let i = 0; i < 20; i++) {
+      tokens.push(await t.addTechnician({ master_no: `T-${i}` }))
+      const me = await t.technician(`T-${i}`)
+      orders.push((await holdOrder(t.db, me.id, { status: 'SERVING' })).order_no)
+    }
+    const server = await startServer(t.databaseUrl)
+    const port = Number(new URL(server.base).port)
+    const pid = server.child.pid!
+    const before = residentMiB(pid)
+
+    // 1 000 uploads of a declared 2 MiB, 50 per technician, each sending 256 KiB and holding.
+    const part = Buffer.alloc(256 * 1024)
+    part.set([0xff, 0xd8, 0xff, 0xe0])
+    const answers: string[] = []
+    const sockets: Socket[] = []
+    for (let i = 0; i < 1000; i++) {
+      const s = connect(port, '127.0.0.1')
+      s.on('error', () => {})
+      let reply = ''
+      s.on('data', (d) => {
+        reply += d
+        if (reply.includes('"msg"')) answers.push(/"msg":"([^"]*)"/.exec(reply)![1]!)
+      })
+      s.write(
+        `POST /api/master/orders/${orders[i % 20]}/photos HTTP/1.1\r\nHost: x\r\n` +
+          `Authorization: Bearer ${tokens[i % 20]}\r\nContent-Type: image/jpeg\r\n` +
+          `Content-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+      )
+      s.write(part)
+      sockets.push(s)
+    }
+    await expect
+      .poll(() => answers.length, { timeout: 20_000, interval: 200 })
+      .toBeGreaterThanOrEqual(952)
+    await new Promise((r) => setTimeout(r, 1000))
+    const holding = residentMiB(pid)
+    for (const s of sockets) s.destroy()
+    await new Promise((r) => setTimeout(r, 2000))
+    const after = residentMiB(pid)
+    console.log(
+      `held bodies: ${answers.length} of 1000 refused unread, ${1000 - answers.length} held; ` +
+        `server memory ${before.toFixed(0)} MiB before, ${holding.toFixed(0)} MiB holding, ${after.toFixed(0)} MiB after`,
+    )
+    const counts = tally(answers.map((msg) => ({ code: 1, msg })))
+    expect(Object.keys(counts).sort()).toEqual([
+      '上传人数较多，请稍后再试',
+      '上传请求过多，请等前面的上传完成后再试',
+    ])
+    // At most 48 held at 256 KiB each: a few dozen MiB, where all 1 000 would be 250.
+    expect(1000 - answers.length).toBeLessThanOrEqual(48)
+    expect(holding - before).toBeLessThan(100)
+  })
+})
+
+describe('decoding bombs beside the start page', () => {
+  it('refuses thousands of scans unread, decodes the costliest allowed in turn, and serves the page', async () => {
+    const dist = tempDir('lx-dist-')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>岚序安心 · 师傅端</title>')
+    const t = await makeApp({ demoData: false, distDir: dist })
+    const uploads: Promise<{ code: number; msg: string }>[] = []
+    const bomb = manyScanJpeg(7000, 3)
+    const costliest = manyScanJpeg(7000, 3, MAX_JPEG_SCANS)
+    for (let i = 0; i < 24; i++) {
+      const token = await t.addTechnician({ master_no: `T-${i}` })
+      const me = await t.technician(`T-${i}`)
+      const { order_no } = await holdOrder(t.db, me.id, { status: 'SERVING' })
+      uploads.push(uploader(t, token)(order_no, i < 20 ? bomb : costliest))
+    }
+    const pages: number[] = []
+    const page = async () => {
+      const started = performance.now()
+      const res = await t.app.inject({ method: 'GET', url: '/master/' })
+      expect(res.statusCode).toBe(200)
+      pages.push(performance.now() - started)
+    }
+    const during = (async () => {
+      for (let i = 0; i < 10; i++) await page()
+    })()
+    const answers = await Promise.all(uploads)
+    await during
+    console.log(
+      `start page beside the bombs: slowest ${Math.max(...pages).toFixed(0)} ms of ${pages.length}`,
+    )
+    expect(tally(answers.slice(0, 20))).toEqual({
+      '照片编码过于复杂，无法处理，请换一张照片或截图后再上传': 20,
+    })
+    expect(tally(answers.slice(20))).toEqual({ ok: 4 })
   })
 })
