@@ -8,6 +8,7 @@ import { PagedAnswers } from '../../contract/paging.ts'
 import { ordersWithUnseenReplies } from '../chat/public.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { Reason } from '../../contract/reasons.ts'
 import { OrderRecord } from '../../contract/orders.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import {
@@ -125,14 +126,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
           // Taken from the hall by someone else, as he may still see it in his: he
           // lost it. Anything further along, or assigned, is not his to know about.
           if (order.status === OrderStatus.Taken && order.assign_source !== 'ADMIN') {
-            throw conflict(TAKEN_BY_OTHER)
+            throw conflict(TAKEN_BY_OTHER, Reason.Lost)
           }
           throw notFound(ORDER_NOT_FOUND)
         }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
         // Out to tender: the customer chooses among the bids, nobody takes it.
         if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
-        throw conflict(TAKEN_BY_OTHER)
+        throw conflict(TAKEN_BY_OTHER, Reason.Lost)
       })
       return ok(null)
     },

@@ -167,6 +167,8 @@ describe('Web Push subscriptions', () => {
       { token: a.device, platform: 'web', appVersion: '1.1' },
       b,
     )
+    // his sign-in alone ends T-1's pushes to this phone, before any subscription of his own
+    expect(await subscriptions(t)).toEqual([])
     const keys = browserKeys().keys
     await t.post(SUBSCRIBE, { token: a.device, endpoint: 'http://127.0.0.1:9/push/phone', keys }, b)
     expect(await subscriptions(t)).toEqual([
