@@ -15,6 +15,7 @@ import {
   holdsMoreLiveThan,
   findForTaking,
   listHeld,
+  findOrderEnding,
   listMaterials,
   listOffered,
   takeIfOffered,
@@ -95,8 +96,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     async (req) => {
       const order = await findVisibleOrder(app.db, req.technician, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
-      const materials = await listMaterials(app.db, order.id)
-      return ok(toOrderRecord(order, materials))
+      const [materials, ending] = await Promise.all([
+        listMaterials(app.db, order.id),
+        findOrderEnding(app.db, order.id),
+      ])
+      return ok(toOrderRecord(order, materials, ending))
     },
   )
 
