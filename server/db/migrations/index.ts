@@ -25,7 +25,8 @@ import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
 import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
-import * as leaveLookup from './699-leave-lookup.ts'
+import * as backgroundJobs from './700-background-jobs.ts'
+import * as leaveLookup from './710-leave-lookup.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -56,5 +57,6 @@ export const migrations: Record<string, Migration> = {
   '695-price-refunds': priceRefunds,
   '697-history-figures': historyFigures,
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
-  '699-leave-lookup': leaveLookup,
+  '700-background-jobs': backgroundJobs,
+  '710-leave-lookup': leaveLookup,
 }
