@@ -26,7 +26,8 @@ import * as priceRefunds from './695-price-refunds.ts'
 import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
 import * as backgroundJobs from './700-background-jobs.ts'
-import * as checklists from './710-checklists.ts'
+import * as leaveLookup from './710-leave-lookup.ts'
+import * as checklists from './790-checklists.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -58,5 +59,6 @@ export const migrations: Record<string, Migration> = {
   '697-history-figures': historyFigures,
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
   '700-background-jobs': backgroundJobs,
-  '710-checklists': checklists,
+  '710-leave-lookup': leaveLookup,
+  '790-checklists': checklists,
 }
