@@ -99,7 +99,7 @@ describe('客户签名 on completion', () => {
   ] as const)('%s with %s', async (mode, _, strokes, warning, sent) => {
     const { wrapper, server } = await mountScreen('/tasks/LX1/finish', replies(mode))
     await flushPromises()
-    expect(wrapper.get('canvas[aria-label="客户签名"]').exists()).toBe(true)
+    expect(wrapper.find('canvas[aria-label="客户签名"]').exists()).toBe(true)
     for (const s of strokes) draw(s)
     await flushPromises()
     await complete(wrapper)
