@@ -85,7 +85,8 @@ describe('recycling', () => {
         no: 'HS1',
         status: 'TAKEN',
         customer_name: '刘先生',
-        contact_phone: '13800000002',
+        // he calls through the relay: the number itself stays on the server
+        contact_phone: '138****0002',
       }),
     ])
   })
