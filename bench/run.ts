@@ -3,7 +3,7 @@
 // Lighthouse in Chromium, the list screens over a working life, what
 // compressing an API answer costs and saves, and the server cases (the server
 // as shipped, in a process of its own) against an interleaved ceiling.
-// Parts: --only=client,browser,growth,server.
+// Parts: --only=client,browser,growth,server,flood,photos.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 12 minutes)
 //   npm run bench -- --quick      (a short run: fewer rounds, shorter cases)
@@ -29,6 +29,7 @@ import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
 import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 import { floodTable, signInFlood } from './sign-in-flood.ts'
+import { photoDecoding, photoTable } from './photo-decoding.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -466,6 +467,7 @@ try {
     const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
     floodTable(rows, notes, table)
   }
+  if (wants('photos')) photoTable(await photoDecoding({ checkouts, log: say }), table)
   const head = [
     '# Benchmark results',
     '',
