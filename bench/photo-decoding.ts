@@ -6,10 +6,12 @@
 // costliest pictures the checks let through (7000 × 7000, the most scans allowed).
 //   npm run bench -- --only=photos
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { fork } from 'node:child_process'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { App, AppOptions } from '../server/app.ts'
 import { manyScanJpeg } from '../server/test/photo-bombs.ts'
 import { addTechnicians } from './data.ts'
@@ -17,6 +19,8 @@ import type { Checkout } from './server-cases.ts'
 import { startShipped } from './shipped.ts'
 
 const UPLOADERS = 20
+/** A visitor to the start page every so many ms, alone and during a burst. */
+const VISIT_MS = 25
 const PASSWORD = 'bench-pass'
 /** As many scans as the server takes (the bound of the checkout this was written with). */
 const ALLOWED_SCANS = 40
@@ -26,7 +30,9 @@ export interface PhotoBurstRow {
   burst: string
   uploadBytes: number
   quietMs: number
+  quietP90: number
   burstMs: number
+  burstP90: number
   burstMaxMs: number
   loads: number
   answers: string
@@ -40,9 +46,19 @@ export interface PhotoBurstRow {
 const residentMiB = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 
-const median = (xs: number[]) => {
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] ?? NaN
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
+}
+
+/** Loads started every `everyMs` whether the last one has ended or not, as visitors come. */
+async function visits(port: number, everyMs: number, until: () => boolean, least: number) {
+  const loads: Promise<number>[] = []
+  while (!until() || loads.length < least) {
+    loads.push(startPage(port))
+    await new Promise((r) => setTimeout(r, everyMs))
+  }
+  return Promise.all(loads)
 }
 
 function get(port: number, path: string): Promise<void> {
@@ -81,6 +97,12 @@ function clientFixture(dir: string) {
     Array.from({ length: n }, (_, i) => `v${(i * 2654435761) % 99991}`).join(';')
   writeFileSync(join(dir, 'assets', 'index-bench.js'), text(20_000))
   writeFileSync(join(dir, 'assets', 'index-bench.css'), text(3_000))
+  // With its compressed copies, as the build leaves them: the server only reads files.
+  for (const file of ['index.html', 'assets/index-bench.js', 'assets/index-bench.css']) {
+    const bytes = readFileSync(join(dir, file))
+    writeFileSync(join(dir, `${file}.br`), brotliCompressSync(bytes))
+    writeFileSync(join(dir, `${file}.gz`), gzipSync(bytes, { level: 9 }))
+  }
 }
 
 async function signIn(port: number, masterNo: string): Promise<string> {
@@ -92,6 +114,23 @@ async function signIn(port: number, masterNo: string): Promise<string> {
   const body = (await res.json()) as { code: number; msg: string; data: { token: string } }
   if (body.code !== 0) throw new Error(`sign-in ${masterNo}: ${body.msg}`)
   return body.data.token
+}
+
+interface UploadJob {
+  port: number
+  file: string
+  uploads: { token: string; orderNo: string }[]
+}
+
+/** The uploads from a process of their own, so that sending them does not delay the visits' clock. */
+function uploadsElsewhere(job: UploadJob): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(import.meta.filename, { execArgv: ['--import', 'tsx'] })
+    child.once('message', (codes) => resolve(codes as number[]))
+    child.once('error', reject)
+    child.once('exit', (code) => code === 0 || reject(new Error(`uploads exit ${code}`)))
+    child.send(job)
+  })
 }
 
 async function upload(port: number, token: string, orderNo: string, bytes: Buffer) {
@@ -157,9 +196,9 @@ async function measureOn(checkout: Checkout, dir: string, log: (l: string) => vo
     const tokens: string[] = []
     for (const u of uploaders) tokens.push(await signIn(port, u.masterNo))
     for (let i = 0; i < 10; i++) await startPage(port) // warm
-    const quiet: number[] = []
-    for (let i = 0; i < 40; i++) quiet.push(await startPage(port))
-    const quietMs = median(quiet)
+    const quiet = await visits(port, VISIT_MS, () => true, 80)
+    const quietMs = quantile(quiet, 0.5)
+    const quietP90 = quantile(quiet, 0.9)
 
     const bursts: [string, Buffer][] = [
       ['decoding bombs: 7000 × 7000, 2 647 scans', manyScanJpeg(7000, 3)],
@@ -174,11 +213,14 @@ async function measureOn(checkout: Checkout, dir: string, log: (l: string) => vo
       const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, residentMiB(pid))), 50)
       const started = performance.now()
       let done = false
-      const uploads = Promise.all(
-        uploaders.map((u, i) => upload(port, tokens[i]!, u.orderNo, bytes)),
-      ).finally(() => (done = true))
-      const loads: number[] = []
-      while (!done || loads.length < 10) loads.push(await startPage(port))
+      const file = join(dir, 'upload.jpg')
+      writeFileSync(file, bytes)
+      const uploads = uploadsElsewhere({
+        port,
+        file,
+        uploads: uploaders.map((u, i) => ({ token: tokens[i]!, orderNo: u.orderNo })),
+      }).finally(() => (done = true))
+      const loads = await visits(port, VISIT_MS, () => done, 40)
       const codes = await uploads
       const burstS = (performance.now() - started) / 1000
       await new Promise((r) => setTimeout(r, 5000))
@@ -192,7 +234,9 @@ async function measureOn(checkout: Checkout, dir: string, log: (l: string) => vo
         burst,
         uploadBytes: bytes.length,
         quietMs,
-        burstMs: median(loads),
+        quietP90,
+        burstMs: quantile(loads, 0.5),
+        burstP90: quantile(loads, 0.9),
         burstMaxMs: Math.max(...loads),
         loads: loads.length,
         answers: Object.entries(counted)
@@ -205,7 +249,7 @@ async function measureOn(checkout: Checkout, dir: string, log: (l: string) => vo
         rssLater: residentMiB(pid),
       }
       log(
-        `  ${row.checkout ? `[${row.checkout}] ` : ''}${burst}: start page ${quietMs.toFixed(1)} → ${row.burstMs.toFixed(1)} ms (×${(row.burstMs / quietMs).toFixed(2)}, slowest ${row.burstMaxMs.toFixed(0)}), uploads ${row.answers} in ${burstS.toFixed(1)} s; memory ${rssBefore.toFixed(0)} → ${rssPeak.toFixed(0)} → ${row.rssAfter.toFixed(0)} → ${row.rssLater.toFixed(0)} MiB`,
+        `  ${row.checkout ? `[${row.checkout}] ` : ''}${burst}: start page p50 ${quietMs.toFixed(1)} → ${row.burstMs.toFixed(1)} ms, p90 ${quietP90.toFixed(1)} → ${row.burstP90.toFixed(1)} ms (p50 ×${(row.burstMs / quietMs).toFixed(2)}, p90 ×${(row.burstP90 / quietP90).toFixed(2)}), slowest ${row.burstMaxMs.toFixed(0)} ms of ${row.loads}, uploads ${row.answers} in ${burstS.toFixed(1)} s; memory ${rssBefore.toFixed(0)} → ${rssPeak.toFixed(0)} → ${row.rssAfter.toFixed(0)} → ${row.rssLater.toFixed(0)} MiB`,
       )
       rows.push(row)
     }
@@ -239,10 +283,14 @@ export function photoTable(rows: PhotoBurstRow[], table: Table) {
       ...(withCheckout ? ['checkout'] : []),
       'burst',
       'upload KiB',
-      'quiet ms',
-      'burst ms',
-      '× quiet',
+      'quiet p50 ms',
+      'burst p50 ms',
+      'quiet p90 ms',
+      'burst p90 ms',
+      'p50 × quiet',
+      'p90 × quiet',
       'slowest ms',
+      'loads',
       'answers (code: count)',
       'burst s',
       'RSS before / peak / 5 s / 30 s after MiB',
@@ -254,13 +302,27 @@ export function photoTable(rows: PhotoBurstRow[], table: Table) {
       (r.uploadBytes / 1024).toFixed(0),
       r.quietMs.toFixed(1),
       r.burstMs.toFixed(1),
+      r.quietP90.toFixed(1),
+      r.burstP90.toFixed(1),
       (r.burstMs / r.quietMs).toFixed(2),
+      (r.burstP90 / r.quietP90).toFixed(2),
       r.burstMaxMs.toFixed(0),
+      r.loads,
       r.answers,
       r.burstS.toFixed(1),
       `${r.rssBefore.toFixed(0)} / ${r.rssPeak.toFixed(0)} / ${r.rssAfter.toFixed(0)} / ${r.rssLater.toFixed(0)}`,
-      `≤ 2× quiet: ${r.burstMs <= 2 * r.quietMs ? '✓' : '✗'}`,
+      `p50 ≤ 2× quiet: ${r.burstMs <= 2 * r.quietMs ? '✓' : '✗'}`,
     ]),
-    `The server as shipped on SQLite, a process of its own. The start page is index.html and then its script (about 190 KiB) and style, as a first visit asks for them, one load after another from the benchmark's process: 40 loads alone (median), then loads for as long as ${UPLOADERS} technicians' uploads, sent at once, are under way (median, and the slowest). Memory is the server's resident set before each burst, at its peak (sampled every 50 ms), and 5 s and 30 s after the burst's last answer.`,
+    `The server as shipped on SQLite, a process of its own. The start page is index.html and then its script (about 190 KiB) and style, as a first visit asks for them (their brotli copies read from disk), a visit started every ${VISIT_MS} ms from the benchmark's process whether the one before has ended or not: 80 alone, then as long as ${UPLOADERS} technicians' uploads, sent at once, are under way (at least 40). Memory is the server's resident set before each burst, at its peak (sampled every 50 ms), and 5 s and 30 s after the burst's last answer.`,
   )
+}
+
+// Forked as the uploader: the job comes in as the first message, the answers' codes go back.
+if (process.send) {
+  process.once('message', (job: UploadJob) => {
+    const bytes = readFileSync(job.file)
+    void Promise.all(job.uploads.map((u) => upload(job.port, u.token, u.orderNo, bytes))).then(
+      (codes) => process.send?.(codes, () => process.exit(0)),
+    )
+  })
 }
