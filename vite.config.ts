@@ -69,15 +69,18 @@ function bootFirst(): Plugin {
   }
 }
 
+/** Vue's build flags; the benchmark's bare app is built with the same. */
+export const VUE_FLAGS = {
+  // Every component is <script setup>: the Options API's code stays out of the entry.
+  __VUE_OPTIONS_API__: false,
+  __VUE_PROD_DEVTOOLS__: false,
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+}
+
 export default defineConfig({
   base: '/master/',
   plugins: [vue(), bootFirst(), precompressed()],
-  define: {
-    // Every component is <script setup>: the Options API's code stays out of the entry.
-    __VUE_OPTIONS_API__: false,
-    __VUE_PROD_DEVTOOLS__: false,
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
-  },
+  define: VUE_FLAGS,
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

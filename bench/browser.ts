@@ -1,7 +1,6 @@
 // The browser's view: a throttled cold load of sign-in and the hall in
 // Chromium (FCP, LCP, bytes on the wire), and Lighthouse's mobile performance
 // and accessibility scores of the main screens.
-import type { AddressInfo } from 'node:net'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
@@ -26,9 +25,13 @@ const PAINTS = `new Promise((resolve) => {
   new PerformanceObserver((list) => {
     const entries = list.getEntries()
     const lcp = entries[entries.length - 1]?.startTime ?? NaN
-    resolve({ fcp, lcp, files: files(lcp) })
+    // What was fetched after the largest paint: the files read ahead for offline use.
+    const later = performance.getEntriesByType('resource')
+      .filter((r) => r.startTime > lcp)
+      .reduce((n, r) => n + (r.transferSize || 0), 0)
+    resolve({ fcp, lcp, files: files(lcp), later })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  setTimeout(() => resolve({ fcp, lcp: NaN, files: [] }), 3000)
+  setTimeout(() => resolve({ fcp, lcp: NaN, files: [], later: 0 }), 3000)
 })`
 
 export interface ColdLoad {
@@ -42,12 +45,16 @@ export interface ColdLoad {
   wireBytes: number
   jsWireBytes: number
   jsRawBytes: number
+  /** bytes fetched after the largest paint (reading ahead), as the page counted them */
+  laterBytes: number
 }
 
 export interface Score {
   page: string
   performance: number
   accessibility: number
+  /** cumulative layout shift */
+  cls: number
 }
 
 export interface Site {
@@ -55,9 +62,6 @@ export interface Site {
   /** Local storage of a signed-in technician. */
   signedIn: { name: string; value: string }[]
 }
-
-export const siteOf = (server: { server: { address(): unknown } }) =>
-  `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 
 async function coldLoad(
   browser: Browser,
@@ -99,7 +103,12 @@ async function coldLoad(
   })
   await tab.goto(site.base + page, { waitUntil: 'networkidle' })
   // Runs in the page: the paint entries the browser recorded.
-  const paints = (await tab.evaluate(PAINTS)) as { fcp: number; lcp: number; files: string[] }
+  const paints = (await tab.evaluate(PAINTS)) as {
+    fcp: number
+    lcp: number
+    files: string[]
+    later: number
+  }
   await context.close()
   return {
     page,
@@ -110,48 +119,54 @@ async function coldLoad(
     wireBytes: sizes.wire,
     jsWireBytes: sizes.jsWire,
     jsRawBytes: sizes.jsRaw,
+    laterBytes: paints.later,
   }
 }
 
-/** Each page `rounds` times on each site, alternating, and the median of each figure. */
+export interface Sampled extends ColdLoad {
+  /** every load's LCP, in the order of the rounds */
+  lcpSamples: number[]
+}
+
+/**
+ * Each load `rounds` times, all of them taking turns round by round (so that a
+ * busy moment of the shared machine falls on every one alike), and the median
+ * of each figure.
+ */
 export async function coldLoads(
-  sites: { variant: string; site: Site; plain: boolean }[],
-  pages: string[],
+  loads: { variant: string; site: Site; plain: boolean; page: string }[],
   rounds: number,
-): Promise<ColdLoad[]> {
+): Promise<Sampled[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
   try {
-    const out: ColdLoad[] = []
-    for (const page of pages) {
-      const runs = new Map<string, ColdLoad[]>()
-      for (let r = 0; r < rounds; r++) {
-        for (const s of sites) {
-          const list = runs.get(s.variant) ?? []
-          list.push(await coldLoad(browser, s.site, page, s.variant, s.plain))
-          runs.set(s.variant, list)
-        }
-      }
-      for (const [variant, list] of runs) {
-        const median = (f: (c: ColdLoad) => number) => {
-          const v = list.map(f).sort((a, b) => a - b)
-          return v[Math.floor(v.length / 2)]!
-        }
-        out.push({
-          page,
-          variant,
-          fcpMs: median((c) => c.fcpMs),
-          lcpMs: median((c) => c.lcpMs),
-          files: list[0]!.files,
-          wireBytes: median((c) => c.wireBytes),
-          jsWireBytes: median((c) => c.jsWireBytes),
-          jsRawBytes: median((c) => c.jsRawBytes),
-        })
-      }
+    const runs = loads.map(() => [] as ColdLoad[])
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, l] of loads.entries())
+        runs[i]!.push(await coldLoad(browser, l.site, l.page, l.variant, l.plain))
     }
-    return out
+    return runs.map((list, i) => {
+      const median = (f: (c: ColdLoad) => number) => medianOf(list.map(f))
+      return {
+        page: loads[i]!.page,
+        variant: loads[i]!.variant,
+        fcpMs: median((c) => c.fcpMs),
+        lcpMs: median((c) => c.lcpMs),
+        files: list[0]!.files,
+        wireBytes: median((c) => c.wireBytes),
+        jsWireBytes: median((c) => c.jsWireBytes),
+        jsRawBytes: median((c) => c.jsRawBytes),
+        laterBytes: median((c) => c.laterBytes),
+        lcpSamples: list.map((c) => c.lcpMs),
+      }
+    })
   } finally {
     await browser.close()
   }
+}
+
+export function medianOf(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b)
+  return v[Math.floor(v.length / 2)]!
 }
 
 /** The same site under the name "localhost": a secure context, where the offline worker registers. */
@@ -161,7 +176,7 @@ export const onLocalhost = (base: string) => base.replace('//127.0.0.1:', '//loc
  * The hall opened again with the offline worker in place and everything it
  * and the browser keep: the worker installed on a first visit, then a second.
  */
-export async function warmHall(site: Site, rounds: number): Promise<number> {
+export async function warmHall(site: Site, rounds: number): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
   const base = onLocalhost(site.base)
   try {
@@ -184,7 +199,7 @@ export async function warmHall(site: Site, rounds: number): Promise<number> {
       times.push(paints.lcp)
       await context.close()
     }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!
+    return times
   } finally {
     await browser.close()
   }
@@ -320,6 +335,7 @@ export async function lighthouseScores(site: Site, pages: string[]): Promise<Sco
         page,
         performance: Math.round((categories?.performance?.score ?? NaN) * 100),
         accessibility: Math.round((categories?.accessibility?.score ?? NaN) * 100),
+        cls: result?.lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       })
     }
     await tab.close()

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { VUE_FLAGS } from '../vite.config.ts'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -100,7 +101,11 @@ export function buildSizes(dist: string): { firstRoute: Bytes; wholeApp: Bytes }
   }
 }
 
-/** The bare app (Vue, the router, one lazy route), built into `bareDist` under /bare/. */
+/**
+ * The bare app (Vue, the router, one lazy route), built into `bareDist` under
+ * /bare/ with the app's own flags (no Options API, no devtools hooks, no
+ * preload polyfill), so that the two differ only in what the app adds.
+ */
 export async function buildBare(bareDist: string): Promise<void> {
   await build({
     root: join(import.meta.dirname, 'bare-app'),
@@ -108,7 +113,13 @@ export async function buildBare(bareDist: string): Promise<void> {
     base: '/bare/',
     plugins: [vue()],
     logLevel: 'warn',
-    build: { outDir: bareDist, emptyOutDir: true, manifest: true },
+    define: VUE_FLAGS,
+    build: {
+      outDir: bareDist,
+      emptyOutDir: true,
+      manifest: true,
+      modulePreload: { polyfill: false },
+    },
   })
 }
 

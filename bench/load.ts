@@ -8,6 +8,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 export type Traffic =
   /** The same GET every time. */
   | { kind: 'get'; path: string; headers: Record<string, string> }
+  /** The same POST every time (the write floor). */
+  | { kind: 'post'; path: string; headers: Record<string, string> }
   /** The new-order feed as the notifier polls it: each connection its own technician and cursor. */
   | { kind: 'feed'; tokens: string[]; headers: Record<string, string> }
   /** Takes, one order after another from the list, as the technicians in turn. */
@@ -81,7 +83,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
 
   const connection = async (i: number) => {
     const who = job.offset + i
-    const token = traffic.kind === 'get' ? undefined : traffic.tokens[who % traffic.tokens.length]
+    const token =
+      traffic.kind === 'get' || traffic.kind === 'post'
+        ? undefined
+        : traffic.tokens[who % traffic.tokens.length]
     const headers = token
       ? { ...traffic.headers, authorization: `Bearer ${token}` }
       : traffic.headers
@@ -92,7 +97,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
       let method = 'GET'
       let path: string
       if (traffic.kind === 'get') path = traffic.path
-      else if (traffic.kind === 'feed') path = `/api/master/notify/feed?sinceMs=${cursor}`
+      else if (traffic.kind === 'post') {
+        method = 'POST'
+        path = traffic.path
+      } else if (traffic.kind === 'feed') path = `/api/master/notify/feed?sinceMs=${cursor}`
       else {
         const no = toTake.pop()
         if (no === undefined) {

@@ -4,7 +4,7 @@
 // before, at its peak and a few seconds after each burst. Two bursts: decoding
 // bombs (a few hundred kilobytes of thousands of progressive scans) and the
 // costliest pictures the checks let through (7000 × 7000, the most scans allowed).
-//   npm run bench -- --only=photos
+//   npm run bench -- --only=uploads
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fork } from 'node:child_process'
 import http from 'node:http'

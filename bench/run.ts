@@ -3,7 +3,9 @@
 // Lighthouse in Chromium, the list screens over a working life, what
 // compressing an API answer costs and saves, and the server cases (the server
 // as shipped, in a process of its own) against an interleaved ceiling.
-// Parts: --only=client,browser,growth,server,flood,photos.
+// Parts: --only=client,browser,growth,server,flood,photo,uploads (photo: the encoders;
+// uploads: the start page during costly uploads); the server's cases also
+// --databases=sqlite,postgres and --scales=1,10,100.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 12 minutes)
 //   npm run bench -- --quick      (a short run: fewer rounds, shorter cases)
@@ -14,21 +16,20 @@
 // It is a benchmark, not a test: nothing fails on a missed goal.
 import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
-import { cpus, totalmem, tmpdir } from 'node:os'
+import { cpus, loadavg, totalmem, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { format } from 'prettier'
-import fastifyCompress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
-import Fastify from 'fastify'
 import { buildApp as buildServer } from '../server/app.ts'
 import { findChromium } from '../e2e/harness.ts'
-import { coldLoads, lighthouseScores, showTimes, siteOf, warmHall, type Site } from './browser.ts'
+import { coldLoads, lighthouseScores, medianOf, showTimes, warmHall, type Site } from './browser.ts'
+import { bareFetched, bareSite, firstRouteFetched, siteOf } from './first-route.ts'
 import { buildApp, buildBare, buildSizes, clientSizes, fetchedGzip, type Bytes } from './client.ts'
 import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
 import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 import { floodTable, signInFlood } from './sign-in-flood.ts'
+import { photoEncoders } from './photo-encoder.ts'
 import { photoDecoding, photoTable } from './photo-decoding.ts'
 
 const quick = process.argv.includes('--quick')
@@ -37,6 +38,13 @@ const only = process.argv
   ?.slice(7)
   .split(',')
 const wants = (part: string) => !only || only.includes(part)
+/** `--name=a,b`: a list given on the command line. */
+function listArg(name: string): string[] | undefined {
+  return process.argv
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(',')
+}
 const baselineArg = process.argv.find((a) => a.startsWith('--baseline='))?.slice(11)
 const baseline = baselineArg ? resolve(baselineArg) : undefined
 const ROOT = join(import.meta.dirname, '..')
@@ -139,13 +147,22 @@ async function signedIn(port: number): Promise<Site['signedIn']> {
   ]
 }
 
-/** A static server for the bare app under /bare/, compressing as ours does. */
-async function bareSite(bareDist: string) {
-  const app = Fastify({ logger: false })
-  await app.register(fastifyCompress)
-  await app.register(fastifyStatic, { root: bareDist, prefix: '/bare/' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return app
+/** His first task's number, for the task detail's Lighthouse run. */
+async function firstTaskOf(port: number, token: string): Promise<string | undefined> {
+  const res = await fetch(`${siteAt(port)}/api/master/orders`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const body = (await res.json()) as { data?: { order_no: string }[] }
+  return body.data?.[0]?.order_no
+}
+
+const VUE_IN_ENTRY =
+  'The Vue features that only lazy screens use (Teleport, Transition, TransitionGroup, v-show, the v-model variants other than text) stay in the entry: Vue ships each of its parts as one module, and a bundler splits by module (about 7 KiB gzip, measured by importing them into an empty build).'
+
+/** The machine is shared: its load beside each figure. */
+function loadNote(): string {
+  const [one, five] = loadavg()
+  return `Machine load meanwhile: ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${cpus().length} cores.`
 }
 
 async function browserPart(appDist: string) {
@@ -178,33 +195,37 @@ async function browserPart(appDist: string) {
     servers.push(plain)
     const storage = await signedIn(packed.port)
     const packedSite = { base: siteAt(packed.port), signedIn: storage }
-    const rounds = quick ? 1 : 3
+    const plainSite = { base: siteAt(plain.port), signedIn: storage }
+    const bareSiteOf = { base: siteOf(bare), signedIn: [] }
+    // Every load takes its turn in every round: the ratios below are decided
+    // from medians of loads that met the same moments of the shared machine.
+    const rounds = quick ? 3 : 5
+    const loadAt = loadNote()
     const loads = await coldLoads(
       [
-        { variant: 'compressed', site: packedSite, plain: false },
-        {
-          variant: 'uncompressed',
-          site: { base: siteAt(plain.port), signedIn: storage },
-          plain: true,
-        },
+        ...['/master/login', '/master/hall'].flatMap((page) => [
+          { variant: 'compressed', site: packedSite, plain: false, page },
+          { variant: 'uncompressed', site: plainSite, plain: true, page },
+        ]),
+        { variant: 'bare app', site: bareSiteOf, plain: false, page: '/bare/' },
       ],
-      ['/master/login', '/master/hall'],
       rounds,
     )
-    const [bareLoad] = await coldLoads(
-      [{ variant: 'bare app', site: { base: siteOf(bare), signedIn: [] }, plain: false }],
-      ['/bare/'],
-      rounds,
-    )
-    const lcp = (page: string, variant: string) =>
-      loads.find((l) => l.page === page && l.variant === variant)?.lcpMs ?? NaN
-    const hallFaster = lcp('/master/hall', 'compressed') < lcp('/master/hall', 'uncompressed')
+    const find = (page: string, variant: string) =>
+      loads.find((l) => l.page === page && l.variant === variant)!
+    const bareLoad = find('/bare/', 'bare app')
+    const hallLoad = find('/master/hall', 'compressed')
+    const hallFaster = hallLoad.lcpMs < find('/master/hall', 'uncompressed').lcpMs
     const js = loads.filter((l) => l.variant === 'compressed')
     const jsRatio =
       js.reduce((s, l) => s + l.jsWireBytes, 0) / js.reduce((s, l) => s + l.jsRawBytes, 0)
     const warm = await warmHall(packedSite, rounds)
-    const hallCold = lcp('/master/hall', 'compressed') / bareLoad!.lcpMs
-    const hallWarm = warm / bareLoad!.lcpMs
+    // Round by round: the hall's LCP over the bare app's of the same round.
+    const perRound = (samples: number[]) => samples.map((v, i) => v / bareLoad.lcpSamples[i]!)
+    const hallCold = perRound(hallLoad.lcpSamples)
+    const hallWarm = perRound(warm)
+    const spread = (v: number[]) =>
+      `median ${medianOf(v).toFixed(3)}, range ${Math.min(...v).toFixed(3)}–${Math.max(...v).toFixed(3)}`
     table(
       'Throttled cold load in Chromium',
       [
@@ -212,51 +233,60 @@ async function browserPart(appDist: string) {
         'variant',
         'FCP ms',
         'LCP ms',
+        'LCP range ms',
         'KiB on the wire',
         'JS KiB on the wire',
         'JS KiB decoded',
         'JS wire ÷ decoded',
+        'KiB read ahead after LCP',
       ],
-      [...loads, bareLoad!].map((l) => [
+      loads.map((l) => [
         l.page,
         l.variant,
         l.fcpMs.toFixed(0),
         l.lcpMs.toFixed(0),
+        `${Math.min(...l.lcpSamples).toFixed(0)}–${Math.max(...l.lcpSamples).toFixed(0)}`,
         kib(l.wireBytes),
         kib(l.jsWireBytes),
         kib(l.jsRawBytes),
         ratio(l.jsWireBytes, l.jsRawBytes),
+        kib(l.laterBytes),
       ]),
-      `${PHONE_TEXT}; median of ${rounds} cold loads each, alternating; the server as shipped; "uncompressed" is the same build without its compressed copies and the API asked not to compress; "bare app" is bench/bare-app built in this run. The hall again with the offline worker installed and everything kept (warm, on localhost): LCP ${warm.toFixed(0)} ms. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}; hall LCP cold ≤ 1.15× the bare app's: ${mark(hallCold <= 1.15)} (${hallCold.toFixed(3)}); warm ≤ 0.7×: ${mark(hallWarm <= 0.7)} (${hallWarm.toFixed(3)}).`,
+      `${PHONE_TEXT}; median of ${rounds} cold loads each, every load taking its turn in each round; the server as shipped; "uncompressed" is the same build without its compressed copies and the API asked not to compress; "bare app" is bench/bare-app built in this run with the app's flags. The hall again with the offline worker installed and everything kept (warm, on localhost): LCP ${medianOf(warm).toFixed(0)} ms. Ratios to the bare app are taken round by round. "Read ahead after LCP": what the page fetched after its largest paint until the network was quiet (every screen's files for offline use, in batches of two at the browser's idle time, the on-site screens first; nothing under Save-Data), within the "on the wire" figure. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}; hall LCP cold ≤ 1.15× the bare app's: ${mark(medianOf(hallCold) <= 1.15)} (${spread(hallCold)}); warm ≤ 0.7×: ${mark(medianOf(hallWarm) <= 0.7)} (${spread(hallWarm)}). ${loadAt}`,
     )
-    // The first route as Chromium fetched it: sign-in, then the hall, up to its largest paint.
-    const fetched = js.flatMap((l) => l.files)
-    const firstKiB = fetchedGzip(appDist, '/master/', fetched) / 1024
-    const bareKiB = fetchedGzip(bareDist, '/bare/', bareLoad!.files) / 1024
+    // The first route as Chromium fetches it: the sign-in page, signing in, the hall's rows.
+    const first = await firstRouteFetched(packedSite.base, 'RQ-10682', PASSWORD)
+    const floor = await bareFetched(bareSiteOf.base)
+    const firstKiB = fetchedGzip(appDist, '/master/', first.files) / 1024
+    const bareKiB = fetchedGzip(bareDist, '/bare/', floor.files) / 1024
     const firstRatio = firstKiB / bareKiB
     table(
       'First route as Chromium fetches it (KiB gzip of JS + CSS)',
       ['what', 'files', 'KiB gzip', '× bare'],
       [
-        ['bare app', bareLoad!.files.length, bareKiB.toFixed(1), ''],
+        ['bare app, until its route has drawn', floor.files.length, bareKiB.toFixed(1), ''],
         [
-          'sign-in, then the hall, up to its largest paint',
-          new Set(fetched).size,
+          'the sign-in page, signing in, until the hall shows its rows',
+          first.files.length,
           firstKiB.toFixed(1),
           firstRatio.toFixed(3),
         ],
       ],
-      `Every script and style sheet Chromium asked for before the largest paint of each page (${[...new Set(fetched)].map((f) => f.replace(/^.*\//, '')).join(', ')}), counted at gzip level 9 from the build. Goal ≤ 1.45× the bare app: ${mark(firstRatio <= 1.45)}. The Vue features that only lazy screens use (Teleport, Transition, v-show, the v-model variants) stay in the entry: Vue is one module, and they cannot be split out of it (about 5 KiB gzip).`,
+      `Every script and style sheet Chromium asked for from opening the sign-in page, through signing in with the form, until the hall's first row was in the page (${first.files.map((f) => f.replace(/^.*\//, '')).join(', ')}), counted at gzip level 9 from the build; \`npm run size\` counts the same way. Goal ≤ 1.45× the bare app: ${mark(firstRatio <= 1.45)}. ${VUE_IN_ENTRY}`,
     )
-    const pages = quick
-      ? ['/master/login', '/master/hall']
-      : ['/master/login', '/master/hall', '/master/tasks', '/master/wallet', '/master/mine']
+    const orderNo = await firstTaskOf(packed.port, storage[0]!.value)
+    const pages = [
+      '/master/login',
+      '/master/hall',
+      ...(quick ? [] : ['/master/tasks', '/master/wallet', '/master/mine']),
+      ...(orderNo ? [`/master/tasks/${orderNo}`] : []),
+    ]
     const scores = await lighthouseScores(packedSite, pages)
     table(
       'Lighthouse, mobile',
-      ['page', 'performance', 'accessibility'],
-      scores.map((s) => [s.page, s.performance, s.accessibility]),
-      'Lighthouse with its own mobile throttling, against Debian’s Chromium, on localhost (where the offline worker registers), with the browser’s cache, the worker and its caches cleared before each page and the sign-in kept.',
+      ['page', 'performance', 'accessibility', 'CLS'],
+      scores.map((s) => [s.page, s.performance, s.accessibility, s.cls.toFixed(3)]),
+      `Lighthouse with its own mobile throttling, against Debian’s Chromium, on localhost (where the offline worker registers), with the browser’s cache, the worker and its caches cleared before each page and the sign-in kept; the task detail is his first task. ${loadNote()}`,
     )
     await compressionPart(packed.port, storage[0]!.value)
   } finally {
@@ -290,6 +320,7 @@ async function growthPart(appDist: string) {
         site: { base: siteAt(s.port), signedIn: await signedIn(s.port) },
       })
     }
+    await historyCosts(sites)
     const screens = [
       { screen: 'Tasks (全部)', path: () => '/master/tasks', row: '.tasks__row' },
       { screen: 'Wallet', path: () => '/master/wallet', row: '.wallet__row' },
@@ -300,7 +331,7 @@ async function growthPart(appDist: string) {
     ]
     // Loads on the slowed CPU vary by a sixth from one to the next: seven a side
     // keep the ratio of two medians within about a tenth.
-    const rounds = quick ? 1 : 7
+    const rounds = quick ? 3 : 7
     const times = await showTimes(sites, screens, rounds)
     const rows = screens.map((sc) => {
       const [few, many] = sites.map((s) =>
@@ -329,11 +360,48 @@ async function growthPart(appDist: string) {
         '≤ 1.2×',
       ],
       rows,
-      `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows.`,
+      `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows. ${loadNote()}`,
     )
   } finally {
     for (const s of servers) await s.stop()
   }
+}
+
+/**
+ * What the reads that sum or list his history cost with a few weeks' and with a
+ * working life's: the day's figures, this month's schedule and his profile.
+ */
+async function historyCosts(sites: { history: string; site: Site }[]) {
+  const month = new Date().toISOString().slice(0, 7)
+  const reads = [
+    ['the day’s figures', '/api/master/today'],
+    ['schedule', `/api/master/calendar?month=${month}`],
+    ['me', '/api/master/me'],
+  ] as const
+  const ROUNDS = quick ? 100 : 400
+  const times = new Map<string, number[]>()
+  // The two histories taking turns request by request, so that both meet the same machine.
+  for (let r = 0; r < ROUNDS; r++)
+    for (const [name, path] of reads)
+      for (const { history, site } of sites) {
+        const t0 = performance.now()
+        const res = await fetch(site.base + path, {
+          headers: { authorization: `Bearer ${site.signedIn[0]!.value}` },
+        })
+        await res.arrayBuffer()
+        const key = `${name} ${history}`
+        times.set(key, [...(times.get(key) ?? []), performance.now() - t0])
+      }
+  const rows = reads.map(([name]) => {
+    const [few, many] = sites.map((s) => medianOf(times.get(`${name} ${s.history}`)!))
+    return [name, few!.toFixed(2), many!.toFixed(2), ratio(many!, few!), mark(many! / few! <= 1.5)]
+  })
+  table(
+    'Reads over his history',
+    ['read', '16 rows: ms', 'working life: ms', 'ratio', '≤ 1.5×'],
+    rows,
+    `The same two histories, the server as shipped on SQLite, one request after another on loopback, median of ${ROUNDS} each, the histories taking turns. ${loadNote()}`,
+  )
 }
 
 const PHONE_TEXT = '390×844, 4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip'
@@ -387,12 +455,11 @@ async function compressionPart(port: number, token: string) {
 }
 
 function serverTable(rows: CaseResult[], notes: string[]) {
-  // Against a bare route sending the same bytes: the share of the ceiling, and the tail.
+  // Against its floor: the share of the floor's rate, and the tail.
   const goal = (r: CaseResult) => {
     const x = r.rps / r.ceilingRps
     const tail = r.p99 <= 2 * r.ceilingP99
-    const floor = r.name === 'hall' || r.name.startsWith('feed') ? 0.5 : 0.4
-    return `≥ ${floor}, p99 ≤ 2× bare: ${mark(x >= floor && tail)}`
+    return `≥ 0.5, p99 ≤ 2× floor: ${mark(x >= 0.5 && tail)}`
   }
   const withCheckout = rows.some((r) => r.checkout)
   table(
@@ -403,11 +470,13 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       'data',
       'case',
       'answer',
+      'processes',
       'req/s',
-      'bare req/s',
+      'floor',
+      'floor req/s',
       'ratio',
       'p99 ms',
-      'bare p99 ms',
+      'floor p99 ms',
       'errors',
       'goal',
     ],
@@ -417,7 +486,9 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       `${r.scale}×`,
       r.name,
       r.detail,
+      r.processes,
       r.rps.toFixed(0),
+      r.floor === 'write' ? 'durable write' : 'same bytes',
       r.ceilingRps.toFixed(0),
       ratio(r.rps, r.ceilingRps),
       r.p99.toFixed(1),
@@ -425,12 +496,13 @@ function serverTable(rows: CaseResult[], notes: string[]) {
       r.errors,
       goal(r),
     ]),
-    `The server as shipped (${[...new Set(rows.map((r) => r.how))].join(', ')}, a process of its own, logging as in production). 100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). The bare Fastify route sends the case's own answer from memory, the same bytes as the server sent them (the hall's and the feed's compressed as they were, the take's reply), and is measured right before and right after each case; its mean is the ceiling${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. SQLite with synchronous=FULL. ${notes.join(' ')}`,
+    `The server as shipped (${[...new Set(rows.map((r) => r.how))].join(', ')}, a process of its own, logging as in production). 100 keep-alive connections from 4 load processes, ${quick ? 2 : 5} s per case after 1 s of warm-up, as a browser asks (gzip, br). Each case is measured against a floor right before and right after it (their mean): the hall and the feed against a bare Fastify route sending the case's own answer from memory (the same bytes, compressed as they were); the takes against a bare Fastify route doing one durable write per request on the same database settings (bench/write-floor.ts: SQLite in WAL with synchronous=FULL through better-sqlite3; on PostgreSQL one UPDATE … RETURNING in a transaction through a pool of 10, as the server's), in as many processes as the server has${withCheckout ? ', the same for the checkout before this change ("before") and this one ("after"), measured one after the other between the two' : ''}. Several processes: on one PostgreSQL database, the load spread over them and their rates summed. PostgreSQL is a durable cluster (fsync on, synchronous_commit on); SQLite with synchronous=FULL. ${loadNote()} ${notes.join(' ')}`,
   )
 }
 
 try {
   const started = new Date()
+  const startLoad = loadNote()
   say(`Benchmark ${quick ? '(quick) ' : ''}on ${machineLine()}`)
   const appDist = join(work, 'app')
   if (wants('client') || wants('browser') || wants('growth')) await buildApp(appDist)
@@ -441,8 +513,8 @@ try {
     const { rows, notes, bursts } = await serverCases({
       checkouts,
       seconds: quick ? 2 : 5,
-      scales: quick ? [1, 100] : [1, 10, 100],
-      databases: ['sqlite', 'postgres'],
+      scales: listArg('scales')?.map(Number) ?? (quick ? [1, 100] : [1, 10, 100]),
+      databases: (listArg('databases') as ('sqlite' | 'postgres')[]) ?? ['sqlite', 'postgres'],
       burst: quick ? 20_000 : 100_000,
       logDir: work,
       log: say,
@@ -463,17 +535,36 @@ try {
         '.',
     )
   }
+  if (wants('photo')) {
+    const rows = await photoEncoders(quick ? 2 : 5)
+    const chosen = 'libjpeg, quality 75'
+    const base = rows.find((r) => r.encoder.startsWith('mozjpeg'))!
+    const pick = rows.find((r) => r.encoder === chosen)!
+    table(
+      'Photo re-encode: the encoder',
+      ['encoder', 'CPU ms', 'KiB', 'PSNR dB', 'SSIM', 'used'],
+      rows.map((r) => [
+        r.encoder,
+        r.ms.toFixed(1),
+        r.kib.toFixed(0),
+        r.psnr.toFixed(2),
+        r.ssim.toFixed(4),
+        r.encoder === chosen ? '✓' : '',
+      ]),
+      `Three photo-like pictures of 1600×1200 made by bench/photo-encoder.ts (light falling off, tiles and a pipe, texture, sensor noise), each encoded as the server re-encodes a stored photo; the best of ${quick ? 2 : 5} runs' time; PSNR and SSIM (8×8 windows) of the luma against the picture before encoding. The server uses the plain encoder at quality 75: quality as mozjpeg's at 82 (PSNR ${pick.psnr.toFixed(2)} against ${base.psnr.toFixed(2)}, SSIM ${pick.ssim.toFixed(4)} against ${base.ssim.toFixed(4)}), ${ratio(pick.kib, base.kib)}× the bytes for ${ratio(pick.ms, base.ms)}× the CPU. ${loadNote()}`,
+    )
+  }
   if (wants('flood')) {
     const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
     floodTable(rows, notes, table)
   }
-  if (wants('photos')) photoTable(await photoDecoding({ checkouts, log: say }), table)
+  if (wants('uploads')) photoTable(await photoDecoding({ checkouts, log: say }), table)
   const head = [
     '# Benchmark results',
     '',
     `Written by \`npm run bench${quick || baseline ? ' --' : ''}${quick ? ' --quick' : ''}${baseline ? ` --baseline=${baselineArg}` : ''}\` on ${started.toISOString()} (${((Date.now() - started.getTime()) / 1000).toFixed(0)} s).`,
     '',
-    `Machine: ${machineLine()}.`,
+    `Machine: ${machineLine()}. The machine is shared (other work runs beside the benchmark): at the start — ${startLoad} At the end — ${loadNote()} Each table states the load while it was measured.`,
     '',
   ]
   const file = join(import.meta.dirname, 'RESULTS.md')

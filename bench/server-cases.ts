@@ -8,7 +8,7 @@
 // went over the wire, compressed as it was), measured right before and right
 // after it: the machine is shared, and a ceiling taken once can be off by 2×.
 // The load comes from child processes, so the server keeps its event loop to itself.
-import { fork, spawnSync } from 'node:child_process'
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -22,7 +22,9 @@ import type { App, AppOptions } from '../server/app.ts'
 import { connect } from '../server/db/connect.ts'
 import type { DB } from '../server/db/tables.ts'
 import { addTechnicians, multiplyOffers, offerForTaking } from './data.ts'
+import { freePort } from '../scripts/spawn-server.ts'
 import { startShipped, wireAnswer, type Shipped } from './shipped.ts'
+import { prepareFloor } from './write-floor.ts'
 import type { LoadJob, LoadResult, Traffic } from './load.ts'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -53,6 +55,10 @@ export interface CaseResult extends Measured {
   detail: string
   /** How the server ran (the shipped build, or an older checkout's sources). */
   how: string
+  /** What the case is measured against: a route sending its bytes, or one doing a durable write. */
+  floor: 'bytes' | 'write'
+  /** Server processes answering, their rates summed. */
+  processes: number
   ceilingRps: number
   ceilingP99: number
 }
@@ -76,17 +82,19 @@ export interface ServerOptions {
   log: (line: string) => void
 }
 
+/** Load on one server, or spread over several processes' ports, the load processes in turn. */
 async function measure(
-  port: number,
+  ports: number | number[],
   traffic: (p: number) => Traffic,
   seconds: number,
 ): Promise<Measured> {
+  const portOf = (p: number) => (Array.isArray(ports) ? ports[p % ports.length]! : ports)
   const results = await Promise.all(
     Array.from({ length: PROCESSES }, (_, p) => {
       const connections =
         Math.floor(CONNECTIONS / PROCESSES) + (p < CONNECTIONS % PROCESSES ? 1 : 0)
       const job: LoadJob = {
-        port,
+        port: portOf(p),
         traffic: traffic(p),
         connections,
         offset: p * connections,
@@ -142,9 +150,60 @@ async function bareServer() {
   }
 }
 
-const TAKE_ANSWER: Answer = {
-  body: Buffer.from('{"code":0,"msg":"ok","data":null}'),
-  headers: { 'content-type': 'application/json; charset=utf-8' },
+/**
+ * The take's floor: `processes` bare Fastify processes, each doing one durable
+ * write per request on the same database settings (bench/write-floor.ts).
+ */
+async function writeFloor(url: string, processes: number) {
+  await prepareFloor(url)
+  const children: ChildProcess[] = []
+  const ports: number[] = []
+  try {
+    for (let i = 0; i < processes; i++) {
+      const port = await freePort()
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'write-floor.ts')],
+        {
+          env: { ...process.env, FLOOR_DB: url, PORT: String(port) },
+          stdio: 'ignore',
+        },
+      )
+      children.push(child)
+      ports.push(port)
+    }
+    for (const port of ports) await untilUp(port)
+  } catch (err) {
+    for (const c of children) c.kill('SIGKILL')
+    throw err
+  }
+  return {
+    measure: (seconds: number) =>
+      measure(ports, () => ({ kind: 'post', path: '/floor', headers: BROWSER }), seconds),
+    close: async () => {
+      await Promise.all(
+        children.map((c) => new Promise((resolve) => (c.once('exit', resolve), c.kill('SIGTERM')))),
+      )
+    },
+  }
+}
+
+async function untilUp(port: number) {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    const up = await new Promise<boolean>((resolve) =>
+      http
+        .request({ host: '127.0.0.1', port, method: 'POST', path: '/floor' }, (res) => {
+          res.resume()
+          resolve(true)
+        })
+        .on('error', () => resolve(false))
+        .end(),
+    )
+    if (up) return
+    if (Date.now() > deadline) throw new Error(`write floor on ${port} did not start`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
 }
 
 async function signIn(port: number, masterNo: string, from?: string): Promise<string> {
@@ -223,6 +282,7 @@ async function prepare(checkout: Checkout, databaseUrl: string, scale: number, o
     const hallDetail = `${hallRows} of ${Number(onOffer?.n)} on offer, ${(Buffer.byteLength(hallText) / 1024).toFixed(1)} KiB`
     return {
       checkout,
+      databaseUrl,
       db,
       server,
       port,
@@ -294,6 +354,7 @@ async function onDatabase(
   database: string,
   scale: number,
   databaseUrlOf: (checkout: number) => Promise<string>,
+  floorUrl: string,
   o: ServerOptions,
   bare: Awaited<ReturnType<typeof bareServer>>,
   bursts: SignInBurst[],
@@ -309,12 +370,18 @@ async function onDatabase(
       name: string,
       detail: (s: (typeof servers)[number]) => string,
       traffic: (s: (typeof servers)[number], p: number) => Traffic,
-      answer: Answer,
+      ceilingOf: () => Promise<Measured>,
+      opts: {
+        floor: CaseResult['floor']
+        processes?: number
+        portsOf?: (s: (typeof servers)[number]) => number[]
+      },
     ) => {
-      const before = await bare.measure(o.seconds, answer)
+      const before = await ceilingOf()
       const measured = []
-      for (const s of servers) measured.push(await measure(s.port, (p) => traffic(s, p), o.seconds))
-      const after = await bare.measure(o.seconds, answer)
+      for (const s of servers)
+        measured.push(await measure(opts.portsOf?.(s) ?? s.port, (p) => traffic(s, p), o.seconds))
+      const after = await ceilingOf()
       for (const [i, m] of measured.entries()) {
         const s = servers[i]!
         const r: CaseResult = {
@@ -324,12 +391,14 @@ async function onDatabase(
           name,
           detail: detail(s),
           how: s.server.how,
+          floor: opts.floor,
+          processes: opts.processes ?? 1,
           ...m,
           ceilingRps: (before.rps + after.rps) / 2,
           ceilingP99: (before.p99 + after.p99) / 2,
         }
         o.log(
-          `  ${r.checkout ? `[${r.checkout}] ` : ''}${database} ${scale}× ${name}: ${r.rps.toFixed(0)} req/s = ${(r.rps / r.ceilingRps).toFixed(3)} of ${r.ceilingRps.toFixed(0)}, p99 ${r.p99.toFixed(1)} ms (bare ${r.ceilingP99.toFixed(1)}), errors ${r.errors}${r.firstError ? ` (${r.firstError})` : ''}`,
+          `  ${r.checkout ? `[${r.checkout}] ` : ''}${database} ${scale}× ${name}: ${r.rps.toFixed(0)} req/s = ${(r.rps / r.ceilingRps).toFixed(3)} of ${r.ceilingRps.toFixed(0)}, p99 ${r.p99.toFixed(1)} ms (floor ${r.ceilingP99.toFixed(1)}), errors ${r.errors}${r.firstError ? ` (${r.firstError})` : ''}`,
         )
         results.push(r)
       }
@@ -337,39 +406,84 @@ async function onDatabase(
     }
 
     const first = servers[0]!
+    const bytes = { floor: 'bytes' as const }
     const ceiling = await run(
       'hall',
       (s) => s.hallDetail,
       (s) => ({ kind: 'get', path: '/api/master/hall', headers: s.auth }),
-      first.answers.hall,
+      () => bare.measure(o.seconds, first.answers.hall),
+      bytes,
     )
     await run(
       'feed, moving cursors',
       () => `${FEED_TECHNICIANS} technicians`,
       (s) => ({ kind: 'feed', tokens: s.tokens, headers: BROWSER }),
-      first.answers.feed,
+      () => bare.measure(o.seconds, first.answers.feed),
+      bytes,
     )
-    const takes = async (name: string, count: number) => {
+    const takes = async (
+      name: string,
+      count: number,
+      processes = 1,
+      portsOf?: (s: (typeof servers)[number]) => number[],
+    ) => {
       const stock = new Map<(typeof servers)[number], string[]>()
       for (const s of servers) stock.set(s, await offerForTaking(s.db, count))
       const share = Math.ceil(count / PROCESSES)
-      await run(
-        name,
-        () => `${FEED_TECHNICIANS} technicians`,
-        (s, p) => ({
-          kind: 'take',
-          tokens: s.tokens,
-          orderNos: stock.get(s)!.slice(p * share, (p + 1) * share),
-          headers: BROWSER,
-        }),
-        TAKE_ANSWER,
-      )
+      const floor = await writeFloor(floorUrl, processes)
+      try {
+        await run(
+          name,
+          () => `${FEED_TECHNICIANS} technicians`,
+          (s, p) => ({
+            kind: 'take',
+            tokens: s.tokens,
+            orderNos: stock.get(s)!.slice(p * share, (p + 1) * share),
+            headers: BROWSER,
+          }),
+          () => floor.measure(o.seconds),
+          { floor: 'write', processes, portsOf },
+        )
+      } finally {
+        await floor.close()
+      }
     }
-    // Enough orders for a take rate of half the ceiling; fewer only shorten the measured time.
-    await takes('take', Math.max(3000, Math.ceil(ceiling.rps * 0.5 * (o.seconds + 1))))
+    // Enough orders for a take rate of the bare ceiling; fewer only shorten the measured time.
+    const enough = Math.max(3000, Math.ceil(ceiling.rps * (o.seconds + 1)))
+    await takes('take', enough)
     // Just inserted, so PostgreSQL's statistics still describe the table before them.
     if (database === 'PostgreSQL' && scale === o.scales[o.scales.length - 1]) {
       await takes(`take, right after ${o.burst} new offers`, o.burst)
+    }
+    // Several server processes on one PostgreSQL database, their takes summed.
+    if (database === 'PostgreSQL' && scale === o.scales[0]) {
+      const extra = new Map<(typeof servers)[number], Shipped[]>()
+      try {
+        for (const processes of [2, 4]) {
+          for (const s of servers) {
+            const list = extra.get(s) ?? []
+            while (list.length < processes - 1)
+              list.push(
+                await startShipped(
+                  s.checkout.root,
+                  {
+                    DATABASE_URL: s.databaseUrl,
+                    CLIENT_DIR: join(o.logDir, 'no-client'),
+                    TRUST_PROXY: '1',
+                  },
+                  join(o.logDir, `server-${s.checkout.label || 'this'}-${list.length + 2}.log`),
+                ),
+              )
+            extra.set(s, list)
+          }
+          await takes(`take, ${processes} processes`, enough, processes, (s) => [
+            s.port,
+            ...extra.get(s)!.map((e) => e.port),
+          ])
+        }
+      } finally {
+        for (const list of extra.values()) for (const e of list) await e.stop()
+      }
     }
     if (scale === o.scales[0]) {
       const b = await signInBurst(first.port, first.burst)
@@ -396,7 +510,15 @@ async function onSqlite(
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-'))
   try {
     const url = async (i: number) => `sqlite:${join(dir, `bench-${i}.db`)}`
-    return await onDatabase('SQLite', scale, url, o, bare, bursts)
+    return await onDatabase(
+      'SQLite',
+      scale,
+      url,
+      `sqlite:${join(dir, 'floor.db')}`,
+      o,
+      bare,
+      bursts,
+    )
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -405,7 +527,12 @@ async function onSqlite(
 export async function withPostgres<T>(body: (adminUrl: string) => Promise<T>): Promise<T | string> {
   const dir = mkdtempSync(join(tmpdir(), 'lx-bench-pg-'))
   const cluster = (cmd: string) =>
-    spawnSync('bash', ['scripts/pg-cluster.sh', cmd, dir], { cwd: ROOT, encoding: 'utf8' })
+    spawnSync('bash', ['scripts/pg-cluster.sh', cmd, dir], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      // Durable, as a production database runs: every commit reaches the disk.
+      env: { ...process.env, PG_FSYNC: 'on' },
+    })
   const started = cluster('start')
   try {
     if (started.status !== 0) {
@@ -443,9 +570,10 @@ export async function serverCases(
     if (o.databases.includes('postgres')) {
       const pgRows = await withPostgres(async (admin) => {
         const out: CaseResult[] = []
+        const floorUrl = await freshPgDatabase(admin, 'lx_floor')
         for (const scale of o.scales) {
           const url = (i: number) => freshPgDatabase(admin, `lx_bench_${scale}_${i}`)
-          out.push(...(await onDatabase('PostgreSQL', scale, url, o, bare, bursts)))
+          out.push(...(await onDatabase('PostgreSQL', scale, url, floorUrl, o, bare, bursts)))
         }
         return out
       })

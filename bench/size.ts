@@ -1,14 +1,16 @@
 // Prints, per screen, how many bytes of JS + CSS (gzip) the production build
-// loads to show it, from Vite's build manifest; fails when the first route
-// (sign-in, then the hall) outgrows its budget. The first route is counted as
-// Chromium fetches it before the hall has painted: what the start page names
-// (its module script, style sheet and module preloads) with all they import,
-// and the chunks of the first route's screens. The alerts' chunks load only
-// after the hall has painted (src/shell/after-paint.ts) and are listed apart;
-// the benchmark checks this count against the files Chromium really fetched.
-import { readFileSync } from 'node:fs'
+// loads to show it, from Vite's build manifest (what the start page names with
+// all it imports, and the screen's chunks); then the first route as Chromium
+// fetches it (every script and style sheet from the sign-in page until the
+// hall shows its rows) against the bare app's, and fails when it outgrows its
+// budget. Needs `npx vite build` first, and Chromium.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { spawnServer } from '../scripts/spawn-server.ts'
+import { buildBare, fetchedGzip } from './client.ts'
+import { bareFetched, bareSite, firstRouteFetched, siteOf } from './first-route.ts'
 
 interface Chunk {
   file: string
@@ -20,6 +22,7 @@ interface Chunk {
 }
 
 const FIRST_ROUTE_BUDGET_KIB = 60
+const PASSWORD = 'size-pass'
 const dist = join(import.meta.dirname, '..', 'dist')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
@@ -73,22 +76,44 @@ console.log(`entry (index.html)            ${kib(entry).toFixed(1).padStart(6)} 
 for (const r of rows)
   console.log(`${r.screen.padEnd(30)}${kib(r.files).toFixed(1).padStart(6)} KiB`)
 
-// What the first visit loads: the entry, the sign-in screen, then the Shell with the hall.
-const first = new Set(entry)
-for (const r of rows)
-  if (['Login', 'Hall', 'Shell'].includes(r.screen)) r.files.forEach((f) => first.add(f))
-const total = kib(first)
-const afterPaint = new Set<string>()
-for (const r of rows)
-  if (['shell-alerts.ts', 'ShellBanner'].includes(r.screen))
-    r.files.forEach((f) => first.has(f) || afterPaint.add(f))
-console.log(
-  `\nsign-in + hall, as fetched before the hall has painted ${total.toFixed(1).padStart(6)} KiB gzip (budget ${FIRST_ROUTE_BUDGET_KIB} KiB)`,
-)
-console.log(
-  `the alerts, fetched once the hall has painted      ${kib(afterPaint).toFixed(1).padStart(6)} KiB gzip`,
-)
-if (total > FIRST_ROUTE_BUDGET_KIB) {
-  console.error('✗ the first route is over its budget')
-  process.exit(1)
+// The first route the browser's way: the built app on a server of its own
+// (demo data), signed in through the form in Chromium until the hall shows
+// its rows, against the bare app built here with the same flags.
+const work = mkdtempSync(join(tmpdir(), 'lx-size-'))
+try {
+  const bareDist = join(work, 'bare')
+  await buildBare(bareDist)
+  const bare = await bareSite(bareDist)
+  const server = await spawnServer(
+    {
+      DATABASE_URL: `sqlite:${join(work, 'size.db')}`,
+      DEMO_DATA: '1',
+      DEMO_PASSWORD: PASSWORD,
+      SIMULATOR_INTERVAL_S: '0',
+      PASSWORD_SCRYPT: '1024,8,1',
+      CLIENT_DIR: dist,
+    },
+    '/master/',
+  )
+  try {
+    const app = await firstRouteFetched(server.base, 'RQ-10682', PASSWORD)
+    const floor = await bareFetched(siteOf(bare))
+    const total = fetchedGzip(dist, '/master/', app.files) / 1024
+    const bareKiB = fetchedGzip(bareDist, '/bare/', floor.files) / 1024
+    console.log('\nsign-in, then the hall until its rows show, as Chromium fetches it:')
+    for (const f of app.files) console.log(`  ${f}`)
+    console.log(
+      `${app.files.length} files, ${total.toFixed(1)} KiB gzip (budget ${FIRST_ROUTE_BUDGET_KIB} KiB); ` +
+        `bare app ${floor.files.length} files, ${bareKiB.toFixed(1)} KiB: ${(total / bareKiB).toFixed(3)}× (goal ≤ 1.45×)`,
+    )
+    if (total > FIRST_ROUTE_BUDGET_KIB) {
+      console.error('✗ the first route is over its budget')
+      process.exitCode = 1
+    }
+  } finally {
+    await server.stop()
+    await bare.close()
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true })
 }

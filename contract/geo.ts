@@ -20,13 +20,6 @@ export function distanceM(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** "约 150 米" under a kilometre (to 10 m), "约 1.2 公里" to 10 km, "约 23 公里" beyond. */
-export function distanceText(m: number): string {
-  if (m < 995) return `约 ${Math.max(10, Math.round(m / 10) * 10)} 米`
-  if (m < 9950) return `约 ${(Math.round(m / 100) / 10).toFixed(1)} 公里`
-  return `约 ${Math.round(m / 1000)} 公里`
-}
-
 /** A latitude and longitude in range (NaN and ±Infinity are not). */
 export const validLatLng = (p: LatLng) =>
   Number.isFinite(p.lat) &&

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
-import { SHOTS, VIEWPORTS, onPage, signIn, useHarness } from './harness.ts'
+import { SHOTS, VIEWPORTS, apiGet, apiToken, onPage, signIn, useHarness } from './harness.ts'
 
 const PHONE = VIEWPORTS[0]
 const SITE = { latitude: 25.0437, longitude: 102.7064 }
@@ -77,6 +77,44 @@ describe('where he is', () => {
       await ctx.grantPermissions(['geolocation'])
       await page.getByRole('button', { name: '重新定位' }).click()
       await page.getByText('距客户地址约 40 米').waitFor()
+    })
+  })
+
+  it('the hall, once the position is allowed, shows distances nearest first and leaves out an order beyond 10 km', async () => {
+    const near = `定位测试 附近 ${++seq}`
+    const nearer = `定位测试 更近 ${seq}`
+    const far = `定位测试 远处 ${seq}`
+    // His 接单范围: 10 km.
+    const token = await apiToken(h)
+    const settings = await apiGet<{ cityCode: string; skills: string }>(
+      h,
+      token,
+      '/master/profile/settings',
+    )
+    const saved = await fetch(`${h.base}/api/master/profile/settings`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        cityCode: settings.cityCode,
+        skills: settings.skills.split(',').filter(Boolean),
+        serviceRadiusKm: 10,
+      }),
+    })
+    assert.equal(((await saved.json()) as { code: number }).code, 0)
+    await h.hook('/test/offer', { title: near, lat: north(3000).latitude, lng: SITE.longitude })
+    await h.hook('/test/offer', { title: far, lat: north(12000).latitude, lng: SITE.longitude })
+    await h.hook('/test/offer', { title: nearer, lat: north(800).latitude, lng: SITE.longitude })
+    await onPage(h, PHONE, async (page, ctx) => {
+      await located(ctx, SITE)
+      await signIn(page, h.base)
+      const row = (title: string) => page.locator('article', { hasText: title })
+      await row(near).locator('.hall__distance', { hasText: '约 3.0 公里' }).waitFor()
+      await row(nearer).locator('.hall__distance', { hasText: '约 800 米' }).waitFor()
+      assert.equal(await row(far).count(), 0)
+      const titles = await page.locator('article h2').allTextContents()
+      assert.ok(titles.indexOf(nearer) < titles.indexOf(near))
+      assert.equal(await page.locator('.hall__near').count(), 0)
+      await page.screenshot({ path: join(SHOTS, 'phone-hall-near.png'), fullPage: true })
     })
   })
 })

@@ -2,6 +2,8 @@
 # A throw-away PostgreSQL cluster on a free loopback port for the test run.
 #   scripts/pg-cluster.sh start <dir>   prints the admin URL on stdout
 #   scripts/pg-cluster.sh stop <dir>
+# Without fsync (a test cluster loses nothing it needs in a crash); PG_FSYNC=on
+# starts a durable one, as the benchmark measures.
 # initdb refuses to run as root, so as root the cluster belongs to `postgres`.
 set -euo pipefail
 cmd=${1:?start or stop}
@@ -41,7 +43,7 @@ case "$cmd" in
     as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
       || as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 >"$dir/initdb.log" 2>&1
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" start >/dev/null
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=${PG_FSYNC:-off}" start >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { keepSessionStamp } from './change-stamps.ts'
 import { parseDatabaseUrl } from './database-url.ts'
-import { preparingPool } from './pg-pool.ts'
+import { NOTICE_OPTION, preparingPool } from './pg-pool.ts'
 import { WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
@@ -37,16 +37,30 @@ function openSqlite(path: string): Database.Database {
   return sqlite
 }
 
+const pools = new WeakMap<object, pg.Pool>()
+
+/** A PostgreSQL handle's connections: open, idle and the checkouts waiting; null on SQLite. */
+export function poolStats(db: object): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 })
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: pgTypes,
+      max: 10,
+      options: NOTICE_OPTION,
+    })
     // An idle connection that the server closes (a restart, an administrator) is
     // replaced on the next checkout; unheard, its error would end the process.
     pool.on('error', () => {})
     const preparing = preparingPool(pool)
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing }) })
     keepSessionStamp(db, () => preparing.sessionStamp())
+    pools.set(db, pool)
     return db
   }
   const sqlite = openSqlite(target.path)

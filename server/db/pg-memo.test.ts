@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, onPostgres } from '../test/helper.ts'
 import { connect } from './connect.ts'
@@ -55,5 +56,41 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
 
     await cancelOne(b)
     expect(await eventually(async () => (await pending(a)) === before - 2)).toBe(true)
+  })
+
+  it('hear a change committed in a transaction, one from a process that ends right after it, and one made outside the server', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    opened.push(a)
+    const before = await pending(a)
+    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    // its connections leave the notice of their own writes to it
+    const setting = await sql<{
+      v: string
+    }>`select current_setting('lx.offer_notice', true) as v`.execute(a)
+    expect(setting.rows[0]!.v).toBe('process')
+
+    // in a transaction: told once it commits
+    const b = connect(t.databaseUrl)
+    opened.push(b)
+    await b.transaction().execute(async (trx) => {
+      await cancelOne(trx)
+    })
+    expect(await eventually(async () => (await pending(a)) === before - 1)).toBe(true)
+
+    // an operator command: its notice goes out before its pool ends
+    const c = connect(t.databaseUrl)
+    await cancelOne(c)
+    await c.destroy()
+    expect(await eventually(async () => (await pending(a)) === before - 2)).toBe(true)
+
+    // someone at psql: the trigger tells
+    const raw = new pg.Client({ connectionString: t.databaseUrl })
+    await raw.connect()
+    await raw.query(
+      `update orders set status = 'CANCELLED' where id = (select min(id) from orders where status = 'PENDING')`,
+    )
+    await raw.end()
+    expect(await eventually(async () => (await pending(a)) === before - 3)).toBe(true)
   })
 })

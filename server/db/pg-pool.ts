@@ -8,6 +8,20 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely'
 // A leading comment (the memo mark of remembered queries) does not make a query DDL.
 const DML = /^\s*(\/\*.*?\*\/\s*)?(select|insert|update|delete|with)\b/i
 const READ = /^\s*select\b/i
+/** A statement that may change what is on offer (over-telling costs only a reread). */
+const OFFER_TABLES = /\b"?(?:orders|order_refusals)"?\b/i
+const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i
+const COMMIT = /^\s*commit\b/i
+const ROLLBACK = /^\s*rollback\s*$/i
+/**
+ * Set on this process's connections: the offer triggers leave the notice to the
+ * process (OfferNotices), so that a commit does not hold PostgreSQL's one notice
+ * lock while it waits for the disk. Everyone else's writes (an operator at psql)
+ * still notify from the trigger.
+ */
+export const NOTICE_SETTING = 'lx.offer_notice'
+/** The pool's connection option that sets it on every connection as it opens. */
+export const NOTICE_OPTION = `-c ${NOTICE_SETTING}=process`
 const names = new Map<string, string>()
 const PgClient = pg.Client
 
@@ -78,6 +92,45 @@ class ChangeListener {
   }
 }
 
+/**
+ * The offer notices of this process's own commits, sent after the commit and
+ * coalesced: while one is on its way, the commits meanwhile share the next.
+ * PostgreSQL serialises the commits that notify, each holding its lock through
+ * its wait for the disk; one notice per flight keeps the takes' commits free to
+ * share their flushes.
+ */
+class OfferNotices {
+  #sending: Promise<void> | undefined
+  #again = false
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  changed(): void {
+    if (this.#sending) {
+      this.#again = true
+      return
+    }
+    this.#sending = this.pool
+      .query(`select pg_notify('${OFFER_CHANNEL}', '')`)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.#sending = undefined
+        if (this.#again) {
+          this.#again = false
+          this.changed()
+        }
+      })
+  }
+
+  /** Resolves once every notice asked for is sent (before the pool ends). */
+  async flushed(): Promise<void> {
+    while (this.#sending) await this.#sending
+  }
+}
+
 type Result = pg.QueryResult<Record<string, unknown>>
 
 /**
@@ -94,6 +147,7 @@ type Result = pg.QueryResult<Record<string, unknown>>
  */
 export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): number | null } {
   const changes = new ChangeListener(pool)
+  const notices = new OfferNotices(pool)
   const memo = rememberedAnswers<number>()
 
   async function remembered(
@@ -118,6 +172,23 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
+      // Within a transaction, whether it wrote to what is on offer: told once it commits.
+      let inTransaction = false
+      let offerWritten = false
+      const track = (sql: string) => {
+        if (BEGIN.test(sql)) inTransaction = true
+        else if (COMMIT.test(sql)) {
+          inTransaction = false
+          if (offerWritten) notices.changed()
+          offerWritten = false
+        } else if (ROLLBACK.test(sql)) {
+          inTransaction = false
+          offerWritten = false
+        } else if (!READ.test(sql) && OFFER_TABLES.test(sql)) {
+          if (inTransaction) offerWritten = true
+          else notices.changed()
+        }
+      }
       return {
         async query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
           if (typeof sqlOrCursor !== 'string') {
@@ -125,18 +196,27 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
           }
           const values = (parameters ?? []) as unknown[]
           if (sqlOrCursor.startsWith(MEMO_MARK)) return remembered(client, sqlOrCursor, values)
+          let done = false
           try {
+            let result
             if (DML.test(sqlOrCursor)) {
-              return await client.query({
+              result = await client.query({
                 name: statementName(sqlOrCursor),
                 text: sqlOrCursor,
                 values,
               })
-            }
-            return await client.query(sqlOrCursor, values)
+            } else result = await client.query(sqlOrCursor, values)
+            done = true
+            return result
           } finally {
             // Its own writes (and commits) are seen at once, before any notice.
             if (!READ.test(sqlOrCursor)) changes.generation++
+            // A failed COMMIT rolls back; a failed statement leaves the transaction to its rollback.
+            if (done || !COMMIT.test(sqlOrCursor)) track(done ? sqlOrCursor : 'select')
+            else {
+              inTransaction = false
+              offerWritten = false
+            }
           }
         },
         release: (destroy?: boolean) => client.release(destroy),
@@ -148,6 +228,7 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
       return changes.listening ? changes.sessionGeneration : null
     },
     async end() {
+      await notices.flushed()
       await changes.close()
       await pool.end()
     },

@@ -1,4 +1,5 @@
-import { distanceM, distanceText, type LatLng } from '../../contract/geo.ts'
+import { distanceM, type LatLng } from '../../contract/geo.ts'
+import { distanceText } from '../../contract/distance-text.ts'
 import type { Fix } from '../auth/last-position.ts'
 import { timeText } from '../domain/time.ts'
 import { badInput, conflict } from '../errors.ts'

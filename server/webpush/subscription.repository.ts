@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely'
 import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
+import { claimDevice } from '../domain/device-owner.ts'
 import { freshPosition } from '../auth/last-position.ts'
 import * as clock from '../clock.ts'
 import { offerSuits, offerSuitsSql, type OfferNotice } from '../domain/offer-listeners.ts'
+import { notOnLeaveSql } from '../account/public.ts'
+import { dayText } from '../domain/time.ts'
 
 export interface SubscriptionInput {
   token: string
@@ -58,8 +61,7 @@ async function keepNewest(
 
 /**
  * Saves his subscription. The endpoint is unique: a browser that another
- * technician used moves to him, and so does the device: the subscriptions that
- * another technician left on this device token go.
+ * technician used moves to him, and so does the device (`claimDevice`).
  */
 export async function saveSubscription(
   db: Kysely<DB>,
@@ -67,11 +69,7 @@ export async function saveSubscription(
   s: SubscriptionInput,
   now: number,
 ): Promise<void> {
-  await db
-    .deleteFrom('web_push_subscriptions')
-    .where('device_token', '=', s.token)
-    .where('technician_id', '!=', technicianId)
-    .execute()
+  await claimDevice(db, technicianId, s.token)
   await db
     .insertInto('web_push_subscriptions')
     .values({
@@ -155,6 +153,8 @@ export async function recipientsOf(
       'p.fixed_at',
     ])
     .where(offerSuitsSql(offer, now))
+    // "请假期间不会收到派单": no push reaches him on a day of approved leave.
+    .where(notOnLeaveSql('t.id', dayText(now)))
     .orderBy('s.id')
     .execute()
   return rows
@@ -199,6 +199,7 @@ export async function offerStillSuits(
     .leftJoin('technician_positions as p', 'p.technician_id', 't.id')
     .select(['t.city_code', 't.skills', 't.service_radius_km', 'p.lat', 'p.lng', 'p.fixed_at'])
     .where('t.id', '=', technicianId)
+    .where(notOnLeaveSql('t.id', dayText(now)))
     .executeTakeFirst()
   return row !== undefined && offerSuits(offer, technicianOf(row, now))
 }

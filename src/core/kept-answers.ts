@@ -12,7 +12,19 @@ export const TASK_LIST = /^\/api\/master\/orders(?:\?|$)/
  */
 const NOT_KEPT = /^\/api\/master\/notify\/feed(?:\?|$)/
 
-const store = () => import('./offline-db').then((m) => m.offlineDb)
+/** Set when a change of sign-in asked to forget: done before the store's next use. */
+let forgetDue = false
+let forgotten: Promise<void> = Promise.resolve()
+
+const store = () =>
+  import('./offline-db').then(async (m) => {
+    if (forgetDue) {
+      forgetDue = false
+      forgotten = m.offlineDb.clearAnswers().catch(() => undefined)
+    }
+    await forgotten
+    return m.offlineDb
+  })
 
 /**
  * Once the screen that asked has painted what it got, so that keeping the first
@@ -73,11 +85,19 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
   }
 }
 
-/** Every kept answer, whoever's. */
+/**
+ * Every kept answer, whoever's: before anything is kept or read again, and at
+ * the latest once the screen has painted, so that a sign-in does not fetch the
+ * store's code ahead of the hall's rows.
+ */
 export function forgetAnswers(): Promise<void> {
-  return store()
-    .then((db) => db.clearAnswers())
-    .catch(() => undefined)
+  forgetDue = true
+  return afterPaint()
+    .then(store)
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 /** The offline worker drops the pages it kept, whose addresses name his orders and jobs. */

@@ -28,7 +28,7 @@ export interface PositionWatch {
   fix: Ref<PositionFix | null>
   /** Watches again (asking for the permission if need be). */
   retry(): void
-  /** Settles once the watch has found a fix or ended without one. */
+  /** Settles once the watch has found a fix or ended without one (or was never started). */
   settled(): Promise<void>
   stop(): void
 }
@@ -108,8 +108,11 @@ export function watchPosition(opts: WatchOptions = {}): PositionWatch {
     )
   }
 
+  // Asked only once he has allowed it: the check comes first.
+  let checking: Promise<void> | undefined
   if (opts.onlyIfAllowed && geo) {
-    void allowed(permissions).then((yes) => {
+    checking = allowed(permissions).then((yes) => {
+      checking = undefined
       if (yes) start()
     })
   } else start()
@@ -118,8 +121,10 @@ export function watchPosition(opts: WatchOptions = {}): PositionWatch {
     state,
     fix,
     retry: start,
-    settled: () =>
-      state.value === 'locating' ? new Promise<void>((r) => waiters.push(r)) : Promise.resolve(),
+    async settled() {
+      if (checking) await checking
+      if (state.value === 'locating') await new Promise<void>((r) => waiters.push(r))
+    },
     stop() {
       stopped = true
       end()

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeServer, heldReply, toastText, type Reply } from '../testing/test-server'
 import { reloadHall } from '../core/hall-reload'
 import Hall from './Hall.vue'
+import { installGeolocation } from '../testing/fake-geolocation'
 
 const ORDERS = [
   {
@@ -84,6 +85,21 @@ describe('Hall', () => {
     const figures = wrapper.findAll('.hall__figures > div').map((d) => d.text())
     expect(figures).toEqual(['4可接单', ...shown])
     expect(toastText('error')).toBeNull()
+  })
+
+  it.each([
+    [{ from_day: '2026-03-10', to_day: '2026-03-12' }, true],
+    [null, false],
+  ])('on leave %j: says so above the rows, which stay takeable', async (leave, shown) => {
+    const day = { code: 0, data: { doneCount: 0, income: 0, leave } }
+    const { wrapper } = await showHall({ [HALL]: { code: 0, data: ORDERS }, [TODAY]: day })
+    await flushPromises()
+    const notice = wrapper.find('.hall__leave')
+    expect(notice.exists()).toBe(shown)
+    if (shown) {
+      expect(notice.text()).toBe('你正在请假（2026-03-10 至 2026-03-12），请假期间不会收到派单提醒')
+    }
+    expect(rows(wrapper)).toHaveLength(4)
   })
 
   it.each([
@@ -170,7 +186,10 @@ describe('Hall', () => {
   })
 
   it.each([
-    ['lost to another technician', { code: 409, msg: '手慢了，订单已被抢走' }],
+    [
+      'lost to another technician',
+      { code: 409, msg: '手慢了，订单已被抢走', data: { reason: 'LOST' } },
+    ],
     ['no longer on offer to him', { code: 404, msg: '订单不存在' }],
   ])('a take %s takes its card out of the list', async (_case, refusal) => {
     const { wrapper } = await showHall({
@@ -251,5 +270,82 @@ describe('Hall pull to refresh', () => {
     expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
     expect(server.to('GET', '/api/master/today')).toHaveLength(2)
     expect(rows(wrapper)).toHaveLength(4)
+  })
+})
+
+describe('Hall and his position', () => {
+  const NEAR = [
+    { ...ORDERS[0], distance_m: 3240 },
+    { ...ORDERS[2], distance_m: 640 },
+  ]
+  const note = (w: VueWrapper) => w.find('.hall__near')
+
+  it('shows each row’s distance as the server measured it, and no note then', async () => {
+    installGeolocation()
+    const { wrapper } = await showHall({ [HALL]: { code: 0, data: NEAR } })
+    await flushPromises()
+    expect(rows(wrapper).map((r) => r.get('.hall__distance').text())).toEqual([
+      '约 3.2 公里',
+      '约 640 米',
+    ])
+    expect(note(wrapper).exists()).toBe(false)
+  })
+
+  it('never asks by itself: without his leave it says what the position gives, and asks on his tap', async () => {
+    const geo = installGeolocation('prompt')
+    const { wrapper, server } = await showHall({
+      [HALL]: () => ({
+        code: 0,
+        data: server.to('POST', '/api/master/position').length ? NEAR : ORDERS,
+      }),
+      'POST /api/master/position': { code: 0, data: null },
+    })
+    await flushPromises()
+    expect(geo.watches).toHaveLength(0)
+    expect(note(wrapper).text()).toContain(
+      '开启定位后，离你近的订单排在前面，超出接单范围的不再显示',
+    )
+
+    await note(wrapper).get('button').trigger('click')
+    await flushPromises()
+    expect(geo.watches).toHaveLength(1)
+    geo.fix(25.0437, 102.7064, 8, 1700000000000)
+    await flushPromises()
+    expect(server.to('POST', '/api/master/position').map((s) => s.body)).toEqual([
+      { lat: 25.0437, lng: 102.7064, accuracy: 8, fixedAt: 1700000000000 },
+    ])
+    expect(server.to('GET', '/api/master/hall')).toHaveLength(2)
+    expect(rows(wrapper).map((r) => r.find('.hall__distance').text())).toEqual([
+      '约 3.2 公里',
+      '约 640 米',
+    ])
+    expect(note(wrapper).exists()).toBe(false)
+  })
+
+  it('once allowed, sends his position while shown and stops watching when left', async () => {
+    const geo = installGeolocation('granted')
+    const { wrapper, server } = await showHall({
+      [HALL]: { code: 0, data: ORDERS },
+      'POST /api/master/position': { code: 0, data: null },
+    })
+    await flushPromises()
+    expect(geo.watches).toHaveLength(1)
+    geo.fix(25.0437, 102.7064, 40, 1700000000000)
+    await flushPromises()
+    expect(server.to('POST', '/api/master/position')).toHaveLength(1)
+    wrapper.unmount()
+    expect(geo.watches.map((w) => w.cleared)).toEqual([true])
+  })
+
+  it('says how to allow it when he has refused', async () => {
+    const geo = installGeolocation('prompt')
+    const { wrapper } = await showHall()
+    await flushPromises()
+    await note(wrapper).get('button').trigger('click')
+    await flushPromises()
+    geo.fail(1)
+    await flushPromises()
+    expect(note(wrapper).text()).toBe('定位未开启：在浏览器设置中允许定位后，附近的订单会排在前面')
+    expect(note(wrapper).find('button').exists()).toBe(false)
   })
 })

@@ -23,6 +23,10 @@ import * as relayLapse from './670-relay-lapse.ts'
 import * as proofPhotos from './680-proof-photos.ts'
 import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
+import * as historyFigures from './697-history-figures.ts'
+import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
+import * as backgroundJobs from './700-background-jobs.ts'
+import * as leaveLookup from './710-leave-lookup.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -51,4 +55,8 @@ export const migrations: Record<string, Migration> = {
   '680-proof-photos': proofPhotos,
   '690-positions': positions,
   '695-price-refunds': priceRefunds,
+  '697-history-figures': historyFigures,
+  '698-offer-notice-after-commit': offerNoticeAfterCommit,
+  '700-background-jobs': backgroundJobs,
+  '710-leave-lookup': leaveLookup,
 }

@@ -13,3 +13,5 @@ export const hall = () => {
 export const take = (no: string) => post(`${orderPath(no)}/take`)
 /** His figures of the day; the header shows "—" without them, so a failure stays quiet. */
 export const today = () => get<DayFigures>('/master/today', { quiet: true })
+/** His position while the hall is shown: it narrows and sorts the offers. */
+export const reportPosition = (fix: O.PositionFix) => post('/master/position', fix, { quiet: true })

@@ -10,8 +10,6 @@ export const order = (no: string, quiet?: boolean) =>
 /** With the phone's fix (WGS-84, its accuracy and time); without one the body is empty. */
 export const checkin = (no: string, fix: O.CheckinFix | null = null) =>
   post(`${orderPath(no)}/checkin`, fix ?? {})
-/** His position while the hall is shown: it narrows and sorts the offers. */
-export const reportPosition = (fix: O.PositionFix) => post('/master/position', fix, { quiet: true })
 export const start = (no: string) => post(`${orderPath(no)}/start`)
 export const finish = (
   no: string,
