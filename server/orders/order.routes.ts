@@ -6,7 +6,8 @@ import { ok, okPage } from '../envelope.ts'
 import { pageAsk } from '../domain/paging.ts'
 import { PagedAnswers } from '../../contract/paging.ts'
 import { ordersWithUnseenReplies } from '../chat/public.ts'
-import { conflict, notFound } from '../errors.ts'
+import { AppError, conflict, notFound } from '../errors.ts'
+import { countEvent, EVENTS } from '../counters.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { Reason } from '../../contract/reasons.ts'
 import { OrderRecord } from '../../contract/orders.ts'
@@ -138,7 +139,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
         // Out to tender: the customer chooses among the bids, nobody takes it.
         if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
         throw conflict(TAKEN_BY_OTHER, Reason.Lost)
+      }).catch((err: unknown) => {
+        if (err instanceof AppError && err.message === TAKEN_BY_OTHER) {
+          countEvent(app.db, EVENTS.takesLost)
+        }
+        throw err
       })
+      countEvent(app.db, EVENTS.takesWon)
       return ok(null)
     },
   )
