@@ -153,11 +153,17 @@ function pushedOrder(event) {
 
 const windows = () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
 
-/** A page of the signed-in app that he is looking at: its banner is the alert. */
+/**
+ * A screen of the signed-in app that he is looking at: its banner is the alert.
+ * A file of the origin (the manifest, an icon) shown in a tab is none.
+ */
 const onScreen = (/** @type {WindowClient} */ page) => {
   const path = new URL(page.url).pathname
   return (
-    page.visibilityState === 'visible' && path.startsWith('/master/') && path !== '/master/login'
+    page.visibilityState === 'visible' &&
+    path.startsWith('/master/') &&
+    path !== '/master/login' &&
+    !/\.[a-z0-9]+$/i.test(path)
   )
 }
 

@@ -239,6 +239,7 @@ describe('new-order pushes', () => {
     ['no page is open', [], 1],
     ['the app is open but hidden', [['/master/tasks', false]], 1],
     ['only the sign-in page shows', [['/master/login', true]], 1],
+    ['only a file of the app shows', [['/master/manifest.webmanifest', true]], 1],
     [
       'the app is on screen',
       [
