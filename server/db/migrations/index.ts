@@ -26,6 +26,7 @@ import * as priceRefunds from './695-price-refunds.ts'
 import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
 import * as backgroundJobs from './700-background-jobs.ts'
+import * as leaveLookup from './710-leave-lookup.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '697-history-figures': historyFigures,
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
   '700-background-jobs': backgroundJobs,
+  '710-leave-lookup': leaveLookup,
 }
