@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const ORIGIN = 'https://app.example'
-const SCRIPT = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8')
+export const SCRIPT = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8')
 
 type Key = RequestInfo | URL
 const urlOf = (key: Key) =>
@@ -126,7 +126,8 @@ export const fakeWindow = (path: string, visible: boolean): FakeWindow => ({
   received: [],
 })
 
-export function startWorker(network: Network) {
+/** The worker running `script` (public/sw.js as it is, or as a build wrote it). */
+export function startWorker(network: Network, script = SCRIPT) {
   const listeners = new Map<string, Listener[]>()
   const world: PushWorld = { windows: [], shown: [], subscribed: [] }
   const caches = new FakeCacheStorage()
@@ -163,7 +164,7 @@ export function startWorker(network: Network) {
       },
     },
   }
-  new Function('self', 'caches', 'fetch', SCRIPT)(self, caches, fetch)
+  new Function('self', 'caches', 'fetch', script)(self, caches, fetch)
 
   function dispatch(type: string, fields: object, life: Lifetime) {
     const event = { ...fields, waitUntil: (p: Promise<unknown>) => life.extend(p) }
