@@ -3,7 +3,8 @@
 // Lighthouse in Chromium, the list screens over a working life, what
 // compressing an API answer costs and saves, and the server cases (the server
 // as shipped, in a process of its own) against an interleaved ceiling.
-// Parts: --only=client,browser,growth,server,flood,photo; the server's cases also
+// Parts: --only=client,browser,growth,server,flood,photo,uploads (photo: the encoders;
+// uploads: the start page during costly uploads); the server's cases also
 // --databases=sqlite,postgres and --scales=1,10,100.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 12 minutes)
@@ -29,6 +30,7 @@ import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 import { floodTable, signInFlood } from './sign-in-flood.ts'
 import { photoEncoders } from './photo-encoder.ts'
+import { photoDecoding, photoTable } from './photo-decoding.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -556,6 +558,7 @@ try {
     const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
     floodTable(rows, notes, table)
   }
+  if (wants('uploads')) photoTable(await photoDecoding({ checkouts, log: say }), table)
   const head = [
     '# Benchmark results',
     '',
