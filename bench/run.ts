@@ -22,7 +22,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { format } from 'prettier'
 import { buildApp as buildServer } from '../server/app.ts'
 import { findChromium } from '../e2e/harness.ts'
-import { coldLoads, lighthouseScores, medianOf, showTimes, warmHall, type Site } from './browser.ts'
+import {
+  coldLoads,
+  deepLists,
+  lighthouseScores,
+  medianOf,
+  showTimes,
+  warmHall,
+  type Site,
+} from './browser.ts'
 import { bareFetched, bareSite, firstRouteFetched, siteOf } from './first-route.ts'
 import { buildApp, buildBare, buildSizes, clientSizes, fetchedGzip, type Bytes } from './client.ts'
 import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
@@ -361,6 +369,48 @@ async function growthPart(appDist: string) {
       ],
       rows,
       `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows. ${loadNote()}`,
+    )
+    const pages = quick ? 25 : 500
+    const deep = await deepLists(
+      sites[1]!.site,
+      [
+        { screen: 'Tasks (全部)', path: '/master/tasks', api: /\/api\/master\/orders$/ },
+        { screen: 'Wallet', path: '/master/wallet', api: /\/api\/master\/wallet$/ },
+        { screen: 'Messages', path: '/master/messages', api: /\/api\/master\/messages$/ },
+      ],
+      pages,
+    )
+    table(
+      'Long lists: what the page holds deep down',
+      [
+        'screen',
+        'rows: first page',
+        'rows loaded',
+        'elements: first page',
+        'elements then',
+        '×',
+        'JS heap MiB: first page',
+        'heap then',
+        '×',
+        '≤ 2× both',
+      ],
+      deep.map((d) => {
+        const el = d.deepElements / d.firstElements
+        const heap = d.deepHeapMiB / d.firstHeapMiB
+        return [
+          d.screen,
+          d.firstRows,
+          d.deepRows,
+          d.firstElements,
+          d.deepElements,
+          el.toFixed(2),
+          d.firstHeapMiB.toFixed(1),
+          d.deepHeapMiB.toFixed(1),
+          heap.toFixed(2),
+          mark(el <= 2 && heap <= 2),
+        ]
+      }),
+      `The working life's technician: each list opened, then scrolled to its end again and again until ${pages} pages were loaded (or the list ended); the page's elements and Chromium's JS heap after a collection, with the first page and then. The lists draw only the rows near the window (src/ui/VirtualList.vue). Loopback network, the CPU not slowed. ${loadNote()}`,
     )
   } finally {
     for (const s of servers) await s.stop()
