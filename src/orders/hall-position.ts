@@ -1,9 +1,10 @@
 // The hall's use of his position: only while the hall is shown, and without
 // asking until he taps to allow it. A fix goes to the server, which sorts and
 // narrows the offers by it; the position code loads after the hall has shown.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref } from 'vue'
 import type { PositionState, PositionWatch } from '../core/use-position'
 import { reportPosition } from '../core/api/hall'
+import { callsSettled } from '../core/api/request'
 
 export function useHallPosition(onReported: () => unknown) {
   const state = ref<PositionState>('idle')
@@ -30,7 +31,15 @@ export function useHallPosition(onReported: () => unknown) {
     if (!gone) await onReported()
   }
 
-  onMounted(() => void begin(false))
+  // Once the hall's first load (sent by the hall's own mount, just after this one)
+  // is answered and shown: the position's code stays off the first route.
+  onMounted(async () => {
+    await nextTick()
+    await callsSettled()
+    // a task later: the rows are in the page
+    await new Promise((resolve) => setTimeout(resolve))
+    if (!gone) await begin(false)
+  })
   onBeforeUnmount(() => {
     gone = true
     watch?.stop()
