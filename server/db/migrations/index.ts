@@ -25,6 +25,7 @@ import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
 import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
+import * as visitOrder from './699-visit-order.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '695-price-refunds': priceRefunds,
   '697-history-figures': historyFigures,
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
+  '699-visit-order': visitOrder,
 }
