@@ -25,9 +25,13 @@ const PAINTS = `new Promise((resolve) => {
   new PerformanceObserver((list) => {
     const entries = list.getEntries()
     const lcp = entries[entries.length - 1]?.startTime ?? NaN
-    resolve({ fcp, lcp, files: files(lcp) })
+    // What was fetched after the largest paint: the files read ahead for offline use.
+    const later = performance.getEntriesByType('resource')
+      .filter((r) => r.startTime > lcp)
+      .reduce((n, r) => n + (r.transferSize || 0), 0)
+    resolve({ fcp, lcp, files: files(lcp), later })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  setTimeout(() => resolve({ fcp, lcp: NaN, files: [] }), 3000)
+  setTimeout(() => resolve({ fcp, lcp: NaN, files: [], later: 0 }), 3000)
 })`
 
 export interface ColdLoad {
@@ -41,6 +45,8 @@ export interface ColdLoad {
   wireBytes: number
   jsWireBytes: number
   jsRawBytes: number
+  /** bytes fetched after the largest paint (reading ahead), as the page counted them */
+  laterBytes: number
 }
 
 export interface Score {
@@ -97,7 +103,12 @@ async function coldLoad(
   })
   await tab.goto(site.base + page, { waitUntil: 'networkidle' })
   // Runs in the page: the paint entries the browser recorded.
-  const paints = (await tab.evaluate(PAINTS)) as { fcp: number; lcp: number; files: string[] }
+  const paints = (await tab.evaluate(PAINTS)) as {
+    fcp: number
+    lcp: number
+    files: string[]
+    later: number
+  }
   await context.close()
   return {
     page,
@@ -108,6 +119,7 @@ async function coldLoad(
     wireBytes: sizes.wire,
     jsWireBytes: sizes.jsWire,
     jsRawBytes: sizes.jsRaw,
+    laterBytes: paints.later,
   }
 }
 
@@ -143,6 +155,7 @@ export async function coldLoads(
         wireBytes: median((c) => c.wireBytes),
         jsWireBytes: median((c) => c.jsWireBytes),
         jsRawBytes: median((c) => c.jsRawBytes),
+        laterBytes: median((c) => c.laterBytes),
         lcpSamples: list.map((c) => c.lcpMs),
       }
     })

@@ -3,7 +3,7 @@
 // Lighthouse in Chromium, the list screens over a working life, what
 // compressing an API answer costs and saves, and the server cases (the server
 // as shipped, in a process of its own) against an interleaved ceiling.
-// Parts: --only=client,browser,growth,server,flood; the server's cases also
+// Parts: --only=client,browser,growth,server,flood,photo; the server's cases also
 // --databases=sqlite,postgres and --scales=1,10,100.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 12 minutes)
@@ -28,6 +28,7 @@ import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
 import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 import { floodTable, signInFlood } from './sign-in-flood.ts'
+import { photoEncoders } from './photo-encoder.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -235,6 +236,7 @@ async function browserPart(appDist: string) {
         'JS KiB on the wire',
         'JS KiB decoded',
         'JS wire ÷ decoded',
+        'KiB read ahead after LCP',
       ],
       loads.map((l) => [
         l.page,
@@ -246,8 +248,9 @@ async function browserPart(appDist: string) {
         kib(l.jsWireBytes),
         kib(l.jsRawBytes),
         ratio(l.jsWireBytes, l.jsRawBytes),
+        kib(l.laterBytes),
       ]),
-      `${PHONE_TEXT}; median of ${rounds} cold loads each, every load taking its turn in each round; the server as shipped; "uncompressed" is the same build without its compressed copies and the API asked not to compress; "bare app" is bench/bare-app built in this run with the app's flags. The hall again with the offline worker installed and everything kept (warm, on localhost): LCP ${medianOf(warm).toFixed(0)} ms. Ratios to the bare app are taken round by round. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}; hall LCP cold ≤ 1.15× the bare app's: ${mark(medianOf(hallCold) <= 1.15)} (${spread(hallCold)}); warm ≤ 0.7×: ${mark(medianOf(hallWarm) <= 0.7)} (${spread(hallWarm)}). ${loadAt}`,
+      `${PHONE_TEXT}; median of ${rounds} cold loads each, every load taking its turn in each round; the server as shipped; "uncompressed" is the same build without its compressed copies and the API asked not to compress; "bare app" is bench/bare-app built in this run with the app's flags. The hall again with the offline worker installed and everything kept (warm, on localhost): LCP ${medianOf(warm).toFixed(0)} ms. Ratios to the bare app are taken round by round. "Read ahead after LCP": what the page fetched after its largest paint until the network was quiet (every screen's files for offline use, in batches of two at the browser's idle time, the on-site screens first; nothing under Save-Data), within the "on the wire" figure. Goals: JS on the wire ≤ 0.4× decoded: ${mark(jsRatio <= 0.4)} (${jsRatio.toFixed(3)}); hall LCP lower compressed: ${mark(hallFaster)}; hall LCP cold ≤ 1.15× the bare app's: ${mark(medianOf(hallCold) <= 1.15)} (${spread(hallCold)}); warm ≤ 0.7×: ${mark(medianOf(hallWarm) <= 0.7)} (${spread(hallWarm)}). ${loadAt}`,
     )
     // The first route as Chromium fetches it: the sign-in page, signing in, the hall's rows.
     const first = await firstRouteFetched(packedSite.base, 'RQ-10682', PASSWORD)
@@ -528,6 +531,25 @@ try {
       'A shift starting: 64 technicians signing in at once, each from an address of his own, at the shipped password cost (scrypt N=65536, r=8, p=2, 64 MiB, on hashing threads), while another asks for his hall one request after another. Goal: the hall keeps answering meanwhile, p99 ≤ 100 ms: ' +
         bursts.map((b) => `${b.database} ${mark(b.hallP99 <= 100)}`).join(', ') +
         '.',
+    )
+  }
+  if (wants('photo')) {
+    const rows = await photoEncoders(quick ? 2 : 5)
+    const chosen = 'libjpeg, quality 75'
+    const base = rows.find((r) => r.encoder.startsWith('mozjpeg'))!
+    const pick = rows.find((r) => r.encoder === chosen)!
+    table(
+      'Photo re-encode: the encoder',
+      ['encoder', 'CPU ms', 'KiB', 'PSNR dB', 'SSIM', 'used'],
+      rows.map((r) => [
+        r.encoder,
+        r.ms.toFixed(1),
+        r.kib.toFixed(0),
+        r.psnr.toFixed(2),
+        r.ssim.toFixed(4),
+        r.encoder === chosen ? '✓' : '',
+      ]),
+      `Three photo-like pictures of 1600×1200 made by bench/photo-encoder.ts (light falling off, tiles and a pipe, texture, sensor noise), each encoded as the server re-encodes a stored photo; the best of ${quick ? 2 : 5} runs' time; PSNR and SSIM (8×8 windows) of the luma against the picture before encoding. The server uses the plain encoder at quality 75: quality as mozjpeg's at 82 (PSNR ${pick.psnr.toFixed(2)} against ${base.psnr.toFixed(2)}, SSIM ${pick.ssim.toFixed(4)} against ${base.ssim.toFixed(4)}), ${ratio(pick.kib, base.kib)}× the bytes for ${ratio(pick.ms, base.ms)}× the CPU. ${loadNote()}`,
     )
   }
   if (wants('flood')) {

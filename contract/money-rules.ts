@@ -23,6 +23,11 @@ export function fenOf(yuan: number): number {
   return yuan < 0 && fen > 0 ? -fen : fen
 }
 
+/** A material line's amount in fen: quantity (in hundredths) times unit cost, rounded half up once. */
+export function lineAmountFen(qty: number, unitCostFen: number): number {
+  return Math.round((Math.round(qty * 100) * unitCostFen) / 100)
+}
+
 /** The materials back, and his share of the rest (a loss is shared alike). */
 export function takeHomeFen(paidFen: number, materialFen = 0): number {
   return materialFen + divRound((paidFen - materialFen) * TAKE_HOME_PERCENT, 100)

@@ -36,6 +36,15 @@ export const OrderRecord = Type.Object({
   quote_confirm_at: Nullable(Type.String()),
   customer_name: Type.String(),
   materials: Type.Optional(Type.Array(MaterialLineRecord)),
+  /**
+   * In the detail: what settlement credits him (credited, once settled): the
+   * materials back and 92 % of the rest.
+   */
+  take_home: Type.Optional(Type.Number()),
+  /** In the detail of a cancelled order: why, and what the customer was refunded. */
+  cancel_reason: Type.Optional(Nullable(Type.String())),
+  refund_amount: Type.Optional(Nullable(Type.Number())),
+  cancelled_at: Type.Optional(Nullable(Type.String())),
   /** In the task list: the customer has replied in the chat since he last opened it. */
   chat_unseen: Type.Optional(Type.Boolean()),
   /** The customer's address, WGS-84 degrees; null where the platform gave none. */

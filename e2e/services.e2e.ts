@@ -96,7 +96,8 @@ describe('bidding and side services', () => {
         await confirmBox.getByRole('button', { name: '确定' }).click()
         await page.locator('.ui-toast--success').waitFor()
         await mine.getByText('已成交').waitFor()
-        assert.equal(await mine.getByRole('button').count(), 0, 'a closed deal offers no button')
+        // Its address still leads to the maps; no action is left.
+        assert.equal(await mine.locator('button.btn').count(), 0, 'a closed deal offers no button')
         await shot('recycle')
 
         // Pull-repair: register, start the repair, the customer signs the receipt, return it.

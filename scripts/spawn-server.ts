@@ -24,6 +24,8 @@ export interface SpawnedServer {
   base: string
   /** Resolves once the process has ended. */
   exited: Promise<unknown>
+  /** What it has written so far (standard output and error). */
+  output(): string
   /** SIGTERM (a clean shutdown) or SIGKILL (none, as a power cut would leave it); waits for the end. */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>
 }
@@ -69,6 +71,7 @@ export async function spawnServer(
     child,
     base,
     exited,
+    output: () => log,
     async stop(signal = 'SIGTERM') {
       if (ended()) return
       child.kill(signal)

@@ -15,6 +15,7 @@ import { chatRoutes } from './chat/chat.routes.ts'
 import { compressAnswers } from './compression.ts'
 import { corpRoutes } from './corp/corp.routes.ts'
 import { attachDatabase } from './db/database.ts'
+import { whileStarting } from './db/start-lock.ts'
 import { seedCatalogue, seedDemo } from './demo/seed.ts'
 import { badInput } from './errors.ts'
 import { handleClientError, handleError, handleFrameworkError } from './envelope.ts'
@@ -23,7 +24,7 @@ import { faceRoutes } from './face/face.routes.ts'
 import { MAX_NESTING, nestsDeeperThan, refuseUnstorableInput, TOO_DEEP } from './input-guard.ts'
 import { holdBodySlots } from './limits/body-slots.ts'
 import { creationLimiter, limitCreations } from './limits/creation-limit.ts'
-import { startPruning } from './limits/pruning.ts'
+import { pruningTask } from './limits/pruning.ts'
 import { moneyRoutes } from './money/money.routes.ts'
 import { feedRoutes } from './orders/feed.routes.ts'
 import { positionRoutes } from './orders/position.routes.ts'
@@ -32,15 +33,30 @@ import { aiStatusRoutes } from './orders/quote.routes.ts'
 import { orderWorkRoutes } from './orders/work.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
 import { serviceRoutes } from './services/services.routes.ts'
-import { startSimulator, type Simulator } from './simulator.ts'
+import { simulatorTask } from './simulator.ts'
 import { securityHeaders } from './security-headers.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { handleNotFound, serveClient } from './static.ts'
+import { healthRoutes } from './health/health.routes.ts'
+import { serveMetrics } from './metrics/metrics.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
 import { ownPhotoRoutes } from './uploads/own-photo.routes.ts'
 import { useStrictBodies } from './validators.ts'
-import { createSender, vapidKeys, webPushRoutes, type SenderOptions } from './webpush/public.ts'
+import {
+  pushHandlers,
+  vapidKeys,
+  webPushRoutes,
+  type SenderOptions,
+  type VapidKeys,
+} from './webpush/public.ts'
+import * as clock from './clock.ts'
+import { countEvent, EVENTS } from './counters.ts'
+import { startJobRunner } from './domain/jobs.ts'
+import { listenForOffers } from './domain/offer-listeners.ts'
+import { PUSH_JOBS } from './domain/offer-jobs.ts'
+import { minutesOfDay, startSchedules, type PeriodicTask } from './domain/schedules.ts'
+import { settlementTask } from './money/settle.ts'
 
 /**
  * What a built app reads: any setting (the rest take the settings module's
@@ -56,7 +72,11 @@ export type AppOptions = Partial<Omit<Settings, 'port' | 'host' | 'clientDir'>> 
   requestTimeoutMs?: number
   logger?: FastifyServerOptions['logger']
   /** Tests: a resolver stub and quicker retries for the push sender. */
-  pushTuning?: Pick<SenderOptions, 'resolve' | 'attempts' | 'maxWaitS'>
+  pushTuning?: Pick<SenderOptions, 'resolve' | 'maxWaitS'>
+  /** Tests: how often the background work looks at the database (1000 ms). */
+  backgroundPollMs?: number
+  /** Tests: the prune interval (10 minutes). */
+  pruneIntervalMs?: number
 }
 
 /** One route as registered: what the adversarial tests walk. */
@@ -116,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   })
   app.setErrorHandler(handleError)
   if (opts.logger) logRequests(app)
+  if (settings.metricsToken) serveMetrics(app, settings.metricsToken)
   useStrictBodies(app)
   await securityHeaders(app)
   await compressAnswers(app)
@@ -123,25 +144,22 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Infrastructure: storage and the built client.
   const db = await attachDatabase(app, settings.databaseUrl, settings.busyWaitMs)
   let marks: DeviceMarks
-  let vapid
+  let vapid: VapidKeys
   try {
-    marks = deviceMarks(await deviceMarkSecret(db, settings.deviceMarkSecret))
-    await seedCatalogue(db)
-    if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
-      await refreshStatistics(db)
-    }
-    vapid = await vapidKeys(db, settings)
+    // Processes started at once take turns: each finds what the first one made.
+    ;({ marks, vapid } = await whileStarting(db, settings.databaseUrl, async () => {
+      const secret = await deviceMarkSecret(db, settings.deviceMarkSecret)
+      await seedCatalogue(db)
+      if (settings.demoData && (await seedDemo(db, settings.demoPassword))) {
+        await refreshStatistics(db)
+      }
+      return { marks: deviceMarks(secret), vapid: await vapidKeys(db, settings) }
+    }))
   } catch (err) {
     await db.destroy()
     throw err
   }
   const pushPolicy = { hosts: settings.pushHosts, allowLoopback: settings.pushTestLoopback }
-  const sender = createSender(
-    db,
-    { keys: vapid, subject: settings.vapidSubject, policy: pushPolicy, ...opts.pushTuning },
-    app.log,
-  )
-  const stopPushes = sender.listen()
   const hasClient = opts.distDir ? await serveClient(app, opts.distDir) : false
   handleNotFound(app, hasClient)
 
@@ -202,7 +220,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(feedRoutes, { hallLimit })
           await signedIn.register(pushRoutes)
           await signedIn.register(webPushRoutes, {
-            publicKey: sender.publicKey,
+            publicKey: vapid.publicKey,
             policy: pushPolicy,
           })
           await signedIn.register(biddingRoutes)
@@ -220,21 +238,63 @@ export async function buildApp(opts: AppOptions): Promise<App> {
         { prefix: '/mp' },
       )
       await api.register(aiStatusRoutes)
+      await api.register(healthRoutes)
       if (settings.testHooks) await api.register(testHookRoutes, { prefix: '/test' })
     },
     { prefix: '/api' },
   )
 
-  let simulator: Simulator | undefined
-  const pruning = startPruning(db, lifetime, limiter, app.log)
+  let stopBackground: (() => Promise<void>) | undefined
+  // Stopping: every answer closes its connection, and connections that fall idle are
+  // closed too, so that a client's kept-alive connection cannot hold the stop up.
+  let closing = false
+  let idleSweep: NodeJS.Timeout | undefined
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   app.addHook('preClose', async () => {
-    await simulator?.stop()
-    await pruning.stop()
-    await stopPushes()
+    closing = true
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    await stopBackground?.()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep)
   })
   await app.ready()
-  if (settings.simulatorIntervalS) {
-    simulator = startSimulator(db, settings.simulatorIntervalS * 1000, app.log)
+  if (settings.backgroundWork) {
+    const pushes = pushHandlers(
+      db,
+      {
+        keys: vapid,
+        subject: settings.vapidSubject,
+        policy: pushPolicy,
+        now: clock.now,
+        ...opts.pushTuning,
+      },
+      app.log,
+    )
+    const pollMs = opts.backgroundPollMs
+    const jobs = startJobRunner(db, pushes, {
+      now: clock.now,
+      pollMs,
+      log: app.log,
+      onExpired: (kind, n) => {
+        if (kind === PUSH_JOBS.push) countEvent(db, EVENTS.pushesExpired, n)
+      },
+    })
+    const unlisten = listenForOffers(db, () => jobs.wake())
+    const tasks: PeriodicTask[] = [pruningTask(db, lifetime, limiter, opts.pruneIntervalMs)]
+    if (settings.simulatorIntervalS) {
+      tasks.push(simulatorTask(db, settings.simulatorIntervalS * 1000, app.log))
+    }
+    const settleMinute = minutesOfDay(settings.settleAt)
+    if (settleMinute !== null) tasks.push(settlementTask(db, settleMinute, app.log))
+    const schedules = startSchedules(db, tasks, { now: clock.now, pollMs, log: app.log })
+    stopBackground = async () => {
+      unlisten()
+      await schedules.stop()
+      await jobs.stop()
+    }
   }
   return Object.assign(app, { hasClient, routeTable })
 }

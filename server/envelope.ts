@@ -3,6 +3,7 @@ import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from
 import { AppError, ErrorCode } from './errors.ts'
 import { validationMessage } from './validation-message.ts'
 import type { PageInfo } from '../contract/paging.ts'
+import type { ReasonCode } from '../contract/reasons.ts'
 
 export interface EnvelopeBody<T> {
   code: number
@@ -20,15 +21,29 @@ export const okPage = <T>(data: T, page: PageInfo): EnvelopeBody<T> & { page: Pa
   page,
 })
 
-const refusal = (code: number, msg: string): EnvelopeBody<null> => ({ code, msg, data: null })
+const refusal = (
+  code: number,
+  msg: string,
+  reason?: ReasonCode,
+): EnvelopeBody<{ reason: ReasonCode } | null> => ({
+  code,
+  msg,
+  data: reason ? { reason } : null,
+})
 
 // Refusals bypass the route's response schema, whose data shape is that of a success.
-function sendRefusal(reply: FastifyReply, status: number, code: number, msg: string) {
+function sendRefusal(
+  reply: FastifyReply,
+  status: number,
+  code: number,
+  msg: string,
+  reason?: ReasonCode,
+) {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
     .serializer(JSON.stringify)
-    .send(refusal(code, msg))
+    .send(refusal(code, msg, reason))
 }
 
 /**
@@ -39,7 +54,8 @@ function sendRefusal(reply: FastifyReply, status: number, code: number, msg: str
  */
 export function handleError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const thrown: unknown = err
-  if (thrown instanceof AppError) return sendRefusal(reply, 200, thrown.code, thrown.message)
+  if (thrown instanceof AppError)
+    return sendRefusal(reply, 200, thrown.code, thrown.message, thrown.reason)
   if (err.validation) {
     return sendRefusal(
       reply,

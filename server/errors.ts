@@ -1,3 +1,5 @@
+import type { ReasonCode } from '../contract/reasons.ts'
+
 /** Codes carried in the envelope; the HTTP status stays 200 for all of them. */
 export const ErrorCode = {
   BadInput: 400,
@@ -12,17 +14,23 @@ export const ErrorCode = {
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode]
 
-/** A refusal the user should read: its msg goes to the client as it is. */
+/**
+ * A refusal the user should read: its msg goes to the client as it is, and its
+ * `reason` (contract/reasons.ts), where the app acts on it, as the refusal's data.
+ */
 export class AppError extends Error {
   constructor(
     readonly code: ErrorCodeValue,
     msg: string,
+    readonly reason?: ReasonCode,
   ) {
     super(msg)
     this.name = 'AppError'
   }
 }
 
-export const badInput = (msg: string) => new AppError(ErrorCode.BadInput, msg)
+export const badInput = (msg: string, reason?: ReasonCode) =>
+  new AppError(ErrorCode.BadInput, msg, reason)
 export const notFound = (msg: string) => new AppError(ErrorCode.NotFound, msg)
-export const conflict = (msg: string) => new AppError(ErrorCode.Conflict, msg)
+export const conflict = (msg: string, reason?: ReasonCode) =>
+  new AppError(ErrorCode.Conflict, msg, reason)

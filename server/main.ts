@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { shownAddress } from './address.ts'
 import { logDestination } from './logging.ts'
 import { readSettings, SettingsError } from './settings.ts'
 
@@ -24,9 +25,18 @@ async function main() {
 
   // The log is written asynchronously: its last lines reach the output before the exit.
   const exit = (code: number) => log.end(() => process.exit(code))
+  // No new connections; the requests under way and the background work end, within a bound.
   const shutdown = () => {
+    const late = setTimeout(() => {
+      console.error(`停止超时（${settings.shutdownGraceMs} ms），强制退出`)
+      app.server.closeAllConnections()
+      exit(1)
+    }, settings.shutdownGraceMs)
     app.close().then(
-      () => exit(0),
+      () => {
+        clearTimeout(late)
+        exit(0)
+      },
       () => exit(1),
     )
   }
@@ -34,8 +44,9 @@ async function main() {
   process.once('SIGTERM', shutdown)
 
   await app.listen({ port: settings.port, host: settings.host })
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`岚序安心 · 师傅端 已启动：http://${shownHost}:${settings.port}/master/`)
+  const address = shownAddress(settings.host, settings.port)
+  console.log(`岚序安心 · 师傅端 已启动：${address.url}`)
+  if (address.note) console.log(address.note)
   if (settings.demoData) console.log(`演示账号：RQ-10682 / ${settings.demoPassword}`)
 }
 

@@ -60,6 +60,10 @@ describe('settings', () => {
       checkinAccuracyAllowanceM: 100,
       checkinEarlyMin: 120,
       checkinWithoutPosition: 'FLAG',
+      backgroundWork: true,
+      settleAt: '00:05',
+      metricsToken: undefined,
+      shutdownGraceMs: 10000,
     })
     expect(readSettings({}, { demoData: true })).toMatchObject({
       demoData: true,
@@ -102,6 +106,10 @@ describe('settings', () => {
         CHECKIN_ACCURACY_ALLOWANCE_M: '50',
         CHECKIN_EARLY_MIN: '30',
         CHECKIN_WITHOUT_POSITION: 'REFUSE',
+        BACKGROUND_WORK: '0',
+        SETTLE_AT: '01:30',
+        METRICS_TOKEN: 'm'.repeat(32),
+        SHUTDOWN_GRACE_MS: '2500',
       },
       { demoData: true },
     )
@@ -137,6 +145,10 @@ describe('settings', () => {
       checkinAccuracyAllowanceM: 50,
       checkinEarlyMin: 30,
       checkinWithoutPosition: 'REFUSE',
+      backgroundWork: false,
+      settleAt: '01:30',
+      metricsToken: 'm'.repeat(32),
+      shutdownGraceMs: 2500,
     })
   })
 
@@ -169,6 +181,9 @@ describe('settings', () => {
       /RELAY_NUMBERS 须为逗号分隔的电话号码："call-me" 不是电话号码/,
     ],
     ['RELAY_NUMBERS', ' , ', /RELAY_NUMBERS.*至少需要一个号码/],
+    ['SETTLE_AT', '24:00', /SETTLE_AT 须为 "HH:MM"（北京时间）或 off/],
+    ['SETTLE_AT', '0:05', /SETTLE_AT/],
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN 至少 32 个字符/],
   ])('stops on a bad %s (%s) with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message)
   })

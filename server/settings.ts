@@ -129,13 +129,16 @@ function scryptCost(name: string, fallback: string): Setting<ScryptCost> {
 }
 
 /** A secret: empty or at least 32 characters. */
-function secret(name: string): Setting<string | undefined> {
+function secret(
+  name: string,
+  unset = '（或不设，由数据库保存一个随机值）',
+): Setting<string | undefined> {
   return {
     name,
     read(ctx) {
       const raw = given(ctx, name)
       if (raw !== undefined && raw.length < 32) {
-        throw new SettingsError(`${name} 至少 32 个字符（或不设，由数据库保存一个随机值）`)
+        throw new SettingsError(`${name} 至少 32 个字符${unset}`)
       }
       return raw
     },
@@ -208,6 +211,20 @@ function hostList(name: string, fallback: readonly string[]): Setting<string[]> 
         )
       }
       return hosts
+    },
+  }
+}
+
+/** "HH:MM" (a minute of the day) or "off". */
+function timeOfDay(name: string, fallback: string): Setting<string> {
+  return {
+    name,
+    read(ctx) {
+      const v = (given(ctx, name) ?? fallback).trim().toLowerCase()
+      if (v !== 'off' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(v)) {
+        throw new SettingsError(`${name} 须为 "HH:MM"（北京时间）或 off，当前为 "${ctx.env[name]}"`)
+      }
+      return v
     },
   }
 }
@@ -285,6 +302,14 @@ export const SETTINGS = {
   relayIdleMinutes: integer('RELAY_IDLE_MINUTES', 30, 1, 1440),
   /** Orders one technician may hold under way at once (taken, checked in, serving); 0: no bound. */
   liveOrdersPerTechnician: integer('LIVE_ORDERS_PER_TECHNICIAN', 20, 0, 100000),
+  /** This process does the shared background work (pushes, pruning, simulator, settlement). */
+  backgroundWork: flag('BACKGROUND_WORK', true),
+  /** When the daily T+1 settlement runs, Asia/Shanghai time; "off": only by hand. */
+  settleAt: timeOfDay('SETTLE_AT', '00:05'),
+  /** The bearer token GET /metrics asks for; unset: no metrics. */
+  metricsToken: secret('METRICS_TOKEN', '（或不设：不提供指标）'),
+  /** How long a stopping server lets requests under way finish. */
+  shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', 10000, 0, 600000),
 } satisfies Record<string, Setting<unknown>>
 
 type Table = typeof SETTINGS

@@ -1,3 +1,4 @@
+import { countEvent, EVENTS } from '../counters.ts'
 import type { Kysely } from 'kysely'
 import type { DeviceMarks } from '../auth/device-mark.ts'
 import { HashPoolFull } from '../auth/hash-workers.ts'
@@ -129,6 +130,7 @@ export async function signIn(db: Kysely<DB>, deps: SignInDeps, r: SignInRequest)
   try {
     return await tryToSignIn(db, deps.marks, r)
   } catch (err) {
+    if (err instanceof AppError) countEvent(db, EVENTS.signInRefusals)
     if (err instanceof AppError && err.code === ErrorCode.Throttled && deps.lockedAnswerDelayMs) {
       await new Promise((resolve) => setTimeout(resolve, deps.lockedAnswerDelayMs))
     }

@@ -37,6 +37,14 @@ function openSqlite(path: string): Database.Database {
   return sqlite
 }
 
+const pools = new WeakMap<object, pg.Pool>()
+
+/** A PostgreSQL handle's connections: open, idle and the checkouts waiting; null on SQLite. */
+export function poolStats(db: object): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS): Kysely<DB> {
   const target = parseDatabaseUrl(databaseUrl)
   if (target.kind === 'postgres') {
@@ -52,6 +60,7 @@ export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS):
     const preparing = preparingPool(pool)
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing }) })
     keepSessionStamp(db, () => preparing.sessionStamp())
+    pools.set(db, pool)
     return db
   }
   const sqlite = openSqlite(target.path)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { connect } from './connect.ts'
 import { migrateToLatest } from './migrate.ts'
+import { whileStarting } from './start-lock.ts'
 import type { DB } from './tables.ts'
 
 declare module 'fastify' {
@@ -18,7 +19,7 @@ export async function attachDatabase(
 ): Promise<Kysely<DB>> {
   const db = connect(databaseUrl, busyWaitMs)
   try {
-    await migrateToLatest(db)
+    await whileStarting(db, databaseUrl, () => migrateToLatest(db))
   } catch (err) {
     await db.destroy()
     throw err

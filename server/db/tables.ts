@@ -450,6 +450,34 @@ export interface ReceivingAccountTable {
   updated_at: number
 }
 
+export interface JobTable {
+  id: Id
+  /** what to do: its handler (`domain/jobs.ts`) */
+  kind: string
+  /** one job per cause: a second enqueue of the same key is dropped */
+  job_key: string
+  /** JSON text */
+  payload: string
+  /** not before */
+  run_at: number
+  /** given up after */
+  expires_at: number
+  attempts: Default<number>
+  /** claimed by a process until then; 0 while free */
+  locked_until: Default<number>
+  created_at: number
+}
+
+export interface ScheduleTable {
+  /** the periodic task's name */
+  name: string
+  next_at: number
+  /** a process runs it until then; 0 while none does */
+  claimed_until: Default<number>
+  runs: Default<number>
+  last_run_at: number | null
+}
+
 export interface IdempotencyKeyTable {
   technician_id: number
   /** the client's Idempotency-Key, unique per technician */
@@ -541,6 +569,8 @@ export interface DB {
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable
+  jobs: JobTable
+  schedules: ScheduleTable
   web_push_subscriptions: WebPushSubscriptionTable
   vapid_keys: VapidKeyTable
   chat_reads: ChatReadTable

@@ -1,3 +1,4 @@
+import { countEvent, EVENTS } from '../counters.ts'
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
@@ -58,6 +59,7 @@ export async function writeOnce<T>(
         .where('key', '=', once.key)
         .executeTakeFirstOrThrow()
       if (first.body_hash !== once.hash) throw conflict(KEY_REUSED)
+      countEvent(db, EVENTS.outboxReplays)
       return JSON.parse(first.answer) as T
     }
     const answer = await write(trx)

@@ -1,10 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { prunePositions } from '../auth/last-position.ts'
 import { pruneFailures } from '../auth/login-throttle.ts'
 import { pruneSessions, type SessionLifetime } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
 import { pruneIdempotencyKeys } from '../domain/idempotency.ts'
+import { everyInterval, type PeriodicTask } from '../domain/schedules.ts'
 import type { CreationLimiter } from './creation-limit.ts'
 import * as clock from '../clock.ts'
 
@@ -29,27 +29,12 @@ export async function pruneOnce(
   }
 }
 
-/** Prunes at start and then on a timer that never keeps the process alive. */
-export function startPruning(
+/** At the first start, then every interval, by one process of all those on the database. */
+export function pruningTask(
   db: Kysely<DB>,
   lifetime: SessionLifetime,
   limiter: CreationLimiter | undefined,
-  log: FastifyBaseLogger,
   intervalMs = PRUNE_INTERVAL_MS,
-) {
-  let running: Promise<unknown> | undefined
-  const run = () => {
-    running ??= pruneOnce(db, lifetime, limiter)
-      .catch((err: unknown) => log.warn({ err }, 'pruning failed'))
-      .finally(() => (running = undefined))
-  }
-  run()
-  const timer = setInterval(run, intervalMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+): PeriodicTask {
+  return everyInterval('prune', intervalMs, (now) => pruneOnce(db, lifetime, limiter, now), 0)
 }

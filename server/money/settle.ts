@@ -7,6 +7,7 @@ import { moneyText } from '../domain/money.ts'
 import { dayStart } from '../domain/time.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
+import { dailyAt, type PeriodicTask } from '../domain/schedules.ts'
 import * as clock from '../clock.ts'
 
 /**
@@ -208,4 +209,23 @@ export async function settleReviewed(
     )
   }
   return settleOne(db, order, now, creditFen)
+}
+
+/**
+ * The T+1 run without a person: once a day at its minute (Asia/Shanghai), by one
+ * process of all those on the database; `ops settle` stays for a run by hand.
+ */
+export function settlementTask(
+  db: Kysely<DB>,
+  minuteOfDay: number,
+  log: { info(obj: unknown, msg: string): void },
+): PeriodicTask {
+  return dailyAt('settle', minuteOfDay, async (now) => {
+    const outcomes = await settleFinished(db, [], now)
+    const count = (kind: SettleOutcome['kind']) => outcomes.filter((o) => o.kind === kind).length
+    log.info(
+      { settled: count('settled'), review: count('review'), held: count('held') },
+      'T+1 结算完成',
+    )
+  })
 }

@@ -5,10 +5,8 @@ import { pathToFileURL } from 'node:url'
 import { connect } from '../db/connect.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedCatalogue } from '../demo/seed.ts'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/tables.ts'
+import { whileStarting } from '../db/start-lock.ts'
 import { readSettings, SettingsError, type Settings } from '../settings.ts'
-import { createSender, vapidKeys } from '../webpush/public.ts'
 import type { OpsCommand } from './types.ts'
 
 export interface CliIo {
@@ -97,11 +95,12 @@ export async function runCli(
     return 2
   }
   const db = connect(settings.databaseUrl, settings.busyWaitMs)
-  let stopPushes = async () => {}
   try {
-    await migrateToLatest(db)
-    await seedCatalogue(db)
-    stopPushes = await offerPushes(db, settings, io.err)
+    // The pushes an offer owes are left in the database for the server processes.
+    await whileStarting(db, settings.databaseUrl, async () => {
+      await migrateToLatest(db)
+      await seedCatalogue(db)
+    })
     await command.run(db, args, io.out)
     return 0
   } catch (e) {
@@ -109,23 +108,8 @@ export async function runCli(
     io.err(`用法：npm run ops -- ${command.usage}`)
     return 1
   } finally {
-    await stopPushes()
     await db.destroy()
   }
-}
-
-/** An order offered here reaches subscribed technicians as the server's offers do. */
-async function offerPushes(db: Kysely<DB>, s: Settings, warn: (line: string) => void) {
-  const sender = createSender(
-    db,
-    {
-      keys: await vapidKeys(db, s),
-      subject: s.vapidSubject,
-      policy: { hosts: s.pushHosts, allowLoopback: s.pushTestLoopback },
-    },
-    { warn: (_obj, msg) => warn(`警告：${msg}`) },
-  )
-  return sender.listen()
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

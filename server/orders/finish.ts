@@ -8,6 +8,9 @@ import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { checkProofText } from '../uploads/public.ts'
 import * as clock from '../clock.ts'
+import { fenOfYuan } from '../domain/amount-input.ts'
+import { moneyText } from '../domain/money.ts'
+import { Reason } from '../../contract/reasons.ts'
 
 /** Wrong codes allowed per order within the window, against guessing the customer's code. */
 export const CODE_ATTEMPTS = 5
@@ -16,7 +19,13 @@ export const CODE_WINDOW_MS = 15 * 60 * 1000
 export interface FinishInput {
   verifyCode: string
   materialProof?: string | null
+  /** the material total (yuan) he confirmed on his screen; checked against the stored lines */
+  materialCost?: number
 }
+
+/** The total he confirmed is not the one settlement would take: he reads the lines again. */
+export const materialsChanged = (fen: number) =>
+  `材料合计已变为 ${moneyText(fen)} 元，与确认的金额不一致，请刷新后核对再完工`
 
 /** Refusals that must survive the rollback: the wrong code is counted even so. */
 type Outcome = { wrongCode: number } | null
@@ -34,7 +43,8 @@ async function attemptsLeft(trx: Kysely<DB>, orderId: number, now: number) {
 /**
  * SERVING → DONE with the customer's code. The material cost is the sum of the
  * stored lines, read after the status row is locked, so that a line added at the
- * same moment is either counted or refused.
+ * same moment is either counted or refused; a total the app confirmed that differs
+ * from it is refused.
  */
 export async function finishOrder(
   db: Kysely<DB>,
@@ -72,6 +82,9 @@ export async function finishOrder(
       .where('order_id', '=', order.id)
       .executeTakeFirstOrThrow()
     const materialFen = Number(sum.fen)
+    if (input.materialCost !== undefined && fenOfYuan(input.materialCost) !== materialFen) {
+      throw conflict(materialsChanged(materialFen), Reason.Stale)
+    }
     const proof = input.materialProof?.trim() ?? ''
     if (needsPurchaseProof(materialFen, order.paid_fen) && proof === '') {
       throw badInput('材料占比超过 40%，请填写采购凭证')

@@ -103,7 +103,8 @@ describe('hall', () => {
   it.skipIf(onPostgres())(
     'remembers one answer until an order changes, then reads afresh',
     async () => {
-      const t = await makeApp()
+      // No background work: its first prune, a write of its own, would end the answer too.
+      const t = await makeApp({ backgroundWork: false })
       const me = await t.technician('RQ-10682')
       const first = await listOffered(t.db, me, 50)
       // The same frozen answer for every read in between: nothing is queried or encoded again.

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { lineAmountFen } from '../../contract/money-rules.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
@@ -23,11 +24,6 @@ export const MAX_UNIT_COST_FEN = 2_000_000
 export const MAX_LINE_FEN = 5_000_000
 export const MAX_ORDER_MATERIALS_FEN = 10_000_000
 const MAX_NAME = 60
-
-/** The line's amount in fen: quantity (in hundredths) times unit cost, rounded half up once. */
-export function lineAmountFen(qty: number, unitCostFen: number): number {
-  return Math.round((Math.round(qty * 100) * unitCostFen) / 100)
-}
 
 function checkLine(body: { name: string; qty: number | ''; unitCost: number | '' }) {
   const name = body.name.trim()

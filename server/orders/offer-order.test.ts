@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { startSimulator } from '../simulator.ts'
+import { simulatorTask } from '../simulator.ts'
 import { makeApp } from '../test/helper.ts'
 import { offerOrder } from './offer-order.ts'
 
@@ -19,12 +19,8 @@ describe('negotiated orders on offer', () => {
   it('carry a price from the simulator: the amount paid', async () => {
     const t = await makeApp({ demoData: false })
     const log = { info: () => {}, error: vi.fn() }
-    const sim = startSimulator(t.db, 20, log)
-    const order = await vi.waitFor(
-      () => t.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow(),
-      { timeout: 3000, interval: 20 },
-    )
-    await sim.stop()
+    await simulatorTask(t.db, 20, log).run(Date.now())
+    const order = await t.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
     expect(log.error).not.toHaveBeenCalled()
     expect(order.quote_mode).toBe('NEGOTIATE')
     expect(order.master_quote_fen).toBe(order.paid_fen)

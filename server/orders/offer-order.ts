@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { announceOffer } from '../domain/offer-listeners.ts'
+import { owePushes } from '../domain/offer-jobs.ts'
 import { badInput, notFound } from '../errors.ts'
 import { putOnOffer, type OfferInput } from './order-factory.ts'
 import { placeOf, randomOrder } from './random-order.ts'
@@ -123,6 +124,7 @@ export async function offerOrder(
         .where('id', '=', row.id)
         .execute()
     }
+    await owePushes(trx, row.order_no, now)
     return row
   })
   const offered = await db
@@ -144,7 +146,7 @@ export async function offerOrder(
     .where('id', '=', id)
     .where('order_no', '=', order_no)
     .executeTakeFirstOrThrow()
-  // After the commit: the alerts (Web Push) run on their own and never hold up the offer.
+  // After the commit: this process's background work looks for the pushes it owes at once.
   announceOffer(db, offered)
   return offered
 }

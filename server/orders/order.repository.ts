@@ -51,6 +51,24 @@ const forTakingQuery = prepared(
       .where('orders.order_no', '=', orderNo),
 )
 
+/** What the detail tells of how the order ends: its credit once settled, or its cancellation. */
+export function findOrderEnding(db: Kysely<DB>, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('wallet_entries as w', (j) =>
+      j.onRef('w.order_id', '=', 'o.id').on('w.kind', '=', 'INCOME'),
+    )
+    .select([
+      'o.material_cost_fen',
+      'o.refund_fen',
+      'o.cancel_reason',
+      'o.cancelled_at',
+      'w.amount_fen as credited_fen',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+}
+
 /** The order with a flag: would it be offered to him, leaving aside who holds it now? */
 export async function findForTaking(db: Kysely<DB>, t: SessionTechnician, orderNo: string) {
   const row = await forTakingQuery.first(db, t.id, t.cityCode || null, t.skills, orderNo)

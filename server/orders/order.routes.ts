@@ -6,14 +6,17 @@ import { ok, okPage } from '../envelope.ts'
 import { pageAsk } from '../domain/paging.ts'
 import { PagedAnswers } from '../../contract/paging.ts'
 import { ordersWithUnseenReplies } from '../chat/public.ts'
-import { conflict, notFound } from '../errors.ts'
+import { AppError, conflict, notFound } from '../errors.ts'
+import { countEvent, EVENTS } from '../counters.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { Reason } from '../../contract/reasons.ts'
 import { OrderRecord } from '../../contract/orders.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import {
   holdsMoreLiveThan,
   findForTaking,
   listHeld,
+  findOrderEnding,
   listMaterials,
   listOffered,
   takeIfOffered,
@@ -113,8 +116,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     async (req) => {
       const order = await findVisibleOrder(app.db, req.technician, req.params.no)
       if (!order) throw notFound(ORDER_NOT_FOUND)
-      const materials = await listMaterials(app.db, order.id)
-      return ok(toOrderRecord(order, materials))
+      const [materials, ending] = await Promise.all([
+        listMaterials(app.db, order.id),
+        findOrderEnding(app.db, order.id),
+      ])
+      return ok(toOrderRecord(order, materials, ending))
     },
   )
 
@@ -144,15 +150,21 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
           // Taken from the hall by someone else, as he may still see it in his: he
           // lost it. Anything further along, or assigned, is not his to know about.
           if (order.status === OrderStatus.Taken && order.assign_source !== 'ADMIN') {
-            throw conflict(TAKEN_BY_OTHER)
+            throw conflict(TAKEN_BY_OTHER, Reason.Lost)
           }
           throw notFound(ORDER_NOT_FOUND)
         }
         if (order.status !== OrderStatus.Pending) throw notFound(ORDER_NOT_FOUND)
         // Out to tender: the customer chooses among the bids, nobody takes it.
         if (order.quote_mode === 'BID') throw conflict(TENDER_NOT_TAKEN)
-        throw conflict(TAKEN_BY_OTHER)
+        throw conflict(TAKEN_BY_OTHER, Reason.Lost)
+      }).catch((err: unknown) => {
+        if (err instanceof AppError && err.message === TAKEN_BY_OTHER) {
+          countEvent(app.db, EVENTS.takesLost)
+        }
+        throw err
       })
+      countEvent(app.db, EVENTS.takesWon)
       return ok(null)
     },
   )

@@ -9,7 +9,9 @@ import { timeText } from '../domain/time.ts'
 import { yuan, yuanOrNull } from '../domain/money.ts'
 import type { FeedOrder, MaterialLine, Order } from '../../contract/orders.ts'
 import type { OrderView } from '../domain/visible-order.ts'
-import type { listMaterials } from './order.repository.ts'
+import type { findOrderEnding, listMaterials } from './order.repository.ts'
+import { takeHomeFen } from '../../contract/money-rules.ts'
+import { OrderStatus as Status } from '../domain/order-status.ts'
 
 type MaterialRow = Awaited<ReturnType<typeof listMaterials>>[number]
 
@@ -21,7 +23,9 @@ export const toMaterialLine = (m: MaterialRow): MaterialLine => ({
   amount: yuan(m.amount_fen),
 })
 
-export function toOrderRecord(o: OrderView, materials?: MaterialRow[]): Order {
+type Ending = Awaited<ReturnType<typeof findOrderEnding>>
+
+export function toOrderRecord(o: OrderView, materials?: MaterialRow[], ending?: Ending): Order {
   const record: Order = {
     order_no: o.order_no,
     title: o.title,
@@ -42,6 +46,18 @@ export function toOrderRecord(o: OrderView, materials?: MaterialRow[]): Order {
     lng: o.site_lng,
   }
   if (materials) record.materials = materials.map(toMaterialLine)
+  if (ending) {
+    // The figure settlement credits: the materials as completion fixed them (the
+    // lines until then), or what was credited once it is settled.
+    const materialFen =
+      ending.material_cost_fen ?? (materials ?? []).reduce((n, m) => n + m.amount_fen, 0)
+    record.take_home = yuan(ending.credited_fen ?? takeHomeFen(o.paid_fen, Number(materialFen)))
+    if (o.status === Status.Cancelled) {
+      record.cancel_reason = ending.cancel_reason
+      record.refund_amount = yuanOrNull(ending.refund_fen)
+      record.cancelled_at = timeText(ending.cancelled_at)
+    }
+  }
   return record
 }
 

@@ -54,6 +54,76 @@ describe('order', () => {
     expect(res.text).not.toContain('verify')
   })
 
+  // Paid ¥260 with ¥118.50 of materials: 118.50 back and 92 % of 141.50, 130.18.
+  it.each([
+    ['under way, from its lines', { status: 'SERVING' }, undefined, 248.68],
+    [
+      'done, from the cost completion fixed',
+      { status: 'DONE', material_cost_fen: 11850 },
+      undefined,
+      248.68,
+    ],
+    [
+      'settled, as credited (an operator decided)',
+      { status: 'SETTLED', material_cost_fen: 11850 },
+      25000,
+      250,
+    ],
+  ])(
+    'gives the take-home settlement credits when %s',
+    async (_n, fields, creditedFen, takeHome) => {
+      const { t, token, me } = await twoTechnicians()
+      const o = await holdOrder(t.db, me.id, { paid_fen: 26000, ...fields })
+      await t.db
+        .insertInto('order_materials')
+        .values([
+          {
+            order_id: o.id,
+            name: '压缩机电容',
+            qty: 1,
+            unit_cost_fen: 11850,
+            amount_fen: 11850,
+            created_at: Date.now(),
+          },
+        ])
+        .execute()
+      if (creditedFen !== undefined) {
+        await t.db
+          .insertInto('wallet_entries')
+          .values({
+            technician_id: me.id,
+            order_id: o.id,
+            kind: 'INCOME',
+            amount_fen: creditedFen,
+            created_at: Date.now(),
+          })
+          .execute()
+      }
+      const res = await t.get<{ take_home: number }>(`/api/master/orders/${o.order_no}`, token)
+      expect(res.body.data.take_home).toBe(takeHome)
+      expect(res.body.data).not.toHaveProperty('cancel_reason')
+    },
+  )
+
+  it('tells why a cancelled order ended and what the customer was refunded', async () => {
+    const { t, token, me } = await twoTechnicians()
+    const at = Date.UTC(2026, 11, 30, 2, 5)
+    const o = await holdOrder(t.db, me.id, {
+      status: 'CANCELLED',
+      paid_fen: 20000,
+      refund_fen: 15000,
+      cancel_reason: '客户改期',
+      cancelled_at: at,
+    })
+    const res = await t.get(`/api/master/orders/${o.order_no}`, token)
+    expect(res.body.data).toMatchObject({
+      status: 'CANCELLED',
+      cancel_reason: '客户改期',
+      refund_amount: 150,
+      cancelled_at: '2026-12-30 10:05',
+    })
+  })
+
   it('shows an order on offer to him', async () => {
     const { t, token } = await twoTechnicians()
     const o = await putOnOffer(t.db, { city_code: '530100', skill_key: 'LOCK' })

@@ -109,6 +109,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
       await finishOrder(app.db, req.technician, req.params.no, {
         verifyCode: req.body.verifyCode,
         materialProof: req.body.materialProof ?? null,
+        ...(req.body.materialCost !== undefined && { materialCost: req.body.materialCost }),
       })
       return ok(null)
     },

@@ -88,11 +88,7 @@ describe('checkin', () => {
 
 describe('finish', () => {
   const finish = (t: TestApp, no: string, token: string, body: Record<string, unknown>) =>
-    t.post(
-      `/api/master/orders/${no}/finish`,
-      { materialCost: 0, materialProof: null, ...body },
-      token,
-    )
+    t.post(`/api/master/orders/${no}/finish`, { materialProof: null, ...body }, token)
 
   async function serving(t: TestApp, technicianId: number, paidFen: number, lines: number[]) {
     const order = await holdOrder(t.db, technicianId, { status: 'SERVING', paid_fen: paidFen })
@@ -112,13 +108,35 @@ describe('finish', () => {
     return order.order_no
   }
 
-  it('takes the material cost from the stored lines, whatever the app sends', async () => {
-    const { t, token, me } = await setUp()
-    const no = await serving(t, me.id, 30000, [4500, 700])
-    const res = await finish(t, no, token, { materialCost: 1, verifyCode: '2468' })
-    expect(res.body.code).toBe(0)
-    expect(await stored(t, no)).toMatchObject({ status: 'DONE', material_cost_fen: 5200 })
-  })
+  it.each([
+    ['the sum of the stored lines', 52, 'ok'],
+    ['no total at all', undefined, 'ok'],
+    ['a fen less', 51.99, 'refused'],
+    ['a fen more', 52.01, 'refused'],
+    ['the total before a line was added', 45, 'refused'],
+  ] as const)(
+    'completes with %s confirmed, or refuses it',
+    async (_case, materialCost, expected) => {
+      const { t, token, me } = await setUp()
+      const no = await serving(t, me.id, 30000, [4500, 700])
+      const res = await t.post(
+        `/api/master/orders/${no}/finish`,
+        { materialCost, materialProof: null, verifyCode: '2468' },
+        token,
+      )
+      if (expected === 'ok') {
+        expect(res.body.code).toBe(0)
+        expect(await stored(t, no)).toMatchObject({ status: 'DONE', material_cost_fen: 5200 })
+      } else {
+        expect(res.body).toEqual({
+          code: 409,
+          msg: '材料合计已变为 52.00 元，与确认的金额不一致，请刷新后核对再完工',
+          data: { reason: 'STALE' },
+        })
+        expect(await stored(t, no)).toMatchObject({ status: 'SERVING', material_cost_fen: null })
+      }
+    },
+  )
 
   it.each([
     // paid 120: the share as the completion screen rounds it must be above 40.0

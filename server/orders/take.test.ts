@@ -49,8 +49,9 @@ describe('take', () => {
       expect(r.status).toBe(200)
       expect(r.body).toEqual({
         code: 409,
-        msg: tokens[i] === winnerToken ? '你已接下此订单' : '手慢了，订单已被抢走',
-        data: null,
+        ...(tokens[i] === winnerToken
+          ? { msg: '你已接下此订单', data: null }
+          : { msg: '手慢了，订单已被抢走', data: { reason: 'LOST' } }),
       })
     })
     expect(await stored(t, no)).toMatchObject({ status: 'TAKEN', technician_id: winner.id })
@@ -166,7 +167,7 @@ describe('take', () => {
     await t.post(takePath(no), undefined, await t.login('RQ-10682'))
     const other = await t.login('RQ-10683')
     const late = await t.post(takePath(no), undefined, other)
-    expect(late.body).toEqual({ code: 409, msg: '手慢了，订单已被抢走', data: null })
+    expect(late.body).toEqual({ code: 409, msg: '手慢了，订单已被抢走', data: { reason: 'LOST' } })
     // Yet the order itself stays out of his sight.
     const peek = await t.get(`/api/master/orders/${no}`, other)
     expect(peek.body).toEqual({ code: 404, msg: '订单不存在', data: null })

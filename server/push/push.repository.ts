@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
+import { claimDevice } from '../domain/device-owner.ts'
 
 /** A phone or two, a tablet, the browsers he signed in on: more are old installations. */
 export const DEVICES_PER_TECHNICIAN = 10
@@ -11,10 +12,8 @@ export interface PushDevice {
 }
 
 /**
- * One row per technician and token. A token names one installation, so when a
- * second technician signs in on it the first one's row goes: his pushes must not
- * reach a phone that someone else now uses. Beyond `DEVICES_PER_TECHNICIAN`
- * the devices he registered least recently go.
+ * One row per technician and token; the token moves to him (`claimDevice`).
+ * Beyond `DEVICES_PER_TECHNICIAN` the devices he registered least recently go.
  */
 export async function registerDevice(
   db: Kysely<DB>,
@@ -22,11 +21,7 @@ export async function registerDevice(
   device: PushDevice,
   now: number,
 ): Promise<void> {
-  await db
-    .deleteFrom('push_devices')
-    .where('token', '=', device.token)
-    .where('technician_id', '!=', technicianId)
-    .execute()
+  await claimDevice(db, technicianId, device.token)
   await db
     .insertInto('push_devices')
     .values({

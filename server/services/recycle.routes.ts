@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { conflict, notFound } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { Reason } from '../../contract/reasons.ts'
 import { checkedPriceFen } from '../domain/amount-input.ts'
 import {
   RecycleStatus,
@@ -69,13 +70,14 @@ export const recycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Taken from the hall by someone else, as he may still see it there: he lost
       // it. Anything further along is not his to know about.
       if (job.status === RecycleStatus.Taken && job.technician_id !== null) {
-        throw conflict(RECYCLE_LOST)
+        throw conflict(RECYCLE_LOST, Reason.Lost)
       }
       if (job.status !== RecycleStatus.Open) throw notFound(RECYCLE_NOT_FOUND)
       if (!(await takeIfOpen(app.db, job.id, t.id, clock.now()))) {
         // Beaten meanwhile, perhaps by his own earlier press.
         const now = await findRecycleJob(app.db, req.params.no)
-        throw conflict(now?.technician_id === t.id ? '你已接下此回收单' : RECYCLE_LOST)
+        if (now?.technician_id === t.id) throw conflict('你已接下此回收单')
+        throw conflict(RECYCLE_LOST, Reason.Lost)
       }
       return ok(null)
     },

@@ -85,7 +85,8 @@ describe('recycling', () => {
         no: 'HS1',
         status: 'TAKEN',
         customer_name: '刘先生',
-        contact_phone: '13800000002',
+        // he calls through the relay: the number itself stays on the server
+        contact_phone: '138****0002',
       }),
     ])
   })
@@ -100,8 +101,11 @@ describe('recycling', () => {
     const winner = tokens[answers.indexOf(winners[0]!)]!
     answers.forEach((r, i) => {
       if (r === winners[0]) return
-      const msg = tokens[i] === winner ? '你已接下此回收单' : '手慢了，回收单已被抢走'
-      expect(r.body).toEqual({ code: 409, msg, data: null })
+      expect(r.body).toEqual(
+        tokens[i] === winner
+          ? { code: 409, msg: '你已接下此回收单', data: null }
+          : { code: 409, msg: '手慢了，回收单已被抢走', data: { reason: 'LOST' } },
+      )
     })
     const who = await t.technician(winner === a ? 'T-A' : 'T-B')
     expect(await job(t, 'HS1')).toMatchObject({ status: 'TAKEN', technician_id: who.id })

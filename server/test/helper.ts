@@ -92,7 +92,8 @@ function template(seeding: Seeding): Promise<string> {
         name = join(templateDir, `${templates.size}.db`)
         url = `sqlite:${name}`
       }
-      const app = await buildApp({ databaseUrl: url, ...seeding })
+      // No background work: its schedule would be copied into every test's database.
+      const app = await buildApp({ databaseUrl: url, ...seeding, backgroundWork: false })
       await app.close()
       return name
     })()

@@ -57,8 +57,9 @@ describe.each([
         const mine = attempts[i]!.masterNo === wins[0]
         expect(r).toEqual({
           code: 409,
-          msg: mine ? '你已接下此订单' : '手慢了，订单已被抢走',
-          data: null,
+          ...(mine
+            ? { msg: '你已接下此订单', data: null }
+            : { msg: '手慢了，订单已被抢走', data: { reason: 'LOST' } }),
         })
       })
       const stored = await t.db

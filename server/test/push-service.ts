@@ -11,7 +11,8 @@ import {
 } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { onTestFinished } from 'vitest'
+import { expect, onTestFinished } from 'vitest'
+import type { TestApp } from './helper.ts'
 
 export interface Received {
   path: string
@@ -110,4 +111,23 @@ export function vapidClaims(authorization: string | undefined) {
       exp: number
     }),
   }
+}
+
+/** A technician on a device with the push switch on: registered, then subscribed. */
+export async function subscribed(t: TestApp, masterNo: string, endpoint: string, fields = {}) {
+  const token = await t.addTechnician({ master_no: masterNo, ...fields })
+  const device = `m-${masterNo}`
+  await t.post(
+    '/api/master/push/register',
+    { token: device, platform: 'web', appVersion: '1.1' },
+    token,
+  )
+  const browser = browserKeys()
+  const res = await t.post(
+    '/api/master/webpush/subscribe',
+    { token: device, endpoint, keys: browser.keys },
+    token,
+  )
+  expect(res.body).toEqual({ code: 0, msg: 'ok', data: null })
+  return { token, device, browser }
 }

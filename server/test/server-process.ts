@@ -28,11 +28,18 @@ export interface ServerProcess {
   login(masterNo: string): Promise<string>
   /** SIGKILL: no shutdown, no flush, as a power cut would leave it. */
   kill(): Promise<void>
+  /** SIGTERM, as an orchestrator stops it; resolves once it has exited. */
+  stop(): Promise<void>
+  /** What it has written so far. */
+  output(): string
 }
 
 /** A real server process, as `npm start` runs it, on the given database; ended after the test. */
-export async function startServer(databaseUrl: string): Promise<ServerProcess> {
-  const server = await spawnServer({ ...ENV, DATABASE_URL: databaseUrl })
+export async function startServer(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const server = await spawnServer({ ...ENV, ...env, DATABASE_URL: databaseUrl })
   onTestFinished(() => server.stop())
   const { child } = server
 
@@ -61,6 +68,8 @@ export async function startServer(databaseUrl: string): Promise<ServerProcess> {
       return res.data.token
     },
     kill: () => server.stop('SIGKILL'),
+    stop: () => server.stop('SIGTERM'),
+    output: () => server.output(),
   }
 }
 

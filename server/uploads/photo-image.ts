@@ -105,5 +105,7 @@ async function redraw(input: Buffer, ext: PhotoExtension): Promise<StoredImage> 
 function encodeAs(drawn: Sharp, ext: PhotoExtension): Sharp {
   if (ext === 'png') return drawn.png({ compressionLevel: 9 })
   if (ext === 'webp') return drawn.webp({ quality: 80 })
-  return drawn.jpeg({ quality: 82, mozjpeg: true })
+  // The plain encoder at 75 keeps what mozjpeg at 82 keeps (PSNR and SSIM alike in
+  // `npm run bench`'s photo table) for a tenth more bytes and a seventeenth of the CPU.
+  return drawn.jpeg({ quality: 75 })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { splitSkills } from '../auth/sessions.ts'
 import type { DB } from '../db/tables.ts'
+import { claimDevice } from '../domain/device-owner.ts'
 import { freshPosition } from '../auth/last-position.ts'
 import * as clock from '../clock.ts'
 import { offerSuits, offerSuitsSql, type OfferNotice } from '../domain/offer-listeners.ts'
@@ -58,8 +59,7 @@ async function keepNewest(
 
 /**
  * Saves his subscription. The endpoint is unique: a browser that another
- * technician used moves to him, and so does the device: the subscriptions that
- * another technician left on this device token go.
+ * technician used moves to him, and so does the device (`claimDevice`).
  */
 export async function saveSubscription(
   db: Kysely<DB>,
@@ -67,11 +67,7 @@ export async function saveSubscription(
   s: SubscriptionInput,
   now: number,
 ): Promise<void> {
-  await db
-    .deleteFrom('web_push_subscriptions')
-    .where('device_token', '=', s.token)
-    .where('technician_id', '!=', technicianId)
-    .execute()
+  await claimDevice(db, technicianId, s.token)
   await db
     .insertInto('web_push_subscriptions')
     .values({

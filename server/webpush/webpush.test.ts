@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, type TestApp } from '../test/helper.ts'
-import { browserKeys, pushService, vapidClaims } from '../test/push-service.ts'
+import { browserKeys, pushService, subscribed, vapidClaims } from '../test/push-service.ts'
 import { offerOrder } from '../orders/public.ts'
 import type { AppOptions } from '../app.ts'
 import { runCli } from '../ops/cli.ts'
@@ -16,23 +16,9 @@ const pushApp = (opts: Partial<AppOptions> = {}) =>
     pushTestLoopback: true,
     pushHosts: [],
     pushTuning: { maxWaitS: 1 },
+    backgroundPollMs: 50,
     ...opts,
   })
-
-/** A technician on a device with the push switch on: registered, then subscribed. */
-async function subscribed(t: TestApp, masterNo: string, endpoint: string, fields = {}) {
-  const token = await t.addTechnician({ master_no: masterNo, ...fields })
-  const device = `m-${masterNo}`
-  await t.post(
-    '/api/master/push/register',
-    { token: device, platform: 'web', appVersion: '1.1' },
-    token,
-  )
-  const browser = browserKeys()
-  const res = await t.post(SUBSCRIBE, { token: device, endpoint, keys: browser.keys }, token)
-  expect(res.body).toEqual({ code: 0, msg: 'ok', data: null })
-  return { token, device, browser }
-}
 
 const subscriptions = (t: TestApp) =>
   t.db
@@ -122,6 +108,37 @@ describe('Web Push sender', () => {
     expect((await subscriptions(t)).map((s) => s.master_no)).toEqual(['T-2', 'T-3'])
   })
 
+  it.each([
+    {
+      change: 'taken meanwhile',
+      apply: async (t: TestApp, orderNo: string, token: string) => {
+        expect((await t.post(`/api/master/orders/${orderNo}/take`, {}, token)).body.code).toBe(0)
+      },
+    },
+    {
+      change: 'no longer suiting him (another city)',
+      apply: async (t: TestApp) => {
+        await t.db
+          .updateTable('technicians')
+          .set({ city_code: '530300' })
+          .where('master_no', '=', 'T-1')
+          .execute()
+      },
+    },
+  ])('does not try a busy service again for an order $change', async ({ apply }) => {
+    const service = await pushService({
+      '/push/a': [{ status: 503, headers: { 'retry-after': '1' } }, { status: 201 }],
+    })
+    const t = await pushApp()
+    const { token } = await subscribed(t, 'T-1', service.endpoint('a'), { city_code: KUNMING })
+    const order = await offerOrder(t.db, { title: '换锁', cityCode: KUNMING })
+    await service.until(1)
+    await apply(t, order.order_no, token)
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(service.received).toHaveLength(1)
+    expect(await t.db.selectFrom('jobs').select('kind').execute()).toEqual([])
+  })
+
   it('sends for an order an operator offers from the command line too', async () => {
     const service = await pushService()
     const t = await pushApp()
@@ -130,7 +147,8 @@ describe('Web Push sender', () => {
     const errors: string[] = []
     const env = { DATABASE_URL: t.databaseUrl, PUSH_TEST_LOOPBACK: '1' }
     expect(await runCli(['offer', '--title', '空调移机'], env, io)).toBe(0)
-    // The command waits for its pushes before it closes the database.
+    // The command leaves its pushes in the database; a server process sends them.
+    await service.until(1)
     expect(service.received.map((r) => r.path)).toEqual(['/push/cli'])
     expect(errors).toEqual([])
   })
@@ -167,6 +185,8 @@ describe('Web Push subscriptions', () => {
       { token: a.device, platform: 'web', appVersion: '1.1' },
       b,
     )
+    // his sign-in alone ends T-1's pushes to this phone, before any subscription of his own
+    expect(await subscriptions(t)).toEqual([])
     const keys = browserKeys().keys
     await t.post(SUBSCRIBE, { token: a.device, endpoint: 'http://127.0.0.1:9/push/phone', keys }, b)
     expect(await subscriptions(t)).toEqual([

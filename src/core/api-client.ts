@@ -1,4 +1,5 @@
 import type { AuthStore } from './auth-store'
+import { reasonOf } from '../../contract/reasons.ts'
 import {
   ApiError,
   REQUEST_TIMEOUT_MS,
@@ -204,7 +205,7 @@ export function createApiClient(deps: ApiClientDeps) {
         deps.auth.dropToken()
         deps.toLogin()
       }
-      throw new ApiError(msg, envelope?.code)
+      throw new ApiError(msg, envelope?.code, false, reasonOf(envelope?.data))
     }
     kept?.keep(address, envelope.data, envelope.page)
     opts.onPage?.(envelope.page)

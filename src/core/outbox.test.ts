@@ -90,10 +90,43 @@ describe('the outbox', () => {
     expect(wrapper.text()).toContain('未能发送：订单已取消，不能再发消息')
     await flush()
     expect(outbox.value).toHaveLength(1)
+    // Discarding asks first, naming the message; a cancel keeps it.
     await button(wrapper, '丢弃')!.trigger('click')
-    await flushPromises()
+    expect(await answerConfirm(false)).toContain(
+      '丢弃这条未能发送的记录：会话消息「到楼下了」？丢弃后不会再发送。',
+    )
+    expect(outbox.value).toHaveLength(1)
+    await button(wrapper, '丢弃')!.trigger('click')
+    await answerConfirm(true)
     expect(wrapper.text()).not.toContain('到楼下了')
     expect(outbox.value).toEqual([])
+  })
+
+  it('a material line waiting or refused shows its amount, and the task names the line', async () => {
+    signedInAs('RQ-1')
+    const net = switchable({
+      [ADD]: { code: 409, msg: '订单已取消，不能再添加材料' },
+      [LINES]: { code: 0, data: [] },
+    })
+    const { wrapper } = await mountScreen('/tasks/LX1/materials', net.replies)
+    await flushPromises()
+    await wrapper.get('input[placeholder="如 空调清洗剂 500ml"]').setValue('铜管')
+    await wrapper.get('input[placeholder="1"]').setValue(1.5)
+    await wrapper.get('input[placeholder="0.00"]').setValue(12.35)
+    await button(wrapper, '添加')!.trigger('click')
+    await flushPromises()
+    // 1.5 × 12.35 = 18.525, worked out as the server does: 18.53.
+    expect(wrapper.get('.materials__line').text()).toContain('18.53')
+    net.state.online = true
+    await flush()
+    wrapper.unmount()
+    const detail = await mountScreen('/tasks/LX1', {
+      'GET /api/master/orders/LX1': { code: 0, data: { order_no: 'LX1', status: 'CANCELLED' } },
+    })
+    await flushPromises()
+    expect(detail.wrapper.get('.detail__outbox').text()).toContain(
+      '材料 铜管 × 1.5 ¥18.53 未能发送：订单已取消，不能再添加材料',
+    )
   })
 
   it('a replay told to slow down waits, unrefused, and sends again with the same key', async () => {

@@ -2,6 +2,7 @@
 // bidding screen's own requests, the start page's early hall request): one time-out
 // over the whole reply, one name for each failure to get an answer, and which of
 // them are worth trying again later.
+import type { ReasonCode } from '../../contract/reasons.ts'
 
 export const REQUEST_TIMEOUT_MS = 15_000
 
@@ -15,6 +16,8 @@ export class ApiError extends Error {
     readonly code?: unknown,
     /** no answer, a time-out or a 5xx: worth trying again later, unlike a refusal */
     readonly network = false,
+    /** a refusal's reason code, where the server gives one (contract/reasons.ts) */
+    readonly reason?: ReasonCode,
   ) {
     super(message)
     this.name = 'ApiError'

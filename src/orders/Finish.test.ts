@@ -132,6 +132,26 @@ describe('Finish', () => {
     expect(server.path()).toBe('/tasks/LX1/finish')
   })
 
+  it('a total changed meanwhile is refused and read again, so that he sees the one he completes at', async () => {
+    let amounts = [50]
+    const msg = '材料合计已变为 80.00 元，与确认的金额不一致，请刷新后核对再完工'
+    const { wrapper, server } = await open({
+      ...replies(200, []),
+      [`GET ${API}/materials`]: () => ({
+        code: 0,
+        data: amounts.map((amount, id) => ({ id, name: '配件', qty: 1, amount })),
+      }),
+      [`POST ${FINISH}`]: { code: 409, msg, data: { reason: 'STALE' } },
+    })
+    expect(summary(wrapper)).toContain('材料合计50.00')
+    amounts = [50, 30]
+    await complete(wrapper, '2468')
+    expect(server.to('POST', FINISH).map((s) => s.body)).toMatchObject([{ materialCost: 50 }])
+    expect(toastText('error')).toBe(msg)
+    expect(summary(wrapper)).toContain('材料合计80.00')
+    expect(server.path()).toBe('/tasks/LX1/finish')
+  })
+
   it.each([
     ['order', [`GET ${API}`]],
     ['materials', [`GET ${API}`, `GET ${API}/materials`]],

@@ -171,7 +171,10 @@ describe('Hall', () => {
   })
 
   it.each([
-    ['lost to another technician', { code: 409, msg: '手慢了，订单已被抢走' }],
+    [
+      'lost to another technician',
+      { code: 409, msg: '手慢了，订单已被抢走', data: { reason: 'LOST' } },
+    ],
     ['no longer on offer to him', { code: 404, msg: '订单不存在' }],
   ])('a take %s takes its card out of the list', async (_case, refusal) => {
     const { wrapper } = await showHall({

@@ -57,7 +57,6 @@ describe('TaskDetail', () => {
     [{ status: 'DONE' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已完工', 'green'], 4],
     [{ status: 'SETTLED' }, ALWAYS, '已完工，等待平台结算（T+1 到账）', ['已结算', 'green'], 5],
     [{ status: 'PENDING' }, ALWAYS, '', ['待接单', 'gray'], 0],
-    [{ status: 'CANCELLED', assign_source: 'ADMIN' }, ALWAYS, '', ['已取消', 'gray'], 0],
     [{ status: 'ON_HOLD' }, ALWAYS, '', ['ON_HOLD', 'gray'], 0],
   ])('%j: its buttons, action bar, tag and progress', async (fields, contact, action, t, n) => {
     const { wrapper } = await open(fields)
@@ -68,6 +67,44 @@ describe('TaskDetail', () => {
       ['待上门', '已签到', '服务中', '已完工', '已结算'].slice(0, n),
     )
     expect(wrapper.findAll('.detail__step').map((s) => s.text())).toHaveLength(5)
+  })
+
+  it('a cancelled order offers nothing and says why it ended and what was refunded', async () => {
+    const { wrapper } = await open({
+      status: 'CANCELLED',
+      assign_source: 'ADMIN',
+      quote_mode: 'NEGOTIATE',
+      cancel_reason: '客户改期',
+      refund_amount: 150,
+      cancelled_at: '2026-12-30 10:05',
+    })
+    expect([tag(wrapper).text(), tag(wrapper).classes().at(-1)]).toEqual(['已取消', 'gray'])
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['←'])
+    expect(wrapper.find('.ui-actionbar').exists()).toBe(false)
+    expect(wrapper.findAll('.detail__ended > *').map((p) => p.text())).toEqual([
+      '订单已取消',
+      '取消原因：客户改期',
+      '已退还客户 ¥150.00',
+      '取消于 2026-12-30 10:05',
+      '订单已结束，无需再上门或操作',
+    ])
+    expect(wrapper.text()).not.toContain('预计到手')
+    expect(stepsDone(wrapper)).toEqual([])
+    // Cancelled before the server told why: it says so rather than nothing.
+    const bare = await open({ status: 'CANCELLED' })
+    expect(bare.wrapper.get('.detail__ended').text()).toContain('取消原因：平台未说明原因')
+    expect(bare.wrapper.get('.detail__ended').text()).not.toContain('已退还')
+  })
+
+  // Paid ¥260 with ¥118.50 of materials: settlement credits 118.50 + 92 % of 141.50.
+  it.each([
+    ['the server’s figure', { take_home: 248.68 }, '预计到手（材料费 + 其余 92%）248.68'],
+    ['its lines (a kept answer without the figure)', {}, '预计到手（材料费 + 其余 92%）248.68'],
+    ['the credit once settled', { status: 'SETTLED', take_home: 250 }, '结算到手250.00'],
+  ])('the take-home is the one settlement credits, from %s', async (_n, fields, row) => {
+    const materials = [{ id: 1, name: '压缩机电容', qty: 1, unit_cost: 118.5, amount: 118.5 }]
+    const { wrapper } = await open({ paid_amount: 260, materials, ...fields })
+    expect(wrapper.get('.card').text()).toContain(row)
   })
 
   it('shows the order card: paid, take-home, and the negotiated price only when not 0', async () => {

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { LIVE_REFRESH_MS } from '../core/use-live-refresh'
 import { heldReply, mountScreen, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm, openPrompt } from '../ui/dialog-driver'
 import { addressText, conditionLabel, dealAmount } from './recycle-text'
@@ -33,8 +34,10 @@ const MINE = [
     qty: 1,
     condition: 'FAIR',
     status: 'TAKEN',
+    address: '昆明市五华区人民路 8 号',
+    appoint_at: '2026-12-30T14:00:00+08:00',
     customer_name: '',
-    contact_phone: '13800000000',
+    contact_phone: '138****0000',
   },
   {
     no: 'M2',
@@ -167,27 +170,28 @@ describe('Recycle', () => {
       buttons: c.findAll('button').map((b) => b.text()),
     }))
     expect(shown).toEqual([
+      // Where and when he goes, kept from the hall; the customer only through the masked call.
       {
         tag: ['待上门', ['TAKEN']],
-        lines: ['1 件 · 一般', '客户 — · 13800000000'],
-        buttons: ['拨打电话', '报回收价'],
+        lines: ['1 件 · 一般', '昆明市五华区人民路 8 号', '预约 2026-12-30 14:00', '客户 —'],
+        buttons: ['昆明市五华区人民路 8 号', '拨打电话', '报回收价'],
       },
       {
         tag: ['已报价', ['QUOTED']],
-        lines: ['3 件 · 已损坏', '客户 李女士 · 139', '已估价 ¥300'],
+        lines: ['3 件 · 已损坏', '—', '预约 —', '客户 李女士', '已估价 ¥300'],
         buttons: ['拨打电话', '报回收价'],
       },
       {
         tag: ['客户已确认', ['CONFIRMED']],
-        lines: ['2 件 · 一般', '客户 张先生 · 137', '已估价 ¥300'],
+        lines: ['2 件 · 一般', '—', '预约 —', '客户 张先生', '已估价 ¥300'],
         buttons: ['拨打电话', '客户已确认，完成成交'],
       },
       {
         tag: ['已成交', ['DONE']],
-        lines: ['1 件 · 一般', '客户 — ·', '已估价 ¥200', '成交 ¥180.5'],
+        lines: ['1 件 · 一般', '—', '预约 —', '客户 —', '已估价 ¥200', '成交 ¥180.5'],
         buttons: [],
       },
-      { tag: ['LOST', []], lines: ['1 件 · 一般', '客户 — ·'], buttons: [] },
+      { tag: ['LOST', []], lines: ['1 件 · 一般', '—', '预约 —', '客户 —'], buttons: [] },
     ])
   })
 
@@ -316,5 +320,26 @@ describe('Recycle', () => {
     await flushPromises()
     expect(toastText('error')).toBe('服务繁忙')
     expect(cards(wrapper)).toHaveLength(2)
+  })
+})
+
+describe('Recycle while open', () => {
+  it('shows the customer confirming a valuation without a tap on "刷新"', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let mine = [{ ...MINE[1] }]
+      const { wrapper, server } = await show({ [LIST]: () => ({ code: 0, data: { mine } }) })
+      await flushPromises()
+      await wrapper.findAll('[role="tab"]')[1].trigger('click')
+      expect(wrapper.get('article .tag').text()).toBe('已报价')
+      mine = [{ ...MINE[1], status: 'CONFIRMED' }]
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await flushPromises()
+      expect(server.to('GET', '/api/master/recycle')).toHaveLength(2)
+      expect(wrapper.get('article .tag').text()).toBe('客户已确认')
+      expect(byText(wrapper, '客户已确认，完成成交')).toBeTruthy()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

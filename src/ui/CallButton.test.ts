@@ -73,7 +73,7 @@ describe('拨打电话', () => {
     expect(relayLink(shown.wrapper).exists()).toBe(false)
   })
 
-  it('recycling jobs: the call asks for the job, and the customer’s phone field is a tel: link', async () => {
+  it('recycling jobs: the call asks for the job, and the customer’s own number is nowhere', async () => {
     const { wrapper, server } = await mountScreen('/recycle', {
       'GET /api/master/recycle': {
         code: 0,
@@ -84,7 +84,7 @@ describe('拨打电话', () => {
               no: 'HS1',
               status: 'QUOTED',
               customer_name: '刘先生',
-              contact_phone: '138-0000-0002',
+              contact_phone: '138****0002',
             },
           ],
         },
@@ -93,7 +93,8 @@ describe('拨打电话', () => {
     })
     await flushPromises()
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
-    expect(wrapper.get('.recycle__card a[href^="tel:"]').attributes('href')).toBe('tel:13800000002')
+    expect(wrapper.find('.recycle__card a[href^="tel:"]').exists()).toBe(false)
+    expect(wrapper.get('.recycle__card').text()).not.toContain('0002')
     await button(wrapper, '拨打电话').trigger('click')
     await flushPromises()
     expect(server.to('POST', '/api/master/call/HS1')).toHaveLength(1)

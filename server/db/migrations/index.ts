@@ -25,7 +25,8 @@ import * as positions from './690-positions.ts'
 import * as priceRefunds from './695-price-refunds.ts'
 import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
-import * as visitOrder from './699-visit-order.ts'
+import * as backgroundJobs from './700-background-jobs.ts'
+import * as visitOrder from './710-visit-order.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -56,5 +57,6 @@ export const migrations: Record<string, Migration> = {
   '695-price-refunds': priceRefunds,
   '697-history-figures': historyFigures,
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
-  '699-visit-order': visitOrder,
+  '700-background-jobs': backgroundJobs,
+  '710-visit-order': visitOrder,
 }

@@ -6,6 +6,7 @@ import { OrderStatus } from '../../domain/order-status.ts'
 import { makeApp, type TestApp } from '../helper.ts'
 import { ORDER_FIELDS, SAMPLE_BODIES } from './samples.ts'
 import { snapshot } from './state.ts'
+import { reasonOf } from '../../../contract/reasons.ts'
 
 interface Owned {
   no: string
@@ -101,9 +102,12 @@ describe('cross-account sweep', () => {
     for (const p of probes) {
       const res = await t.call(p.method as 'GET' | 'POST', p.url, { token: tokenB, body: p.body })
       codes[`${res.body?.code}`] = (codes[`${res.body?.code}`] ?? 0) + 1
+      // a refusal's reason code (contract/reasons.ts) says nothing of the object
+      const data: unknown = res.body?.data
+      const reasonOnly = reasonOf(data) !== undefined && Object.keys(data as object).length === 1
       const leaked =
         res.body?.code === 0 ||
-        res.body?.data != null ||
+        (data != null && !reasonOnly) ||
         p.owned.secrets.some((s) => s && res.text.includes(s))
       if (leaked) leaks.push(`${p.method} ${p.url}: ${res.text.slice(0, 120)}`)
       const after = await snapshot(t.db)

@@ -20,8 +20,8 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
   'POST /api/master/face': { image: 'checkin-1700000000000' },
   'POST /api/master/orders/:no/checkin': { lat: 25.04, lng: 102.71 },
   'POST /api/master/position': { lat: 25.04, lng: 102.71, accuracy: 20, fixedAt: Date.now() },
+  // no material total: the driven order's lines are not known here, and a wrong total is refused
   'POST /api/master/orders/:no/finish': {
-    materialCost: 0,
     materialProof: null,
     verifyCode: '1234',
   },
