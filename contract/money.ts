@@ -1,5 +1,6 @@
 // Income, withdrawals and invoice requests.
 import { Type, type Static } from '@sinclair/typebox'
+import { Nullable } from './envelope.ts'
 
 export const IncomeRecord = Type.Object({
   order_no: Type.String(),
@@ -58,6 +59,8 @@ export const InvoiceBody = Type.Object({
 export const DayFigures = Type.Object({
   doneCount: Type.Integer(),
   income: Type.Number(),
+  /** The approved leave that covers today ("YYYY-MM-DD"), when there is one: no alerts come. */
+  leave: Nullable(Type.Object({ from_day: Type.String(), to_day: Type.String() })),
 })
 
 export type IncomeRecord = Static<typeof IncomeRecord>

@@ -41,7 +41,8 @@ describe('sign-in, hall and take', () => {
         await page.waitForURL('**/master/login')
         await page.getByText('登录已失效，请重新登录').first().waitFor()
         assert.equal(await page.evaluate(() => localStorage.getItem('m_token')), null)
-        assert.ok(await page.evaluate(() => localStorage.getItem('m_user')), 'the profile stays')
+        // his name, work number and score leave the phone with the token
+        assert.equal(await page.evaluate(() => localStorage.getItem('m_user')), null)
       })
     })
   }

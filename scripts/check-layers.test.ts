@@ -170,4 +170,29 @@ describe('the layer check', () => {
       'src/ui/A.vue → src/orders/c.ts: ui/ imports screen folder orders/',
     ])
   })
+
+  it.each([
+    ['a glob', "export const screens = import.meta.glob('../orders/*.vue')"],
+    [
+      'a glob of several patterns',
+      "const all = import.meta.glob(['!../orders/x.vue', '../**/*.vue'])",
+    ],
+    [
+      'a glob from the root',
+      'const all = import.meta.glob<string>("/src/orders/**/*.vue", { eager: true })',
+    ],
+    ['an absolute import', "import B from '/src/orders/B.vue'"],
+  ])('reads %s as imports of what it names', (_, line) => {
+    const r = tree({ 'src/ui/A.ts': [], 'src/orders/B.vue': [], 'src/orders/sub/C.vue': [] })
+    writeFileSync(join(r, 'src/ui/A.ts'), `${line}\n`)
+    expect(checkLayers(r).filter((p) => !p.startsWith('folder'))).toEqual(
+      expect.arrayContaining(['src/ui/A.ts → src/orders/B.vue: ui/ imports screen folder orders/']),
+    )
+  })
+
+  it('finds nothing in a glob that matches only its own layer', () => {
+    const r = tree({ 'src/orders/A.ts': [], 'src/orders/B.vue': [], 'src/core/c.ts': [] })
+    writeFileSync(join(r, 'src/orders/A.ts'), "const all = import.meta.glob('./*.vue')\n")
+    expect(checkLayers(r)).toEqual([])
+  })
 })

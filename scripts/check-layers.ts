@@ -29,8 +29,10 @@ const CLIENT_BASE: Record<string, readonly string[]> = {
 }
 /** The app's composing folder: the router, the frame, alerts; it reaches every screen. */
 const CLIENT_SHELL = 'shell'
-/** The screen tests' support (the fake server, the fake worker): for tests only. */
+/** The screen tests' support (the fake server, the fake worker, the DOM shim): for tests only. */
 const CLIENT_TESTING = 'testing'
+/** What the test runner loads before every client test: a test file in all but name. */
+const CLIENT_TEST_SETUP = 'src/test-setup.ts'
 
 type Unit =
   | { kind: 'contract' | 'root' | 'other' }
@@ -80,7 +82,7 @@ export function refusal(from: string, to: string): string | null {
   if (a.kind === 'client') {
     if (b.kind !== 'client') return isTest(from) ? null : 'the app imports nothing from server/'
     // A screen's test drives the app through its router, on the shared test support.
-    return isTest(from) ? null : clientRefusal(a.name, b.name)
+    return isTest(from) || from === CLIENT_TEST_SETUP ? null : clientRefusal(a.name, b.name)
   }
   if (b.kind === 'client') return isTest(from) ? null : 'the server imports nothing from src/'
   if (a.kind === 'root') return null
@@ -125,6 +127,43 @@ function resolveImport(root: string, path: string): string {
   return tries.find((p) => statSync(join(root, p), { throwIfNoEntry: false })?.isFile()) ?? path
 }
 
+/** The string patterns handed to each `import.meta.glob(…)`, negated ones left out. */
+function globPatterns(text: string): string[] {
+  const calls = text.matchAll(
+    /import\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|'[^']*'|"[^"]*"|`[^`]*`)/g,
+  )
+  return [...calls]
+    .flatMap((m) => [...m[1]!.matchAll(/'([^']*)'|"([^"]*)"|`([^`]*)`/g)])
+    .map((m) => m[1] ?? m[2] ?? m[3] ?? '')
+    .filter((p) => p !== '' && !p.startsWith('!'))
+}
+
+/** A glob of repository paths as a regular expression: `**`, `*`, `?` and `{a,b}`. */
+function globRegExp(glob: string): RegExp {
+  let out = ''
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i]!
+    if (c === '*' && glob[i + 1] === '*') {
+      out += glob[i + 2] === '/' ? '(?:.*/)?' : '.*'
+      i += glob[i + 2] === '/' ? 2 : 1
+    } else if (c === '*') out += '[^/]*'
+    else if (c === '?') out += '[^/]'
+    else if (c === '{') out += '(?:'
+    else if (c === '}') out += ')'
+    else if (c === ',') out += '|'
+    else out += c.replace(/[.+^$()|[\]\\]/g, '\\$&')
+  }
+  return new RegExp(`^${out}$`)
+}
+
+/** A specifier as a repository path: relative to the file, or absolute from the root as Vite reads it. */
+function repositoryPath(root: string, file: string, specifier: string): string {
+  const path = specifier.startsWith('/')
+    ? specifier.slice(1)
+    : relative(root, resolve(root, dirname(file), specifier))
+  return path.split('\\').join('/')
+}
+
 /** Each file's imports of files inside the repository, as repository paths. */
 export function importGraph(root: string, folders: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>()
@@ -141,16 +180,13 @@ export function importGraph(root: string, folders: readonly string[]): Map<strin
       ...(info.ambientExternalModules ?? []).map((fileName) => ({ fileName })),
     ].map((r) => r.fileName)
     const targets = specifiers
-      .filter((s) => s.startsWith('.'))
-      .map((s) =>
-        resolveImport(
-          root,
-          relative(root, resolve(root, dirname(file), s))
-            .split('\\')
-            .join('/'),
-        ),
-      )
-    graph.set(file, [...new Set(targets)])
+      .filter((s) => s.startsWith('.') || s.startsWith('/'))
+      .map((s) => resolveImport(root, repositoryPath(root, file, s)))
+    // A glob imports every file it matches, as the bundler does.
+    const globbed = globPatterns(text)
+      .map((g) => globRegExp(repositoryPath(root, file, g)))
+      .flatMap((re) => files.filter((f) => f !== file && re.test(f)))
+    graph.set(file, [...new Set([...targets, ...globbed])])
   }
   return graph
 }

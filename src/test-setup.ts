@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest'
 import { offlineDb } from './core/offline-db'
-import './ui/test-dom-shim'
+import './testing/dom-shim'
 
 afterEach(async () => {
   // The offline store is a memory map here: each test starts with nothing kept.

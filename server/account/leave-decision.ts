@@ -1,6 +1,6 @@
 // Operations' side of leave: listing the requests and deciding each, with the
 // days an approval covers. Assignments into those days are refused.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
@@ -104,6 +104,15 @@ export function decideLeave(
 }
 
 /** His approved leave that covers the day ("YYYY-MM-DD"), if any. */
+/**
+ * For a query over technicians: true of the one `technicianId` names (a column
+ * reference such as "t.id") unless his approved leave covers the day ("YYYY-MM-DD").
+ */
+export const notOnLeaveSql = (technicianId: string, day: string) =>
+  sql<SqlBool>`not exists (select 1 from leave_requests lr
+    where lr.technician_id = ${sql.ref(technicianId)} and lr.status = ${LeaveStatus.Approved}
+    and lr.from_day <= ${day} and lr.to_day >= ${day})`
+
 export function approvedLeaveOn(db: Kysely<DB>, technicianId: number, day: string) {
   return db
     .selectFrom('leave_requests')

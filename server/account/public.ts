@@ -1,2 +1,3 @@
-// What other features use of accounts: whether a technician is on approved leave.
-export { approvedLeaveOn } from './leave-decision.ts'
+// What other features use of accounts: whether a technician is on approved leave
+// (one of them, or in a query over technicians).
+export { approvedLeaveOn, notOnLeaveSql } from './leave-decision.ts'

@@ -29,7 +29,11 @@ describe('the figures of his day', () => {
     await credit(other.id, 50000, NOW)
 
     const res = await t.get('/api/master/today', me.token)
-    expect(res.body).toEqual({ code: 0, msg: 'ok', data: { doneCount: 2, income: 150.5 } })
+    expect(res.body).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { doneCount: 2, income: 150.5, leave: null },
+    })
   })
 
   it('a day with nothing yet gives 0 and 0; without a sign-in, 401', async () => {
@@ -38,6 +42,7 @@ describe('the figures of his day', () => {
     expect((await t.get('/api/master/today', me.token)).body.data).toEqual({
       doneCount: 0,
       income: 0,
+      leave: null,
     })
     expect((await t.get('/api/master/today')).body.code).toBe(401)
   })

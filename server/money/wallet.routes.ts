@@ -15,7 +15,8 @@ import {
   listWithdrawals,
 } from './money.repository.ts'
 import { DayFigures, WalletSummary, WithdrawBody, WithdrawalSummary } from '../../contract/money.ts'
-import { dayRange } from '../domain/time.ts'
+import { dayRange, dayText } from '../domain/time.ts'
+import { approvedLeaveOn } from '../account/public.ts'
 import { moneyText, yuan } from '../domain/money.ts'
 import { toWalletSummary, toWithdrawalSummary } from './money.service.ts'
 import * as clock from '../clock.ts'
@@ -40,10 +41,16 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // The hall's figures of the day: it has no other source for them.
+  // The hall's figures of the day (it has no other source for them), and his leave, which it names.
   app.get('/today', { schema: { response: Answers(DayFigures) } }, async (req) => {
-    const f = await dayFigures(app.db, req.technician.id, dayRange(clock.now()))
-    return ok({ doneCount: f.doneCount, income: yuan(f.incomeFen) })
+    const now = clock.now()
+    const [f, leave] = await Promise.all([
+      dayFigures(app.db, req.technician.id, dayRange(now)),
+      approvedLeaveOn(app.db, req.technician.id, dayText(now)),
+    ])
+    // An approval always sets both days.
+    const days = leave ? { from_day: leave.from_day!, to_day: leave.to_day! } : null
+    return ok({ doneCount: f.doneCount, income: yuan(f.incomeFen), leave: days })
   })
 
   app.get(

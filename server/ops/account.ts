@@ -31,7 +31,7 @@ const leaveApprove: OpsCommand = {
   name: 'leave-approve',
   usage: 'leave-approve <请假申请编号> <开始日期> <结束日期>',
   summary:
-    '批准一条待审批的请假，定下所请的日期（YYYY-MM-DD，北京时间，含首尾两天），并通知师傅；期间不能向他指派订单',
+    '批准一条待审批的请假，定下所请的日期（YYYY-MM-DD，北京时间，含首尾两天），并通知师傅；期间不能向他指派订单，也不再向他推送新订单与语音提醒',
   async run(db, args, out) {
     if (args.length !== 3) throw new Error(`用法：${leaveApprove.usage}`)
     const id = rowId(args[0], '请假申请编号')

@@ -9,6 +9,8 @@ import { toFeedEntry } from './order.service.ts'
 import { siteOf, withinReach } from '../domain/reach.ts'
 import { FeedQuery } from '../../contract/orders.ts'
 import * as clock from '../clock.ts'
+import { approvedLeaveOn } from '../account/public.ts'
+import { dayText } from '../domain/time.ts'
 
 /**
  * An offer committed just after a poll was read may carry an offered_at a little
@@ -50,6 +52,10 @@ export const feedRoutes: FastifyPluginAsyncTypebox<OfferBound> = async (app, { h
         throw badInput('时间游标须为整数毫秒（上次答复中的服务器时间）')
       }
       const serverTimeMs = clock.now()
+      // The app alerts him to what the feed answers: on a day of approved leave, nothing.
+      if (await approvedLeaveOn(app.db, req.technician.id, dayText(serverTimeMs))) {
+        return ok({ orders: [], serverTimeMs })
+      }
       const since = req.query.sinceMs ? req.query.sinceMs - FEED_OVERLAP_MS : undefined
       // The hall's remembered answer, filtered: a cursor in the query would make
       // every poll a query of its own.

@@ -5,6 +5,8 @@ import { claimDevice } from '../domain/device-owner.ts'
 import { freshPosition } from '../auth/last-position.ts'
 import * as clock from '../clock.ts'
 import { offerSuits, offerSuitsSql, type OfferNotice } from '../domain/offer-listeners.ts'
+import { notOnLeaveSql } from '../account/public.ts'
+import { dayText } from '../domain/time.ts'
 
 export interface SubscriptionInput {
   token: string
@@ -151,6 +153,8 @@ export async function recipientsOf(
       'p.fixed_at',
     ])
     .where(offerSuitsSql(offer, now))
+    // "请假期间不会收到派单": no push reaches him on a day of approved leave.
+    .where(notOnLeaveSql('t.id', dayText(now)))
     .orderBy('s.id')
     .execute()
   return rows
@@ -195,6 +199,7 @@ export async function offerStillSuits(
     .leftJoin('technician_positions as p', 'p.technician_id', 't.id')
     .select(['t.city_code', 't.skills', 't.service_radius_km', 'p.lat', 'p.lng', 'p.fixed_at'])
     .where('t.id', '=', technicianId)
+    .where(notOnLeaveSql('t.id', dayText(now)))
     .executeTakeFirst()
   return row !== undefined && offerSuits(offer, technicianOf(row, now))
 }

@@ -87,24 +87,36 @@ afterEach(() => {
 })
 
 describe('Mine: head, counters and alerts', () => {
-  it('before the first reply shows the stored name and empty figures', async () => {
+  it('before the first reply (a slow one) claims nothing it does not know yet', async () => {
     const held = heldReply({ code: 0, data: PROFILE })
     localStorage.setItem('m_user', JSON.stringify({ name: '存的名字' }))
-    const { wrapper, server } = await mountScreen('/mine', { [ME]: held.reply })
+    const { wrapper, server } = await mountScreen('/mine', {
+      [ME]: held.reply,
+      [NOTIFY]: ok({ notify_phone: 1 }),
+    })
     await flushPromises()
+    await new Promise((r) => setTimeout(r, 350))
     expect(wrapper.get('.mine__name').text()).toBe('存的名字')
-    expect(wrapper.get('.mine__line').text()).toBe('·')
-    expect(wrapper.get('.mine__line').element.textContent).toBe(' · ')
-    expect(wrapper.get('.mine__tier').text()).toBe('新师傅')
-    expect(wrapper.get('.mine__tier').classes()).toContain('unrated')
-    expect(wrapper.get('.mine__counts').text()).toBe('0完工0已结算¥0.00累计')
-    expect(rowState(wrapper, '人脸核验').text()).toContain('未认证')
-    expect(rowState(wrapper, '来单电话提醒').text()).toContain('已开启')
-    expect(wrapper.text()).toContain('电话提醒已开：拨号到 你的手机')
+    expect(wrapper.get('.mine__line').text()).toBe('')
+    expect(wrapper.find('.mine__tier').exists()).toBe(false)
+    expect(wrapper.find('.mine__score').exists()).toBe(false)
+    expect(wrapper.text()).toContain('加载中…')
+    expect(wrapper.find('.mine__counts').exists()).toBe(false)
+    expect(rowState(wrapper, '人脸核验').get('em').text()).toBe('—')
+    expect(rowState(wrapper, '来单电话提醒').get('em').text()).toBe('—')
+    for (const never of ['新师傅', '未认证', '拨号到 你的手机', '分'])
+      expect(wrapper.text()).not.toContain(never)
     // Nothing is claimed about the order settings before the server has told them.
     expect(rowState(wrapper, '服务城市').get('em').text()).toBe('')
     expect(server.to('GET', '/api/master/notify')).toEqual([])
+
     held.release()
+    await flushPromises()
+    expect(wrapper.get('.mine__tier').text()).toBe('金牌师傅')
+    expect(wrapper.get('.mine__score').text()).toBe('4.9分')
+    expect(rowState(wrapper, '人脸核验').get('em').text()).toBe('未认证')
+    expect(rowState(wrapper, '来单电话提醒').get('em').text()).toBe('已开启')
+    expect(wrapper.text()).toContain('电话提醒已开：拨号到 13800000000')
   })
 
   it('shows the profile, then asks for the phone alert and the order settings', async () => {
@@ -165,7 +177,8 @@ describe('Mine: head, counters and alerts', () => {
     expect(server.sent.map((s) => s.url)).toEqual(['/api/master/me'])
     expect(wrapper.get('.mine__name').text()).toBe('存的名字')
     expect(wrapper.get('.mine__counts').text()).toBe('0完工0已结算¥0.00累计')
-    expect(rowState(wrapper, '来单电话提醒').text()).toContain('已开启')
+    // the switch was never read: it claims neither state
+    expect(rowState(wrapper, '来单电话提醒').get('em').text()).toBe('—')
   })
 
   it('a failed alert load keeps the switch on', async () => {

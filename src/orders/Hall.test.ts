@@ -88,6 +88,21 @@ describe('Hall', () => {
   })
 
   it.each([
+    [{ from_day: '2026-03-10', to_day: '2026-03-12' }, true],
+    [null, false],
+  ])('on leave %j: says so above the rows, which stay takeable', async (leave, shown) => {
+    const day = { code: 0, data: { doneCount: 0, income: 0, leave } }
+    const { wrapper } = await showHall({ [HALL]: { code: 0, data: ORDERS }, [TODAY]: day })
+    await flushPromises()
+    const notice = wrapper.find('.hall__leave')
+    expect(notice.exists()).toBe(shown)
+    if (shown) {
+      expect(notice.text()).toBe('你正在请假（2026-03-10 至 2026-03-12），请假期间不会收到派单提醒')
+    }
+    expect(rows(wrapper)).toHaveLength(4)
+  })
+
+  it.each([
     [
       'a stored profile',
       { token: 't', name: '王师傅', masterNo: 'RQ-10682', score: 4.9 },

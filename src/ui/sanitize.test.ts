@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import './test-dom-shim'
+import '../testing/dom-shim'
 import { sanitizeHtml } from './sanitize'
 import RichText from './RichText.vue'
 
