@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { withBuildFiles } from './scripts/worker-files.ts'
 
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
@@ -48,6 +49,35 @@ function precompressed(): Plugin {
   }
 }
 
+/** What the offline worker keeps: the same pattern as its STATIC_FILE. */
+const WORKER_KEEPS = /\.(?:js|css|png|jpg|jpeg|svg|woff|woff2)$/
+
+/**
+ * Writes the build's static files into the offline worker (dist/sw.js), so that
+ * the worker of a new deploy deletes what the build no longer has. Runs before
+ * the compressed copies are made.
+ */
+function workerFileList(): Plugin {
+  let outDir = 'dist'
+  let base = '/'
+  return {
+    name: 'lx-worker-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+      base = config.base
+    },
+    closeBundle() {
+      const worker = join(outDir, 'sw.js')
+      const files = filesUnder(outDir)
+        .map((f) => relative(outDir, f).split('\\').join('/'))
+        .filter((f) => WORKER_KEEPS.test(f) && !f.startsWith('.vite/') && f !== 'sw.js')
+        .map((f) => base + f)
+      writeFileSync(worker, withBuildFiles(readFileSync(worker, 'utf8'), files))
+    },
+  }
+}
+
 /**
  * The start page runs `src/boot.ts` before the app: an entry of its own (the
  * hall's early request), named first in the page so that it arrives and runs
@@ -79,7 +109,7 @@ export const VUE_FLAGS = {
 
 export default defineConfig({
   base: '/master/',
-  plugins: [vue(), bootFirst(), precompressed()],
+  plugins: [vue(), bootFirst(), workerFileList(), precompressed()],
   define: VUE_FLAGS,
   build: {
     outDir: 'dist',

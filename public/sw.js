@@ -10,6 +10,13 @@ const SHELL_CACHE = VERSION + '-shell'
 const START_ADDRESSES = ['/master/', '/master/index.html']
 // Lower case only: an upper-case PNG, json or ico goes straight to the network.
 const STATIC_FILE = /\.(?:js|css|png|jpg|jpeg|svg|woff|woff2)$/
+// This build's static files, written here by the build (vite.config.ts): a file of an
+// earlier build is deleted at activation and never kept again. null: not built.
+const BUILD_FILES = /** @type {string[] | null} */ (null)
+const THIS_BUILD = BUILD_FILES && new Set(BUILD_FILES)
+
+/** @param {string} path */
+const ofThisBuild = (path) => !THIS_BUILD || !STATIC_FILE.test(path) || THIS_BUILD.has(path)
 
 /** All of the start addresses or none of them. */
 async function precache() {
@@ -39,7 +46,7 @@ function isStorable(response) {
  * @param {Response} response
  */
 function keepCopy(event, response) {
-  if (!isStorable(response)) return
+  if (!isStorable(response) || !ofThisBuild(new URL(event.request.url).pathname)) return
   const copy = response.clone()
   event.waitUntil(
     caches
@@ -81,6 +88,18 @@ worker.addEventListener('install', (event) => {
   )
 })
 
+/** The static files of earlier builds: the kept pages and start addresses stay. */
+async function dropEarlierBuilds() {
+  if (!THIS_BUILD) return
+  const cache = await caches.open(SHELL_CACHE)
+  const requests = await cache.keys()
+  await Promise.all(
+    requests
+      .filter((r) => !ofThisBuild(new URL(r.url).pathname))
+      .map((r) => cache.delete(r)),
+  )
+}
+
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
@@ -88,6 +107,8 @@ worker.addEventListener('activate', (event) => {
       .then((names) =>
         Promise.all(names.filter((n) => !n.startsWith(VERSION)).map((n) => caches.delete(n))),
       )
+      .then(dropEarlierBuilds)
+      .catch(() => undefined)
       .then(() => worker.clients.claim()),
   )
 })

@@ -38,8 +38,10 @@ export interface SpawnedServer {
 export async function spawnServer(
   env: Record<string, string>,
   readyPath = '/api/ai/status',
+  /** A given port (a second deploy at the same origin), else a free one. */
+  givenPort?: number,
 ): Promise<SpawnedServer> {
-  const port = await freePort()
+  const port = givenPort ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },

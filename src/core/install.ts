@@ -21,14 +21,23 @@ export interface PageLocation {
   hostname: string
 }
 
-/** Loaded over HTTPS, or from "localhost": the offline worker and one-click install work. */
-export function isSecurePage(location: PageLocation): boolean {
+/**
+ * Where the offline worker and one-click install work: the browser's own answer
+ * (`isSecureContext`: HTTPS, localhost, 127.0.0.1 …); where a browser gives none,
+ * loaded over HTTPS or from "localhost".
+ */
+export function isSecurePage(location: PageLocation, secureContext?: boolean): boolean {
+  if (typeof secureContext === 'boolean') return secureContext
   return location.protocol === 'https:' || location.hostname === 'localhost'
 }
 
 /** What the install card says where it has no prompt to offer. */
-export function installHint(userAgent: string, location: PageLocation): string {
-  if (!isSecurePage(location)) return '需 HTTPS 后才能一键安装'
+export function installHint(
+  userAgent: string,
+  location: PageLocation,
+  secureContext?: boolean,
+): string {
+  if (!isSecurePage(location, secureContext)) return '需 HTTPS 后才能一键安装'
   return /iphone|ipad|ipod/i.test(userAgent)
     ? 'Safari 分享 → 添加到主屏幕'
     : '浏览器菜单 → 安装应用'

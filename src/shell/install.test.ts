@@ -40,13 +40,19 @@ describe('install hand-off', () => {
 describe('offline worker registration', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  function platform(url: string, register: () => Promise<unknown>, withWorker = true) {
+  function platform(
+    url: string,
+    register: () => Promise<unknown>,
+    withWorker = true,
+    secureContext?: boolean,
+  ) {
     const loaded: (() => void)[] = []
     const { protocol, hostname } = new URL(url)
     const worker = { register: vi.fn(register) }
     const p = {
       serviceWorker: withWorker ? worker : undefined,
       location: { protocol, hostname },
+      secureContext,
       afterLoad: (fn: () => void) => void loaded.push(fn),
       warn: vi.fn(),
     } satisfies RegistrationPlatform
@@ -54,20 +60,27 @@ describe('offline worker registration', () => {
   }
 
   it.each([
-    ['https://m.example/master/', true],
-    ['http://localhost:8080/master/hall', true],
-    ['http://192.168.1.20/master/', false],
-    ['http://127.0.0.1:8080/master/', false],
-  ])('%s: registered after the load event: %s', async (url, registers) => {
-    const { p, worker, load } = platform(url, async () => ({}))
-    registerOfflineWorker(p)
-    expect(worker.register).not.toHaveBeenCalled()
-    load()
-    await new Promise((r) => setTimeout(r))
-    if (registers)
-      expect(worker.register).toHaveBeenCalledWith('/master/sw.js', { scope: '/master/' })
-    else expect(worker.register).not.toHaveBeenCalled()
-  })
+    ['https://m.example/master/', undefined, true],
+    ['http://localhost:8080/master/hall', undefined, true],
+    ['http://192.168.1.20/master/', undefined, false],
+    ['http://127.0.0.1:8080/master/', undefined, false],
+    // The browser's own answer holds where it gives one: Chromium trusts 127.0.0.1.
+    ['http://127.0.0.1:8080/master/', true, true],
+    ['http://192.168.1.20/master/', false, false],
+    ['https://m.example/master/', false, false],
+  ])(
+    '%s (secure context: %s): registered after the load event: %s',
+    async (url, secure, registers) => {
+      const { p, worker, load } = platform(url, async () => ({}), true, secure)
+      registerOfflineWorker(p)
+      expect(worker.register).not.toHaveBeenCalled()
+      load()
+      await new Promise((r) => setTimeout(r))
+      if (registers)
+        expect(worker.register).toHaveBeenCalledWith('/master/sw.js', { scope: '/master/' })
+      else expect(worker.register).not.toHaveBeenCalled()
+    },
+  )
 
   it('does nothing where the browser has no worker support', () => {
     const { p, load } = platform('https://m.example/master/', async () => ({}), false)

@@ -8,6 +8,8 @@ export interface RegistrationPlatform {
   /** absent where the browser has no offline request interceptor */
   serviceWorker?: { register(url: string, options: { scope: string }): Promise<unknown> }
   location: PageLocation
+  /** the browser's `isSecureContext`, where it has one */
+  secureContext?: boolean
   /** runs `fn` after the page's load event, at once when it has passed */
   afterLoad(fn: () => void): void
   warn(...parts: unknown[]): void
@@ -17,6 +19,7 @@ function browserRegistration(): RegistrationPlatform {
   return {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     location: window.location,
+    secureContext: window.isSecureContext,
     afterLoad(fn) {
       if (document.readyState === 'complete') fn()
       else window.addEventListener('load', fn, { once: true })
@@ -28,7 +31,7 @@ function browserRegistration(): RegistrationPlatform {
 /** The app works on without the worker, so a failure is only logged. */
 export function registerOfflineWorker(platform = browserRegistration()): void {
   const sw = platform.serviceWorker
-  if (!sw || !isSecurePage(platform.location)) return
+  if (!sw || !isSecurePage(platform.location, platform.secureContext)) return
   platform.afterLoad(() => {
     Promise.resolve()
       .then(() => sw.register(WORKER_URL, { scope: WORKER_SCOPE }))

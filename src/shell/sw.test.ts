@@ -1,6 +1,7 @@
 // The offline worker script itself (public/sw.js), run against a stand-in worker global.
 import { describe, expect, it } from 'vitest'
-import { ORIGIN, offline, page, startWorker, type Network } from '../testing/worker-fake'
+import { withBuildFiles } from '../../scripts/worker-files'
+import { ORIGIN, SCRIPT, offline, page, startWorker, type Network } from '../testing/worker-fake'
 
 const INDEX = '<div id="app"></div>'
 
@@ -63,6 +64,41 @@ describe('activation', () => {
     await w.activate()
     expect(await w.caches.keys()).toEqual(['tovu-master-v1-shell', 'tovu-master-v1x'])
     expect(w.calls).toEqual(['claim'])
+  })
+})
+
+describe("a build's worker", () => {
+  const OLD = ['/master/assets/index-old.js', '/master/assets/hall-old.css']
+  const NEW = ['/master/assets/index-new.js', '/master/assets/hall-new.css', '/master/logo.png']
+
+  it('deletes the files of earlier builds at activation and keeps its own, the start pages and kept pages', async () => {
+    const w = startWorker(
+      net({ '/master/': () => page(INDEX), '/master/index.html': () => page(INDEX) }),
+      withBuildFiles(SCRIPT, NEW),
+    )
+    await w.install()
+    const shell = await w.shell()
+    for (const path of [...OLD, ...NEW, '/master/orders/LX1'])
+      await shell.put(`${ORIGIN}${path}`, page(path))
+    await w.activate()
+    expect([...(await w.shell()).entries.keys()].map((u) => new URL(u).pathname).sort()).toEqual(
+      ['/master/', '/master/index.html', '/master/orders/LX1', ...NEW].sort(),
+    )
+  })
+
+  it("keeps no copy of an earlier build's file that an open page still asks for", async () => {
+    const w = startWorker(
+      net({ [OLD[0]!]: () => page('old', 200, 'text/javascript') }),
+      withBuildFiles(SCRIPT, NEW),
+    )
+    const asked = w.request(OLD[0]!)
+    expect(await (await asked.response)!.text()).toBe('old')
+    await asked.done
+    expect([...(await w.shell()).entries.keys()]).toEqual([])
+  })
+
+  it('refuses a worker source that lost the line the build writes', () => {
+    expect(() => withBuildFiles('const BUILD_FILES = []', NEW)).toThrow('BUILD_FILES')
   })
 })
 

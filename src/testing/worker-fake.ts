@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const ORIGIN = 'https://app.example'
-const SCRIPT = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8')
+export const SCRIPT = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8')
 
 type Key = RequestInfo | URL
 const urlOf = (key: Key) =>
@@ -103,7 +103,8 @@ export interface FetchOutcome {
 
 export type Network = (request: Request) => Response | Promise<Response>
 
-export function startWorker(network: Network) {
+/** The worker running `script` (public/sw.js as it is, or as a build wrote it). */
+export function startWorker(network: Network, script = SCRIPT) {
   const listeners = new Map<string, Listener[]>()
   const caches = new FakeCacheStorage()
   const fetched: string[] = []
@@ -120,7 +121,7 @@ export function startWorker(network: Network) {
     skipWaiting: async () => void calls.push('skipWaiting'),
     clients: { claim: async () => void calls.push('claim') },
   }
-  new Function('self', 'caches', 'fetch', SCRIPT)(self, caches, fetch)
+  new Function('self', 'caches', 'fetch', script)(self, caches, fetch)
 
   function dispatch(type: string, fields: object, life: Lifetime) {
     const event = { ...fields, waitUntil: (p: Promise<unknown>) => life.extend(p) }
