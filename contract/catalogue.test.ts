@@ -17,6 +17,7 @@ import { StoreKey, type KeyValueStore } from '../src/core/local-store.ts'
 import { biddingOrders, orderBidQuote, useDirectDeps } from '../src/bidding/direct-request.ts'
 import * as A from './account.ts'
 import * as B from './bidding.ts'
+import * as C from './checklists.ts'
 import * as M from './money.ts'
 import * as O from './orders.ts'
 import * as S from './services.ts'
@@ -245,6 +246,22 @@ const table: Op[] = [
     '/api/master/orders/LX001/materials',
     '{"name":"密封圈","qty":2,"unitCost":8}',
     O.MaterialLineRecord,
+  ),
+  op(
+    'checklist',
+    () => api.checklist(NO),
+    'GET',
+    '/api/master/orders/LX001/checklist',
+    undefined,
+    C.OrderChecklistRecord,
+  ),
+  op(
+    'answerChecklist',
+    () => api.answerChecklist(NO, { key: 'gas_leak', value: true }),
+    'POST',
+    '/api/master/orders/LX001/checklist',
+    '{"key":"gas_leak","value":true}',
+    C.ChecklistItemRecord,
   ),
   op(
     'uploadProof',
@@ -739,6 +756,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(71)
+    expect(named.size).toBe(73)
   })
 })

@@ -16,6 +16,7 @@ import {
   useHarness,
   type Harness,
 } from './harness.ts'
+import { answerRequired } from './checklist.ts'
 
 const PHONE = {
   isMobile: true,
@@ -76,7 +77,11 @@ describe('on site', () => {
 
   it('at phone size: calls through a relay, hands the address to a map app, finishes with a camera photo', async () => {
     const title = '现场测试 热水器维修'
-    const { order_no: no } = (await h.hook('/test/offer', { title, paidAmount: 200 })) as {
+    const { order_no: no } = (await h.hook('/test/offer', {
+      title,
+      paidAmount: 200,
+      skillKey: 'HEATER',
+    })) as {
       order_no: string
     }
     await onPage(
@@ -124,6 +129,7 @@ describe('on site', () => {
         await page.waitForURL(`**/master/tasks/${no}`)
         await page.getByRole('button', { name: '开始服务' }).click()
         await page.getByText('已开工').waitFor()
+        await answerRequired(page)
         await page.getByRole('button', { name: '完工结算' }).click()
         await page.waitForURL(`**/master/tasks/${no}/finish`)
         await page.getByText('实付200.00').waitFor()

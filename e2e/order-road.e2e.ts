@@ -9,6 +9,7 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
 import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
+import { answerRequired } from './checklist.ts'
 
 describe('the road of one order', () => {
   const h = useHarness()
@@ -16,7 +17,11 @@ describe('the road of one order', () => {
   for (const vp of VIEWPORTS) {
     it(`goes from the hall to 已结算 at ${vp.name} size`, async () => {
       const title = `路线测试 空调深度清洗 ${vp.name}`
-      const { order_no: no } = (await h.hook('/test/offer', { title, paidAmount: 200 })) as {
+      const { order_no: no } = (await h.hook('/test/offer', {
+        title,
+        paidAmount: 200,
+        skillKey: 'AIRCON',
+      })) as {
         order_no: string
       }
       await onPage(h, vp, async (page) => {
@@ -63,6 +68,7 @@ describe('the road of one order', () => {
         await page.getByRole('button', { name: '开始服务' }).click()
         await page.getByText('已开工').waitFor()
         await page.locator('.ui-header .tag', { hasText: '服务中' }).waitFor()
+        await answerRequired(page)
         await page.getByRole('button', { name: '完工结算' }).click()
 
         await page.waitForURL(`**/master/tasks/${no}/finish`)
@@ -85,10 +91,10 @@ describe('the road of one order', () => {
         await page.locator('.finish__total', { hasText: '80.10' }).waitFor()
         // 80.10 of 200.00 is 40.05 %, shown as 40.1: above 40, so the proof is asked for.
         await page.getByText('采购凭证（材料占比 40.1%）').waitFor()
-        await page.getByPlaceholder('照片 URL 或凭证编号（模拟）').fill('IMG-ROAD-1')
+        await page.getByLabel('完工凭证', { exact: true }).fill('IMG-ROAD-1')
         await page.getByRole('button', { name: '上传凭证' }).click()
         await page.getByText('✓ 已上传：IMG-ROAD-1').waitFor()
-        await page.getByPlaceholder('凭证编号或图片 URL').fill('PZ-ROAD-1')
+        await page.getByLabel('采购凭证', { exact: true }).fill('PZ-ROAD-1')
         const code = /验收码：(\d{4})/.exec(h.ops('verify-code', no))?.[1]
         assert.ok(code, 'the customer has a code')
         await page.getByPlaceholder('请输入客户提供的 4 位数字').fill(code)

@@ -42,6 +42,7 @@ import { serveMetrics } from './metrics/metrics.ts'
 import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
 import { ownPhotoRoutes } from './uploads/own-photo.routes.ts'
+import { checklistRoutes } from './checklists/checklist.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import {
   pushHandlers,
@@ -208,6 +209,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
           await signedIn.register(ownPhotoRoutes)
+          await signedIn.register(checklistRoutes)
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
             relayBounds: {

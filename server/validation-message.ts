@@ -83,6 +83,7 @@ export const FIELD_LABELS: Record<string, string> = {
   type: '类型',
   unitCost: '单价',
   upToId: '消息编号',
+  value: '答案',
   verifyCode: '验收码',
   view: '视图',
 }

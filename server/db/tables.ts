@@ -533,6 +533,26 @@ export interface OwnPhotoTable {
   created_at: number
 }
 
+/** One version of a skill's checklist; `items` is its JSON list of items. */
+export interface ChecklistTable {
+  id: Id
+  skill_key: string
+  version: number
+  items: string
+  created_at: number
+}
+
+/** An answer as given; `value` is its JSON. */
+export interface ChecklistAnswerTable {
+  id: Id
+  order_id: number
+  checklist_id: number
+  technician_id: number
+  item_key: string
+  value: string
+  answered_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -566,6 +586,8 @@ export interface DB {
   relay_bindings: RelayBindingTable
   photos: PhotoTable
   own_photos: OwnPhotoTable
+  checklists: ChecklistTable
+  checklist_answers: ChecklistAnswerTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable

@@ -7,6 +7,8 @@ import { DEMO_VERIFY_CODE, demoOrders, demoPlace } from './demo-orders.ts'
 import { seedMoney } from './seed-money.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedServices } from './seed-services.ts'
+import { DEMO_CHECKLISTS } from './demo-checklists.ts'
+import { defineChecklists } from '../checklists/public.ts'
 import * as clock from '../clock.ts'
 
 async function isEmpty(db: Kysely<DB>, table: 'cities' | 'technicians'): Promise<boolean> {
@@ -137,6 +139,8 @@ export async function seedDemo(
     await seedOrders(trx, { now })
     await seedMoney(trx, { now })
     await seedServices(trx, { now })
+    // Defined now: the orders taken from here on answer them, the demo's earlier ones not.
+    await defineChecklists(trx, JSON.stringify(DEMO_CHECKLISTS))
     return true
   })
 }

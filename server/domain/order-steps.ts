@@ -11,6 +11,7 @@ export type Step =
   | 'arrive'
   | 'material'
   | 'proof'
+  | 'checklist'
   | 'exception'
   | 'quoteConfirm'
   | 'chat'
@@ -86,6 +87,15 @@ export const STEP_RULES: Record<Step, StepRule> = {
       [S.Taken]: '开始服务后才能上传凭证',
       [S.CheckIn]: '开始服务后才能上传凭证',
       [S.Done]: '订单已完工，凭证不能再修改',
+    },
+    frozenWhileSuspended: true,
+  },
+  checklist: {
+    allowed: [S.Serving],
+    refused: {
+      [S.Taken]: '开始服务后才能填写服务清单',
+      [S.CheckIn]: '开始服务后才能填写服务清单',
+      [S.Done]: '订单已完工，服务清单不能再修改',
     },
     frozenWhileSuspended: true,
   },

@@ -79,6 +79,9 @@ const SUCCEEDING_BODIES: Record<string, Record<string, unknown>> = {
 const BEFORE: Record<string, (t: TestApp, token: string) => Promise<unknown>> = {
   'POST /api/master/orders/:no/checkin': (t, token) =>
     t.post('/api/master/face', SAMPLE_BODIES['POST /api/master/face'], token),
+  // The demo's checklists in force for its orders taken before them too.
+  'POST /api/master/orders/:no/checklist': (t) =>
+    t.db.updateTable('checklists').set({ created_at: 0 }).execute(),
   'POST /api/master/webpush/subscribe': (t, token) =>
     t.post('/api/master/push/register', SAMPLE_BODIES['POST /api/master/push/register'], token),
 }

@@ -7,6 +7,7 @@ import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { checkProofText } from '../uploads/public.ts'
+import { firstMissing } from '../checklists/public.ts'
 import * as clock from '../clock.ts'
 import { fenOfYuan } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
@@ -58,6 +59,8 @@ export async function finishOrder(
     const order = await loadForStep(trx, t, orderNo, 'finish')
     if (order.quote_status === 'PENDING') throw conflict('客户尚未支付到场报价，暂不能完工')
     if (order.quote_status === 'REJECTED') throw conflict('客户已拒绝报价，请联系客服协调')
+    const missing = await firstMissing(trx, order)
+    if (missing) throw badInput(`请先完成服务清单：${missing.label}`)
     const left = await attemptsLeft(trx, order.id, now)
     if (left <= 0) {
       throw new AppError(ErrorCode.Throttled, '验收码错误次数过多，请 15 分钟后再试')

@@ -5,6 +5,7 @@ import { handleError, ok } from '../envelope.ts'
 import * as clock from '../clock.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
+import { lockTechnician } from '../domain/technician-lock.ts'
 import { MAX_PROOF_PHOTOS, photoAddress, PhotoRecord } from '../../contract/photos.ts'
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
 import { parsePhotoBodies } from './photo-body.ts'
@@ -42,25 +43,33 @@ export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
       const me = req.technician.id
       const now = clock.now()
-      if ((await countOwnPhotos(app.db, me, { waiting: 'resale' })) >= WAITING_OWN_PHOTOS) {
-        throw conflict(TOO_MANY_WAITING)
+      const room = async (db: typeof app.db) => {
+        if ((await countOwnPhotos(db, me, { waiting: 'resale' })) >= WAITING_OWN_PHOTOS) {
+          throw conflict(TOO_MANY_WAITING)
+        }
+        if ((await countOwnPhotos(db, me, { since: now - DAY_MS })) >= PHOTOS_PER_DAY) {
+          throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
+        }
       }
-      if ((await countOwnPhotos(app.db, me, { since: now - DAY_MS })) >= PHOTOS_PER_DAY) {
-        throw new AppError(ErrorCode.Throttled, TOO_MANY_TODAY)
-      }
+      // Counted first so that a full day costs no decoding, and again under his lock.
+      await room(app.db)
       const image = await reencodePhoto(req.body)
       const key = randomBytes(16).toString('base64url')
-      await insertOwnPhoto(app.db, {
-        key,
-        technician_id: me,
-        subject: 'resale',
-        subject_id: null,
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-        bytes: image.bytes,
-        created_at: now,
+      await app.db.transaction().execute(async (trx) => {
+        await lockTechnician(trx, me)
+        await room(trx)
+        await insertOwnPhoto(trx, {
+          key,
+          technician_id: me,
+          subject: 'resale',
+          subject_id: null,
+          mime: image.mime,
+          width: image.width,
+          height: image.height,
+          size: image.bytes.length,
+          bytes: image.bytes,
+          created_at: now,
+        })
       })
       return ok({
         url: photoAddress(key, image.ext),

@@ -17,7 +17,7 @@ export interface KeptAnswer {
 export interface OutboxEntry {
   id: string
   owner: string
-  kind: 'material' | 'chat' | 'exception'
+  kind: 'material' | 'chat' | 'exception' | 'checklist'
   orderNo: string
   body: Record<string, unknown>
   createdAt: number

@@ -1,12 +1,12 @@
 // The writes a technician makes on site without a signal: a material line, a chat
-// message, an exception report. Each is tried at once; without a network (or with
+// message, an exception report, a checklist answer. Each is tried at once; without a network (or with
 // a sign-in that just ended) it is kept, bound to him, and sent by the one replay
 // loop below when the network is back, the app is shown again, or the Shell starts.
 // Every sending carries the entry's id as its Idempotency-Key, so a sending whose
 // answer was lost is answered, not done again.
 import { computed, shallowRef, watch, type ComputedRef } from 'vue'
 import { ApiError } from './api-client'
-import { addMaterial, reportException, sendChat } from './api/orders'
+import { addMaterial, answerChecklist, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
 import { AuthStore } from './auth-store'
 import { connectivity } from './connectivity'
@@ -23,6 +23,8 @@ const SENDERS: Record<OutboxKind, Sender> = {
   chat: (e, w) => sendChat(e.orderNo, String(e.body.content), w),
   exception: (e, w) =>
     reportException(e.orderNo, e.body as Parameters<typeof reportException>[1], w),
+  checklist: (e, w) =>
+    answerChecklist(e.orderNo, e.body as Parameters<typeof answerChecklist>[1], w),
 }
 
 /** The signed-in technician's entries, oldest first, as last read from the store. */

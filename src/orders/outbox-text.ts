@@ -11,6 +11,8 @@ export function outboxWhat(e: Pick<OutboxEntry, 'kind' | 'body'>): string {
     return `材料 ${String(b.name ?? '')} × ${String(b.qty ?? '')} ¥${fenText(pendingLineFen(b.qty, b.unitCost))}`
   }
   if (e.kind === 'chat') return `会话消息「${clip(String(b.content ?? ''))}」`
+  // The item's name rides along in the entry; only its key and value are sent.
+  if (e.kind === 'checklist') return `服务清单「${clip(String(b.label ?? b.key ?? ''))}」`
   const remark = String(b.remark ?? '')
   return remark ? `异常上报「${clip(remark)}」` : '异常上报'
 }

@@ -27,7 +27,8 @@ import * as historyFigures from './697-history-figures.ts'
 import * as offerNoticeAfterCommit from './698-offer-notice-after-commit.ts'
 import * as backgroundJobs from './700-background-jobs.ts'
 import * as leaveLookup from './710-leave-lookup.ts'
-import * as visitOrder from './720-visit-order.ts'
+import * as checklists from './790-checklists.ts'
+import * as visitOrder from './800-visit-order.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -60,5 +61,6 @@ export const migrations: Record<string, Migration> = {
   '698-offer-notice-after-commit': offerNoticeAfterCommit,
   '700-background-jobs': backgroundJobs,
   '710-leave-lookup': leaveLookup,
-  '720-visit-order': visitOrder,
+  '790-checklists': checklists,
+  '800-visit-order': visitOrder,
 }

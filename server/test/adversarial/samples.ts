@@ -29,6 +29,7 @@ export const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
   'POST /api/master/orders/:no/refuse': { reason: '距离太远无法上门' },
   'POST /api/master/orders/:no/materials': { name: '铜管', qty: 1, unitCost: 10 },
   'POST /api/master/orders/:no/proof': { proof: 'proof-1' },
+  'POST /api/master/orders/:no/checklist': { key: 'gas_leak', value: true },
   'POST /api/master/orders/:no/quote': { amount: '180.50', items: '', note: '' },
   'POST /api/master/orders/:no/quote-confirm': { channel: 'PHONE', agreed: true, note: null },
   'POST /api/master/ai/quote': { orderNo: 'LX1' },

@@ -1,6 +1,7 @@
 // An order's work: the task screens.
 import { seg, get, post, orderPath, paged, type PageAsk, type WriteOptions } from './request'
 import type * as O from '../../../contract/orders.ts'
+import type * as C from '../../../contract/checklists.ts'
 
 /** His orders; `view` "today" for his day, `q` a search over all of them (both paged). */
 export const orders = (
@@ -46,6 +47,10 @@ export const addMaterial = (
   b: { name: string; qty: number | ''; unitCost: number | '' },
   write?: WriteOptions,
 ) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost }, write)
+export const checklist = (no: string) => get<C.OrderChecklist>(`${orderPath(no)}/checklist`)
+/** One answer, as given: a tick, a number, a text or a photo's address. */
+export const answerChecklist = (no: string, b: C.ChecklistAnswer, write?: WriteOptions) =>
+  post<C.ChecklistItem>(`${orderPath(no)}/checklist`, { key: b.key, value: b.value }, write)
 export const uploadProof = (no: string, proof: string) => post(`${orderPath(no)}/proof`, { proof })
 export const getProof = (no: string) => get<O.ProofRecord>(`${orderPath(no)}/proof`)
 /** The newest messages, or with a cursor the ones before them. */
