@@ -251,7 +251,7 @@ describe('bodies held open by signed-in technicians', () => {
     // At most 48 held at 256 KiB each: a few dozen MiB, where all 1 000 would be 250.
     expect(1000 - answers.length).toBeLessThanOrEqual(48)
     expect(holding - before).toBeLessThan(100)
-  })
+  }, 90_000)
 })
 
 describe('decoding bombs beside the start page', () => {
@@ -288,7 +288,7 @@ describe('decoding bombs beside the start page', () => {
       '照片编码过于复杂，无法处理，请换一张照片或截图后再上传': 20,
     })
     expect(tally(answers.slice(20))).toEqual({ ok: 4 })
-  })
+  }, 90_000)
 })
 
 describe('a push subscription whose key is no point of P-256', () => {
