@@ -345,3 +345,86 @@ export async function lighthouseScores(site: Site, pages: string[]): Promise<Sco
     chrome.kill()
   }
 }
+
+export interface DeepList {
+  screen: string
+  /** rows loaded: the first page, then every page scrolled to */
+  firstRows: number
+  deepRows: number
+  firstElements: number
+  deepElements: number
+  firstHeapMiB: number
+  deepHeapMiB: number
+}
+
+/**
+ * A list scrolled to its end again and again until `pages` pages are loaded:
+ * the page's elements and the JS heap (after a collection) with the first page
+ * and then. The loopback network, the CPU not slowed.
+ */
+export async function deepLists(
+  site: Site,
+  screens: { screen: string; path: string; api: RegExp }[],
+  pages: number,
+): Promise<DeepList[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  try {
+    const out: DeepList[] = []
+    for (const sc of screens) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        serviceWorkers: 'block',
+        storageState: {
+          cookies: [],
+          origins: [{ origin: site.base, localStorage: site.signedIn }],
+        },
+      })
+      const tab = await context.newPage()
+      const cdp = await context.newCDPSession(tab)
+      await cdp.send('HeapProfiler.enable')
+      let rows = 0
+      tab.on('response', async (res) => {
+        if (!sc.api.test(new URL(res.url()).pathname)) return
+        const body = (await res.json().catch(() => null)) as { data?: unknown } | null
+        const data = body?.data as { records?: unknown[] } | unknown[] | undefined
+        rows += Array.isArray(data) ? data.length : (data?.records?.length ?? 0)
+      })
+      const figures = async () => {
+        await cdp.send('HeapProfiler.collectGarbage')
+        const heap = (await tab.evaluate(
+          '(performance.memory && performance.memory.usedJSHeapSize) || 0',
+        )) as number
+        const elements = (await tab.evaluate('document.getElementsByTagName("*").length')) as number
+        return { elements, heapMiB: heap / 2 ** 20 }
+      }
+      await tab.goto(site.base + sc.path, { waitUntil: 'networkidle' })
+      const first = await figures()
+      const firstRows = rows
+      for (let p = 1; p < pages; p++) {
+        const before = rows
+        const next = tab
+          .waitForResponse((r) => sc.api.test(new URL(r.url()).pathname), { timeout: 5000 })
+          .catch(() => null)
+        await tab.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)')
+        if (!(await next)) break
+        // its rows drawn before the next scroll
+        await tab.waitForTimeout(rows === before ? 250 : 50)
+      }
+      await tab.waitForTimeout(300)
+      const deep = await figures()
+      out.push({
+        screen: sc.screen,
+        firstRows,
+        deepRows: rows,
+        firstElements: first.elements,
+        deepElements: deep.elements,
+        firstHeapMiB: first.heapMiB,
+        deepHeapMiB: deep.heapMiB,
+      })
+      await context.close()
+    }
+    return out
+  } finally {
+    await browser.close()
+  }
+}

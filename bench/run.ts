@@ -3,7 +3,8 @@
 // Lighthouse in Chromium, the list screens over a working life, what
 // compressing an API answer costs and saves, and the server cases (the server
 // as shipped, in a process of its own) against an interleaved ceiling.
-// Parts: --only=client,browser,growth,server,flood,photo; the server's cases also
+// Parts: --only=client,browser,growth,server,flood,photo,uploads (photo: the encoders;
+// uploads: the start page during costly uploads); the server's cases also
 // --databases=sqlite,postgres and --scales=1,10,100.
 // Prints each table and writes bench/RESULTS.md.
 //   npm run bench                 (about 12 minutes)
@@ -21,7 +22,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { format } from 'prettier'
 import { buildApp as buildServer } from '../server/app.ts'
 import { findChromium } from '../e2e/harness.ts'
-import { coldLoads, lighthouseScores, medianOf, showTimes, warmHall, type Site } from './browser.ts'
+import {
+  coldLoads,
+  deepLists,
+  lighthouseScores,
+  medianOf,
+  showTimes,
+  warmHall,
+  type Site,
+} from './browser.ts'
 import { bareFetched, bareSite, firstRouteFetched, siteOf } from './first-route.ts'
 import { buildApp, buildBare, buildSizes, clientSizes, fetchedGzip, type Bytes } from './client.ts'
 import { addHistory, FIRST_WEEKS, WORKING_LIFE } from './history.ts'
@@ -29,6 +38,7 @@ import { startShipped, type Shipped } from './shipped.ts'
 import { serverCases, type CaseResult, type Checkout } from './server-cases.ts'
 import { floodTable, signInFlood } from './sign-in-flood.ts'
 import { photoEncoders } from './photo-encoder.ts'
+import { photoDecoding, photoTable } from './photo-decoding.ts'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv
@@ -360,6 +370,48 @@ async function growthPart(appDist: string) {
       rows,
       `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows. ${loadNote()}`,
     )
+    const pages = quick ? 25 : 500
+    const deep = await deepLists(
+      sites[1]!.site,
+      [
+        { screen: 'Tasks (全部)', path: '/master/tasks', api: /\/api\/master\/orders$/ },
+        { screen: 'Wallet', path: '/master/wallet', api: /\/api\/master\/wallet$/ },
+        { screen: 'Messages', path: '/master/messages', api: /\/api\/master\/messages$/ },
+      ],
+      pages,
+    )
+    table(
+      'Long lists: what the page holds deep down',
+      [
+        'screen',
+        'rows: first page',
+        'rows loaded',
+        'elements: first page',
+        'elements then',
+        '×',
+        'JS heap MiB: first page',
+        'heap then',
+        '×',
+        '≤ 2× both',
+      ],
+      deep.map((d) => {
+        const el = d.deepElements / d.firstElements
+        const heap = d.deepHeapMiB / d.firstHeapMiB
+        return [
+          d.screen,
+          d.firstRows,
+          d.deepRows,
+          d.firstElements,
+          d.deepElements,
+          el.toFixed(2),
+          d.firstHeapMiB.toFixed(1),
+          d.deepHeapMiB.toFixed(1),
+          heap.toFixed(2),
+          mark(el <= 2 && heap <= 2),
+        ]
+      }),
+      `The working life's technician: each list opened, then scrolled to its end again and again until ${pages} pages were loaded (or the list ended); the page's elements and Chromium's JS heap after a collection, with the first page and then. The lists draw only the rows near the window (src/ui/VirtualList.vue). Loopback network, the CPU not slowed. ${loadNote()}`,
+    )
   } finally {
     for (const s of servers) await s.stop()
   }
@@ -556,6 +608,7 @@ try {
     const { rows, notes } = await signInFlood({ checkouts, seconds: quick ? 2 : 5, log: say })
     floodTable(rows, notes, table)
   }
+  if (wants('uploads')) photoTable(await photoDecoding({ checkouts, log: say }), table)
   const head = [
     '# Benchmark results',
     '',

@@ -22,6 +22,8 @@ function entryOf(root: string): string[] {
 
 export interface Shipped {
   port: number
+  /** The server process, for reading its memory. */
+  pid: number
   /** how it was run: "dist-server/main.js" or "tsx server/main.ts" */
   how: string
   stop(): Promise<void>
@@ -69,6 +71,7 @@ export async function startShipped(
   }
   return {
     port,
+    pid: child.pid!,
     how: args[0] === '--import' ? 'tsx server/main.ts' : 'dist-server/main.js',
     stop: async () => {
       child.kill('SIGTERM')

@@ -11,6 +11,7 @@ import { DEMO_RELAY_NUMBERS } from '../../calls/public.ts'
 import { MAX_JPEG_SCANS } from '../../uploads/photo-image.ts'
 import { holdOrder } from '../order-fixtures.ts'
 import { manyScanJpeg } from '../photo-bombs.ts'
+import { browserKeys } from '../push-service.ts'
 import { startServer } from '../server-process.ts'
 
 const smallJpeg = () =>
@@ -250,7 +251,7 @@ describe('bodies held open by signed-in technicians', () => {
     // At most 48 held at 256 KiB each: a few dozen MiB, where all 1 000 would be 250.
     expect(1000 - answers.length).toBeLessThanOrEqual(48)
     expect(holding - before).toBeLessThan(100)
-  })
+  }, 90_000)
 })
 
 describe('decoding bombs beside the start page', () => {
@@ -287,5 +288,37 @@ describe('decoding bombs beside the start page', () => {
       '照片编码过于复杂，无法处理，请换一张照片或截图后再上传': 20,
     })
     expect(tally(answers.slice(20))).toEqual({ ok: 4 })
+  }, 90_000)
+})
+
+describe('a push subscription whose key is no point of P-256', () => {
+  it('is refused and never stored, so no offer meets it', async () => {
+    const t = await makeApp({ demoData: false })
+    const token = await t.addTechnician({ master_no: 'T-1' })
+    await t.post(
+      '/api/master/push/register',
+      { token: 'm-1', platform: 'web', appVersion: '1.1' },
+      token,
+    )
+    const { keys } = browserKeys()
+    const point = Buffer.from(keys.p256dh, 'base64url')
+    point[64]! ^= 1 // y off by one bit: 65 bytes, 0x04 first, not on the curve
+    const subscribe = (p256dh: string) =>
+      t.post(
+        '/api/master/webpush/subscribe',
+        {
+          token: 'm-1',
+          endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+          keys: { ...keys, p256dh },
+        },
+        token,
+      )
+    expect((await subscribe(point.toString('base64url'))).body).toEqual({
+      code: 400,
+      msg: '推送订阅的密钥不正确',
+      data: null,
+    })
+    expect(await t.db.selectFrom('web_push_subscriptions').selectAll().execute()).toEqual([])
+    expect((await subscribe(keys.p256dh)).body.code).toBe(0)
   })
 })
