@@ -147,10 +147,11 @@ worker.addEventListener('fetch', (event) => {
 })
 
 // ---- New-order pushes ---------------------------------------------------------
-// Apart from the cache rules above. A push always shows a notification (a browser
-// withdraws a subscription that pushes silently); its tag is the order's, so a
-// second push about the same order replaces the first instead of stacking. The
-// open pages hear of it too, so that the in-app alert does not announce it again.
+// Apart from the cache rules above. A push shows a notification unless a page of
+// the app is on screen (a browser withdraws a subscription that pushes silently
+// while none is); its tag is the order's, so a second push about the same order
+// replaces the first instead of stacking. The open pages hear of it too: one on
+// screen alerts with its own banner, a hidden one only marks the order as met.
 
 const HALL_PATH = '/master/hall'
 
@@ -173,17 +174,65 @@ function pushedOrder(event) {
 
 const windows = () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
 
+/**
+ * A screen of the signed-in app that he is looking at: its banner is the alert.
+ * A file of the origin (the manifest, an icon) shown in a tab is none.
+ */
+const onScreen = (/** @type {WindowClient} */ page) => {
+  const path = new URL(page.url).pathname
+  return (
+    page.visibilityState === 'visible' &&
+    path.startsWith('/master/') &&
+    path !== '/master/login' &&
+    !/\.[a-z0-9]+$/i.test(path)
+  )
+}
+
 worker.addEventListener('push', (event) => {
   const order = pushedOrder(event)
   event.waitUntil(
     (async () => {
-      await worker.registration.showNotification('新订单：' + (order.title ?? ''), {
-        body: '¥' + amountText(order.paid_amount) + ' · 点击查看并接单',
-        tag: 'order-' + order.order_no,
-        icon: '/master/icons/icon-192.png',
-        data: { order_no: order.order_no },
-      })
-      for (const page of await windows()) page.postMessage({ type: 'order-pushed', order })
+      const pages = await windows()
+      // With the app on screen a system notification would only flash before the banner.
+      if (!order.order_no || !pages.some(onScreen)) {
+        await worker.registration.showNotification('新订单：' + (order.title ?? ''), {
+          body: '¥' + amountText(order.paid_amount) + ' · 点击查看并接单',
+          tag: 'order-' + order.order_no,
+          icon: '/master/icons/icon-192.png',
+          data: { order_no: order.order_no },
+        })
+      }
+      for (const page of pages) page.postMessage({ type: 'order-pushed', order })
+    })(),
+  )
+})
+
+// The browser renewed or dropped the subscription. It is made again with the same
+// key where the browser allows; the server learns the new one from the app (at
+// once from an open page, else at its next start), which also tells him when
+// background alerts have stopped.
+worker.addEventListener('pushsubscriptionchange', (event) => {
+  const change = /** @type {ExtendableEvent & { oldSubscription?: PushSubscription | null, newSubscription?: PushSubscription | null }} */ (
+    event
+  )
+  change.waitUntil(
+    (async () => {
+      let renewed = !!change.newSubscription
+      try {
+        const key = change.oldSubscription?.options?.applicationServerKey
+        if (!renewed && key) {
+          await worker.registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: key,
+          })
+          renewed = true
+        }
+      } catch {
+        // refused (permission withdrawn, no push service): the app tells him
+      }
+      for (const page of await windows()) {
+        page.postMessage({ type: 'push-subscription-changed', renewed })
+      }
     })(),
   )
 })

@@ -6,6 +6,10 @@ import { pushState, switchOff, turnOn, type PushState } from './web-push'
 
 const LABELS: Record<PushState, string> = { on: '已开启', off: '已关闭', unsupported: '不支持' }
 const OFFLINE = `网络不可用，${NEEDS_NETWORK}`
+/** Where the browser or its network gives no push subscription: what still works. */
+export const PUSH_UNAVAILABLE = '当前浏览器或网络无法使用后台新单提醒；应用打开时的新单提醒仍然有效'
+/** The browser dropped the subscription and it could not be made again. */
+export const PUSH_STOPPED = '后台新单提醒已停止，请在「我的」重新开启；应用打开时的新单提醒仍然有效'
 
 export function useBackgroundPush() {
   const state = ref<PushState>('off')
@@ -40,6 +44,7 @@ export function useBackgroundPush() {
       state.value = await pushState()
       if (result === 'denied') Toast.warning('未获得通知权限，请在浏览器设置中允许通知')
       else if (result === 'offline') Toast.warning(OFFLINE)
+      else if (result === 'unavailable') Toast.warning(PUSH_UNAVAILABLE)
       else Toast.warning('开启失败，请稍后再试')
     } finally {
       busy.value = false

@@ -2,23 +2,37 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserStore, StoreKey } from '../core/local-store'
-import { mountScreen, noNetwork, toastText, type Reply } from '../testing/test-server'
+import { fakeServer, mountScreen, noNetwork, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm } from '../ui/dialog-driver'
-import { usePushPlatform, type PushPlatform } from './web-push'
+import {
+  keepPushSubscription,
+  SUBSCRIBE_WAIT_MS,
+  usePushPlatform,
+  type PushPlatform,
+} from './web-push'
 
 const KEY =
   'BAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8gISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0-P0A'
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/abc'
 
 function fakeBrowser(
-  opts: { permission?: string; answer?: string; supported?: boolean; online?: boolean } = {},
+  opts: {
+    permission?: string
+    answer?: string
+    supported?: boolean
+    online?: boolean
+    /** the push service: answers, refuses, or is never heard from */
+    service?: 'answers' | 'refuses' | 'hangs'
+  } = {},
 ) {
   const log: string[] = []
   let permission = opts.permission ?? 'default'
   let online = opts.online !== false
   let subscription: { endpoint: string; key: Uint8Array } | null = null
+  let endpoint = ENDPOINT
+  let answerLate: (() => void) | undefined
   const sub = () => ({
-    toJSON: () => ({ endpoint: ENDPOINT, keys: { p256dh: 'P256', auth: 'AUTH' } }),
+    toJSON: () => ({ endpoint, keys: { p256dh: 'P256', auth: 'AUTH' } }),
     unsubscribe: async () => {
       log.push('browser unsubscribe')
       subscription = null
@@ -29,9 +43,12 @@ function fakeBrowser(
     getSubscription: async () => (subscription ? sub() : null),
     subscribe: async (o: { applicationServerKey: Uint8Array }) => {
       log.push('browser subscribe')
-      // as a real browser does without a network
-      if (!online) throw new DOMException('Registration failed', 'AbortError')
-      subscription = { endpoint: ENDPOINT, key: o.applicationServerKey }
+      // as a real browser does without a network, or without a push service
+      if (!online || opts.service === 'refuses') {
+        throw new DOMException('Registration failed - push service error', 'AbortError')
+      }
+      if (opts.service === 'hangs') await new Promise<void>((go) => (answerLate = go))
+      subscription = { endpoint, key: o.applicationServerKey }
       return sub()
     },
   }
@@ -47,7 +64,26 @@ function fakeBrowser(
     online: () => online,
   }
   const goOnline = (on: boolean) => void (online = on)
-  return { platform, log, subscribed: () => subscription, goOnline }
+  /** the browser renews the subscription (a new address) or drops it */
+  const change = (to: 'renewed' | 'dropped' | 'permission withdrawn') => {
+    if (to === 'renewed') endpoint = `${ENDPOINT}-2`
+    else if (to === 'dropped') subscription = null
+    else permission = 'denied'
+  }
+  const subscribeOn = async () => {
+    permission = 'granted'
+    const m = await platform.pushManager!()
+    await m?.subscribe({ userVisibleOnly: true, applicationServerKey: new Uint8Array(65) })
+  }
+  return {
+    platform,
+    log,
+    subscribed: () => subscription,
+    goOnline,
+    change,
+    subscribeOn,
+    answerLate: () => answerLate?.(),
+  }
 }
 
 async function showMine(
@@ -130,6 +166,40 @@ describe('后台新单提醒', () => {
     expect(row(wrapper).find('em').text()).toBe(opts?.supported === false ? '不支持' : '已关闭')
   })
 
+  // A browser without a reachable push service: the row says so within the wait and stays off.
+  it.each<[string, 'refuses' | 'hangs']>([
+    ['refuses at once', 'refuses'],
+    ['never answers', 'hangs'],
+  ])(
+    'when the push service %s, the row says what still works and stays off',
+    async (_n, service) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const browser = fakeBrowser({ service })
+        const { wrapper, server } = await showMine(browser)
+        await row(wrapper).trigger('click')
+        await flushPromises()
+        if (service === 'hangs') {
+          expect(toastText('warning')).toBeNull()
+          vi.advanceTimersByTime(SUBSCRIBE_WAIT_MS)
+          await flushPromises()
+        }
+        expect(toastText('warning')).toBe(
+          '当前浏览器或网络无法使用后台新单提醒；应用打开时的新单提醒仍然有效',
+        )
+        expect(row(wrapper).text()).toBe('后台新单提醒已关闭')
+        expect(row(wrapper).attributes('disabled')).toBeUndefined()
+        expect(server.to('POST', '/api/master/webpush/subscribe')).toHaveLength(0)
+        // One that comes after all is dropped: the switch does not turn on by itself.
+        browser.answerLate()
+        await flushPromises()
+        expect(browser.subscribed()).toBeNull()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
   const OFFLINE = '网络不可用，此操作需联网后再试'
 
   it.each<[string, boolean, Record<string, Reply>]>([
@@ -196,5 +266,54 @@ describe('后台新单提醒', () => {
     })
     // It left before sign-out cleared the token.
     expect(tokenWhenSent).toBe('tk')
+  })
+})
+
+describe('a subscription the browser changed', () => {
+  const SUBSCRIBE = 'POST /api/master/webpush/subscribe'
+  const sent = (server: ReturnType<typeof fakeServer>) =>
+    server.to('POST', '/api/master/webpush/subscribe')
+
+  it.each<[string, 'renewed' | 'dropped' | 'permission withdrawn' | null, string, number]>([
+    ['unchanged: nothing is sent', null, 'kept', 0],
+    ['renewed: its new address goes to the server', 'renewed', 'renewed', 1],
+    ['dropped: he is told', 'dropped', 'stopped', 0],
+    ['the permission withdrawn: he is told', 'permission withdrawn', 'stopped', 0],
+  ])('%s', async (_n, change, kept, sends) => {
+    const browser = fakeBrowser()
+    const server = fakeServer({ [SUBSCRIBE]: { code: 0, data: null } })
+    usePushPlatform(browser.platform)
+    localStorage.setItem(StoreKey.pushToken, 'm-device')
+    await browser.subscribeOn()
+    localStorage.setItem(StoreKey.pushEndpoint, ENDPOINT)
+    if (change) browser.change(change)
+    expect(await keepPushSubscription()).toBe(kept)
+    expect(sent(server)).toHaveLength(sends)
+    if (sends)
+      expect(sent(server)[0]!.body).toMatchObject({ token: 'm-device', endpoint: `${ENDPOINT}-2` })
+    // Told once: the next start has nothing more to say.
+    expect(await keepPushSubscription()).toBe('kept')
+  })
+
+  it('a renewed one the server refuses is dropped and told', async () => {
+    const browser = fakeBrowser()
+    const server = fakeServer({ [SUBSCRIBE]: { code: 400, msg: '推送订阅的密钥不正确' } })
+    usePushPlatform(browser.platform)
+    localStorage.setItem(StoreKey.pushToken, 'm-device')
+    await browser.subscribeOn()
+    localStorage.setItem(StoreKey.pushEndpoint, ENDPOINT)
+    browser.change('renewed')
+    expect(await keepPushSubscription()).toBe('stopped')
+    expect(sent(server)).toHaveLength(1)
+    expect(browser.subscribed()).toBeNull()
+  })
+
+  it('never turned on here: nothing is asked or sent', async () => {
+    const browser = fakeBrowser()
+    const server = fakeServer()
+    usePushPlatform(browser.platform)
+    expect(await keepPushSubscription()).toBe('kept')
+    expect(server.sent).toEqual([])
+    expect(browser.log).toEqual([])
   })
 })

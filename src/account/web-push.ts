@@ -7,7 +7,27 @@ import { webPushKey, webPushSubscribe, webPushUnsubscribe } from '../core/api/ac
 import { browserStore, StoreKey, type KeyValueStore } from '../core/local-store'
 
 export type PushState = 'on' | 'off' | 'unsupported'
-export type TurnOn = 'on' | 'denied' | 'failed' | 'offline'
+/** `unavailable`: this browser or network gives no push subscription (no push service, or none within the wait) */
+export type TurnOn = 'on' | 'denied' | 'failed' | 'offline' | 'unavailable'
+/** What became of the subscription since he turned the switch on here. */
+export type Kept = 'kept' | 'renewed' | 'stopped'
+
+/** How long the browser may take to give a subscription: one without a push service can hang for minutes. */
+export const SUBSCRIBE_WAIT_MS = 10_000
+class TooLong extends Error {}
+/** `p`, or a TooLong failure after `ms`; what `p` gives later goes to `late`. */
+function within<T>(p: Promise<T>, ms: number, late?: (value: T) => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let over = false
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      over = true
+      reject(new TooLong())
+    }, ms)
+  })
+  void p.then((v) => over && late?.(v)).catch(() => undefined)
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer))
+}
 
 interface SubscriptionLike {
   toJSON(): { endpoint?: string; keys?: Record<string, string> }
@@ -80,29 +100,80 @@ export async function turnOn(): Promise<TurnOn> {
   const asked = p.requestPermission()
   if ((await asked.catch(() => 'denied')) !== 'granted') return 'denied'
   const token = p.store.getItem(StoreKey.pushToken)
-  const manager = await p.pushManager().catch(() => undefined)
-  if (!token || !manager) return 'failed'
+  if (!token) return 'failed'
+  // No worker registration to subscribe with: background alerts are not to be had here.
+  const manager = await within(p.pushManager(), SUBSCRIBE_WAIT_MS).catch(() => undefined)
+  if (!manager) return 'unavailable'
   let sub: SubscriptionLike | undefined
   try {
     const { publicKey } = await webPushKey()
     // A subscription made for another key (an older server pair) cannot be reused.
     await (await manager.getSubscription())?.unsubscribe()
-    sub = await manager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: keyBytes(publicKey),
-    })
+    // One that comes after the wait is dropped: the switch must not turn on by itself.
+    sub = await within(
+      manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }),
+      SUBSCRIBE_WAIT_MS,
+      (late) => void late.unsubscribe().catch(() => false),
+    )
     const { endpoint, keys } = sub.toJSON()
     await webPushSubscribe({
       token,
       endpoint: endpoint ?? '',
       keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
     })
+    p.store.setItem(StoreKey.pushEndpoint, endpoint ?? '')
     return 'on'
   } catch (err) {
     await sub?.unsubscribe().catch(() => false)
     // The browser's own refusal to subscribe without a network says nothing useful.
-    return lostNetwork(err) || !p.online() ? 'offline' : 'failed'
+    if (lostNetwork(err) || !p.online()) return 'offline'
+    // Our server refused: worth another try. The browser refused or never answered: not here.
+    return err instanceof ApiError ? 'failed' : 'unavailable'
   }
+}
+
+/**
+ * At each start of the app and when the worker says the browser changed the
+ * subscription: a renewed one goes to the server, a lost one (the browser dropped
+ * it, or the permission was withdrawn) is told. Nothing when he never turned the
+ * switch on here; a server out of reach leaves it for the next start.
+ */
+export async function keepPushSubscription(): Promise<Kept> {
+  const p = current()
+  const sent = p.store.getItem(StoreKey.pushEndpoint)
+  const stopped = (): Kept => {
+    p.store.removeItem(StoreKey.pushEndpoint)
+    return 'stopped'
+  }
+  const usable = !!p.pushManager && p.permission() === 'granted'
+  if (!usable && sent === null) return 'kept'
+  if (!usable) return stopped()
+  const manager = await within(p.pushManager!(), SUBSCRIBE_WAIT_MS).catch(() => undefined)
+  const sub = await manager?.getSubscription().catch(() => null)
+  if (sent === null) {
+    // Turned on before the address was noted: the server has this one.
+    const endpoint = sub?.toJSON().endpoint
+    if (endpoint) p.store.setItem(StoreKey.pushEndpoint, endpoint)
+    return 'kept'
+  }
+  if (!sub) return stopped()
+  const { endpoint, keys } = sub.toJSON()
+  if (!endpoint || endpoint === sent) return 'kept'
+  const token = p.store.getItem(StoreKey.pushToken)
+  if (!token) return stopped()
+  try {
+    await webPushSubscribe({
+      token,
+      endpoint,
+      keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
+    })
+  } catch (err) {
+    if (lostNetwork(err)) return 'kept'
+    await sub.unsubscribe().catch(() => false)
+    return stopped()
+  }
+  p.store.setItem(StoreKey.pushEndpoint, endpoint)
+  return 'renewed'
 }
 
 /**
@@ -129,6 +200,7 @@ export const dropPushSubscription = () => dropBrowserSubscription(current())
 
 /** A failure leaves the browser a subscription that the server sends to no more: unused. */
 async function dropBrowserSubscription(p: PushPlatform): Promise<void> {
+  p.store.removeItem(StoreKey.pushEndpoint)
   try {
     const manager = await p.pushManager?.()
     await (await manager?.getSubscription())?.unsubscribe()

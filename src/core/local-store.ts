@@ -4,6 +4,8 @@ export const StoreKey = {
   user: 'm_user',
   sound: 'm_sound',
   pushToken: 'm_push_token',
+  /** the push subscription's address last handed to the server: a renewed one is sent again */
+  pushEndpoint: 'm_push_endpoint',
   /** written by another app of the platform; only read as a fallback by the bidding-orders screen */
   foreignToken: 'tovu_token',
 } as const

@@ -14,13 +14,25 @@ sessionPart('push subscription', (change) => {
     void import('../account/web-push').then((m) => m.dropPushSubscription()).catch(() => undefined)
 })
 
+// A subscription the browser renewed goes to the server; one it dropped is told,
+// once, with what still works.
+async function keepBackgroundAlerts(): Promise<void> {
+  const [push, alerts, toast] = await Promise.all([
+    import('../account/web-push'),
+    import('../account/background-push'),
+    import('../ui/toast'),
+  ])
+  if ((await push.keepPushSubscription()) === 'stopped') toast.Toast.warning(alerts.PUSH_STOPPED)
+}
+const keepAlerts = () => void keepBackgroundAlerts().catch(() => undefined)
+
 export function startAlerts(isAlive: () => boolean): {
   notifier: NewOrderNotifier
   started: Promise<void>
 } {
   const notifier = createNotifier()
   // Stopped with the notifier: a new Shell listens again with its own.
-  const unlisten = listenToWorker(notifier)
+  const unlisten = listenToWorker(notifier, undefined, keepAlerts)
   // No poll outlives the sign-in it was started for.
   const leave = sessionPart('notifier', () => notifier.stop())
   const stop = notifier.stop
@@ -29,5 +41,7 @@ export function startAlerts(isAlive: () => boolean): {
     unlisten()
     stop()
   }
-  return { notifier, started: startShell({ register: registerPushDevice, notifier, isAlive }) }
+  const started = startShell({ register: registerPushDevice, notifier, isAlive })
+  void started.then(() => isAlive() && keepAlerts())
+  return { notifier, started }
 }

@@ -1,7 +1,15 @@
 // The offline worker script itself (public/sw.js), run against a stand-in worker global.
 import { describe, expect, it } from 'vitest'
 import { withBuildFiles } from '../../scripts/worker-files'
-import { ORIGIN, SCRIPT, offline, page, startWorker, type Network } from '../testing/worker-fake'
+import {
+  ORIGIN,
+  SCRIPT,
+  fakeWindow,
+  offline,
+  page,
+  startWorker,
+  type Network,
+} from '../testing/worker-fake'
 
 const INDEX = '<div id="app"></div>'
 
@@ -257,4 +265,68 @@ describe('a session that ends', () => {
     const res = await w.request('/master/tasks/LX202612300001', { navigate: true }).response
     expect(await res!.text()).toBe(INDEX)
   })
+})
+
+describe('new-order pushes', () => {
+  const ORDER = { order_no: 'LX9', title: '卫生间漏水检修', paid_amount: 88 }
+  const push = (data: unknown) => ({ data: { json: () => data } })
+
+  // A notification only where nobody sees the app; every page hears of the order.
+  it.each<[string, [string, boolean][], number]>([
+    ['no page is open', [], 1],
+    ['the app is open but hidden', [['/master/tasks', false]], 1],
+    ['only the sign-in page shows', [['/master/login', true]], 1],
+    ['only a file of the app shows', [['/master/manifest.webmanifest', true]], 1],
+    [
+      'the app is on screen',
+      [
+        ['/master/tasks', true],
+        ['/master/hall', false],
+      ],
+      0,
+    ],
+  ])('when %s: %i notification(s)', async (_n, pages, notifications) => {
+    const w = await installed()
+    w.world.windows = pages.map(([path, visible]) => fakeWindow(path, visible))
+    await w.event('push', push(ORDER))
+    expect(w.world.shown).toHaveLength(notifications)
+    if (notifications) {
+      expect(w.world.shown[0]).toMatchObject({
+        title: '新订单：卫生间漏水检修',
+        options: { body: '¥88.00 · 点击查看并接单', tag: 'order-LX9' },
+      })
+    }
+    for (const p of w.world.windows) {
+      expect(p.received).toEqual([{ type: 'order-pushed', order: ORDER }])
+    }
+  })
+
+  it.each<[string, object, boolean, boolean]>([
+    ['the browser made a new one', { newSubscription: {} }, false, true],
+    [
+      'it is made again with the old key',
+      { oldSubscription: { options: { applicationServerKey: 'K' } } },
+      false,
+      true,
+    ],
+    [
+      'the browser refuses to make it again',
+      { oldSubscription: { options: { applicationServerKey: 'K' } } },
+      true,
+      false,
+    ],
+    ['there is no key to make it with', {}, false, false],
+  ])(
+    'a dropped subscription: %s, and the open pages are told',
+    async (_n, fields, refuse, renewed) => {
+      const w = await installed()
+      w.world.windows = [fakeWindow('/master/hall', false)]
+      w.world.refuseSubscribe = refuse
+      await w.event('pushsubscriptionchange', fields)
+      expect(w.world.windows[0]!.received).toEqual([{ type: 'push-subscription-changed', renewed }])
+      if ('oldSubscription' in fields && !refuse) {
+        expect(w.world.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: 'K' }])
+      }
+    },
+  )
 })

@@ -52,4 +52,13 @@ describe('messages of the offline worker', () => {
     stop()
     expect(w.listeners.size).toBe(0)
   })
+
+  it('passes on a changed push subscription, whatever the worker could make of it', () => {
+    const w = fakeWorker()
+    const changed = vi.fn()
+    listenToWorker(fakeNotifier(), w.port, changed)
+    w.send({ type: 'push-subscription-changed', renewed: true })
+    w.send({ type: 'push-subscription-changed', renewed: false })
+    expect(changed).toHaveBeenCalledTimes(2)
+  })
 })

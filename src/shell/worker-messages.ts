@@ -18,8 +18,15 @@ const browserWorker = (): WorkerPort | undefined =>
     ? (navigator.serviceWorker as unknown as WorkerPort)
     : undefined
 
-/** Hands the worker's messages to the notifier; returns the way to stop listening. */
-export function listenToWorker(notifier: NewOrderNotifier, port = browserWorker()): () => void {
+/**
+ * Hands the worker's messages to the notifier, and a changed push subscription to
+ * `subscriptionChanged`; returns the way to stop listening.
+ */
+export function listenToWorker(
+  notifier: NewOrderNotifier,
+  port = browserWorker(),
+  subscriptionChanged: () => void = () => {},
+): () => void {
   if (!port) return () => {}
   const closeNotification = (no: string) => () =>
     void port
@@ -32,6 +39,7 @@ export function listenToWorker(notifier: NewOrderNotifier, port = browserWorker(
     if (!m || typeof m !== 'object') return
     const { type, order } = m as { type?: unknown; order?: FeedOrder }
     if (type === 'open-hall') notifier.tapBanner()
+    else if (type === 'push-subscription-changed') subscriptionChanged()
     else if (type === 'order-pushed' && typeof order?.order_no === 'string' && order.order_no) {
       notifier.pushed(order, closeNotification(order.order_no))
     }

@@ -103,9 +103,33 @@ export interface FetchOutcome {
 
 export type Network = (request: Request) => Response | Promise<Response>
 
+/** A window of the origin as the worker's `clients.matchAll` lists it. */
+export interface FakeWindow {
+  url: string
+  visibilityState: 'visible' | 'hidden'
+  /** what the worker posted to it */
+  received: unknown[]
+}
+
+/** What the push handlers reach: the notifications shown, the windows, the push manager. */
+export interface PushWorld {
+  windows: FakeWindow[]
+  shown: { title: string; options: { tag?: string; body?: string } }[]
+  subscribed: unknown[]
+  /** set to make the push manager refuse to subscribe */
+  refuseSubscribe?: boolean
+}
+
+export const fakeWindow = (path: string, visible: boolean): FakeWindow => ({
+  url: new URL(path, ORIGIN).href,
+  visibilityState: visible ? 'visible' : 'hidden',
+  received: [],
+})
+
 /** The worker running `script` (public/sw.js as it is, or as a build wrote it). */
 export function startWorker(network: Network, script = SCRIPT) {
   const listeners = new Map<string, Listener[]>()
+  const world: PushWorld = { windows: [], shown: [], subscribed: [] }
   const caches = new FakeCacheStorage()
   const fetched: string[] = []
   const calls: string[] = []
@@ -119,7 +143,26 @@ export function startWorker(network: Network, script = SCRIPT) {
     addEventListener: (type: string, fn: Listener) =>
       listeners.set(type, [...(listeners.get(type) ?? []), fn]),
     skipWaiting: async () => void calls.push('skipWaiting'),
-    clients: { claim: async () => void calls.push('claim') },
+    clients: {
+      claim: async () => void calls.push('claim'),
+      matchAll: async () =>
+        world.windows.map((w) => ({
+          url: w.url,
+          visibilityState: w.visibilityState,
+          postMessage: (m: unknown) => void w.received.push(m),
+        })),
+    },
+    registration: {
+      showNotification: async (title: string, options: { tag?: string; body?: string }) =>
+        void world.shown.push({ title, options }),
+      pushManager: {
+        subscribe: async (o: unknown) => {
+          if (world.refuseSubscribe) throw new DOMException('Registration failed', 'AbortError')
+          world.subscribed.push(o)
+          return {}
+        },
+      },
+    },
   }
   new Function('self', 'caches', 'fetch', script)(self, caches, fetch)
 
@@ -133,6 +176,13 @@ export function startWorker(network: Network, script = SCRIPT) {
     caches,
     fetched,
     calls,
+    world,
+    /** any other event (a push, a subscription change), with its fields, until it has settled */
+    async event(type: string, fields: object = {}): Promise<void> {
+      const life = new Lifetime()
+      dispatch(type, fields, life)
+      await life.drain()
+    },
     shell: () => caches.open('tovu-master-v1-shell'),
     async install(): Promise<void> {
       const life = new Lifetime()
