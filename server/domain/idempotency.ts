@@ -5,9 +5,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
 import * as clock from '../clock.ts'
+import { KEY_KEPT_MS } from '../../contract/idempotency.ts'
 
-/** How long a key answers its repeats: past an app's longest wait for a signal. */
-export const KEY_KEPT_MS = 30 * 24 * 60 * 60 * 1000
+/** How long a key answers its repeats; the app sends no queued write older than that. */
+export { KEY_KEPT_MS }
 const KEY_FORM = /^[\x21-\x7e]{8,128}$/
 
 export const KEY_REUSED = '该请求编号已用于另一项内容，未重复执行'

@@ -4,7 +4,6 @@ import { promisify } from 'node:util'
 import { commands } from '../ops/money.ts'
 import { commands as orderCommands } from '../ops/orders.ts'
 import { clockAt, makeApp, type TestApp } from '../test/helper.ts'
-import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 const execFileAsync = promisify(execFile)
@@ -23,19 +22,33 @@ const entries = (t: TestApp) =>
     .orderBy('id')
     .execute()
 
-describe('master net', () => {
+describe('what settlement credits', () => {
   it.each([
-    // paid, materials, his share in fen
+    // paid, materials (fen), credited (fen), or null: it waits for an operator
     [10000, 0, 9200],
-    [15000, 3000, 14040],
     [12345, 0, 11357], // 11357.4 rounds down
     [12355, 0, 11367], // 11366.6 rounds up
+    [1, 0, 1], // 0.92 fen rounds up
     [26000, 6000, 24400],
-    [1, 0, 1], // 0.92 fen
-    [0, 0, 0],
-    [5000, 8000, 5240], // materials above the takings: the loss is shared alike
-  ])('paid %i fen with %i fen of materials gives %i fen', (paid, materials, net) => {
-    expect(takeHomeFen(paid, materials)).toBe(net)
+    [5000, 5000, 5000], // materials as much as was paid: within it
+    [5000, 5001, null], // a fen more: settle-review
+  ])('paid %i fen with %i fen of materials: %s fen', async (paid, materials, credited) => {
+    const t = await makeApp({ demoData: false })
+    const me = await loneTechnician(t)
+    const o = await heldOrder(t.db, me.id, { paid_fen: paid, material_cost_fen: materials })
+    await runSettle(t)
+    const credits = await entries(t)
+    if (credited === null) {
+      expect(credits).toEqual([])
+      const row = await t.db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow()
+      expect(row.status).toBe('DONE')
+    } else {
+      expect(credits.map((c) => c.amount_fen)).toEqual([credited])
+    }
   })
 })
 

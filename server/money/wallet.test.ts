@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper.ts'
-import { takeHomeFen } from '../../contract/money-rules.ts'
 import { heldOrder, loneTechnician } from '../test/money-fixtures.ts'
 
 interface Wallet {
@@ -95,16 +94,27 @@ describe('wallet', () => {
     // Several hundred yuan to try a withdrawal with.
     expect(withdraw.available).toBeGreaterThanOrEqual(300)
 
-    // Each settled order of his is credited with its share, and nothing else is.
+    // Each settled order of his is credited once: its materials back and 92 % of the rest
+    // to within half a fen (the share's own figures are settle.test.ts's), nothing else.
     const settled = await t.db
       .selectFrom('orders')
       .innerJoin('wallet_entries', 'wallet_entries.order_id', 'orders.id')
-      .select(['orders.status', 'orders.paid_fen', 'orders.material_cost_fen', 'amount_fen'])
+      .select([
+        'orders.status',
+        'orders.paid_fen',
+        'orders.material_cost_fen',
+        'wallet_entries.cost_fen',
+        'wallet_entries.profit_fen',
+        'amount_fen',
+      ])
       .where('orders.technician_id', '=', id)
       .execute()
+    expect(settled.length).toBeGreaterThan(0)
     for (const o of settled) {
       expect(o.status).toBe('SETTLED')
-      expect(o.amount_fen).toBe(takeHomeFen(o.paid_fen, o.material_cost_fen ?? 0))
+      expect(o.cost_fen).toBe(o.material_cost_fen ?? 0)
+      expect(o.amount_fen).toBe(o.cost_fen + o.profit_fen)
+      expect(Math.abs(o.profit_fen * 100 - (o.paid_fen - o.cost_fen) * 92)).toBeLessThanOrEqual(50)
     }
     const settledCount = await t.db
       .selectFrom('orders')

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountScreen, noNetwork, signedInAs, toastText, type Reply } from '../testing/test-server'
 import { answerConfirm } from '../ui/dialog-driver'
 import { AuthStore } from './auth-store'
-import { flush, outbox } from './outbox'
+import { discard, flush, outbox, TOO_OLD } from './outbox'
 
 enableAutoUnmount(afterEach)
 
@@ -210,6 +210,37 @@ describe('the outbox', () => {
     expect(server.to('POST', '/api/master/orders/LX1/chat')).toHaveLength(6)
     expect(server.to('GET', '/api/master/orders/LX1/chat').length - readsBefore).toBe(1)
     expect(outbox.value).toEqual([])
+  })
+
+  it.each([
+    ['a day short of the server keeping its key', 28, 'sent'],
+    ['older than the server keeps its key', 29.01, 'refused'],
+  ])('a queued write %s is %s', async (_, days, outcome) => {
+    signedInAs('RQ-1')
+    const { offlineDb } = await import('./offline-db')
+    await offlineDb.putEntry({
+      id: `old-${days}`,
+      owner: 'RQ-1',
+      kind: 'chat',
+      orderNo: 'LX1',
+      body: { content: '上月的消息' },
+      createdAt: Date.now() - days * 24 * 3600_000,
+    })
+    const { server } = await mountScreen('/tasks/LX1/chat', {
+      [SEND]: { code: 0, data: { id: 1 } },
+      [THREAD]: { code: 0, data: { messages: [], quick: [] } },
+    })
+    await flush()
+    await flushPromises()
+    const sent = server.to('POST', '/api/master/orders/LX1/chat')
+    if (outcome === 'sent') {
+      expect(sent.map((s) => s.key)).toEqual([`old-${days}`])
+      expect(outbox.value).toEqual([])
+    } else {
+      expect(sent).toEqual([])
+      expect(outbox.value.map((e) => e.refused)).toEqual([TOO_OLD])
+      await discard(`old-${days}`)
+    }
   })
 
   it('an exception report made offline waits and is counted on the task', async () => {

@@ -6,6 +6,7 @@
 // answer was lost is answered, not done again.
 import { computed, shallowRef, watch, type ComputedRef } from 'vue'
 import { ApiError } from './api-client'
+import { QUEUED_WRITE_MAX_AGE_MS } from '../../contract/idempotency.ts'
 import { addMaterial, answerChecklist, reportException, sendChat } from './api/orders'
 import type { WriteOptions } from './api/request'
 import { AuthStore } from './auth-store'
@@ -26,6 +27,9 @@ const SENDERS: Record<OutboxKind, Sender> = {
   checklist: (e, w) =>
     answerChecklist(e.orderNo, e.body as Parameters<typeof answerChecklist>[1], w),
 }
+
+/** Why a write waited too long to be sent safely. */
+export const TOO_OLD = '已保存超过 29 天，为免重复不再自动发送，请核对后重新填写'
 
 /** The signed-in technician's entries, oldest first, as last read from the store. */
 export const outbox = shallowRef<OutboxEntry[]>([])
@@ -126,6 +130,12 @@ async function replay(sent: OutboxEntry[]): Promise<void> {
     const next = outbox.value.find((e) => !e.refused)
     // all sent: a retry set for an earlier failure has nothing left to do
     if (!next) return void clearTimeout(retryTimer)
+    // The server no longer remembers a key this old: a first sending whose answer was
+    // lost would be done again. He reads why and decides (the write may be on record).
+    if (Date.now() - next.createdAt > QUEUED_WRITE_MAX_AGE_MS) {
+      await offlineDb.putEntry({ ...next, refused: TOO_OLD })
+      continue
+    }
     try {
       await SENDERS[next.kind](next, { idempotencyKey: next.id, quiet: true })
       await offlineDb.dropEntry(next.id)
