@@ -70,6 +70,10 @@ export const OrderFeedRecord = Type.Object({
 
 export const OrdersQuery = Type.Object({
   status: Type.Optional(Type.String({ maxLength: 32 })),
+  /** "today": those with an appointment today (Kunming time), soonest first. */
+  view: Type.Optional(Type.Literal('today')),
+  /** Text to find in the order number, the customer's name, the address or the title. */
+  q: Type.Optional(Type.String({ maxLength: 50 })),
   ...PageQueryFields,
 })
 export const FeedQuery = Type.Object({ sinceMs: Type.Optional(Type.Number({ minimum: 0 })) })

@@ -42,7 +42,8 @@ async function demoScreens(h: Harness): Promise<Screen[]> {
   const [hall, orders, pulls, recycle, bids, wallet, types, messages, invoices, resales] =
     await Promise.all([
       read<Order[]>('/master/hall'),
-      read<Order[]>('/master/orders'),
+      // The soonest visit still to make: an order with no chat or materials yet.
+      read<Order[]>('/master/orders?status=TAKEN'),
       read<{ no: string; device_name: string }[]>('/master/pull'),
       read<{ hall: { category: string; brand: string }[] }>('/master/recycle'),
       read<{ hall: { device_name: string; fault_name: string }[] }>('/master/bids'),

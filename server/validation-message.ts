@@ -62,6 +62,7 @@ export const FIELD_LABELS: Record<string, string> = {
   platform: '平台',
   price: '价格',
   proof: '凭证',
+  q: '搜索内容',
   qty: '数量',
   quoteMode: '报价方式',
   realName: '真实姓名',
@@ -84,6 +85,7 @@ export const FIELD_LABELS: Record<string, string> = {
   upToId: '消息编号',
   value: '答案',
   verifyCode: '验收码',
+  view: '视图',
 }
 
 const TYPE_REASON: Record<string, string> = {

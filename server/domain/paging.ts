@@ -24,22 +24,41 @@ export function pageAsk(q: PageQuery, defaultSize = DEFAULT_PAGE_SIZE): PageAsk 
  * (time desc, id desc). A row value, so that both databases walk their
  * (…, time, id) index from the cursor instead of filtering up to it.
  */
-function olderThan(timeColumn: string, idColumn: string, after: PageAsk['after']) {
+function olderThan(time: SortKey, idColumn: string, after: PageAsk['after']) {
   if (!after) return sql<SqlBool>`1 = 1`
-  return sql<SqlBool>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) < (${after.at}, ${after.id})`
+  return sql<SqlBool>`(${keyOf(time)}, ${sql.ref(idColumn)}) < (${after.at}, ${after.id})`
 }
+
+/** A column by name, or an expression (an index on it keeps the walk short). */
+type SortKey = string | RawBuilder<number>
+const keyOf = (time: SortKey) => (typeof time === 'string' ? sql.ref(time) : time)
 
 /**
  * A newest-first page read after the cursor: the row comparison, the order it
  * relies on and the one row more that `cutPage` looks for, together, so that
  * the comparison and the order cannot drift apart. For `query.$call(…)`.
  */
-export function newestPage(timeColumn: string, idColumn: string, ask: PageAsk) {
+export function newestPage(timeColumn: SortKey, idColumn: string, ask: PageAsk) {
   return <D, T extends keyof D, O>(q: SelectQueryBuilder<D, T, O>) =>
     q
       .where(olderThan(timeColumn, idColumn, ask.after))
-      .orderBy(sql.ref(timeColumn), 'desc')
+      .orderBy(keyOf(timeColumn), 'desc')
       .orderBy(sql.ref(idColumn), 'desc')
+      .limit(ask.size + 1)
+}
+
+/** `newestPage` the other way round: the earliest first, from the cursor on. */
+export function earliestPage(time: SortKey, idColumn: string, ask: PageAsk) {
+  const after = ask.after
+  return <D, T extends keyof D, O>(q: SelectQueryBuilder<D, T, O>) =>
+    q
+      .where(
+        after
+          ? sql<SqlBool>`(${keyOf(time)}, ${sql.ref(idColumn)}) > (${after.at}, ${after.id})`
+          : sql<SqlBool>`1 = 1`,
+      )
+      .orderBy(keyOf(time), 'asc')
+      .orderBy(sql.ref(idColumn), 'asc')
       .limit(ask.size + 1)
 }
 

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { SessionTechnician } from '../auth/sessions.ts'
 import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { OrderStatus } from '../domain/order-status.ts'
-import { countAll, cutPage, newestPage, type PageAsk } from '../domain/paging.ts'
+import { countAll, cutPage, earliestPage, newestPage, type PageAsk } from '../domain/paging.ts'
 import { ORDER_COLUMNS, offeredRowTo, onOfferTo, suitsTechnician } from '../domain/visible-order.ts'
 
 // Compiled once per shape: the hall and the feed are the busiest reads there are.
@@ -124,26 +124,61 @@ export async function holdsMoreLiveThan(
   return rows.length > bound
 }
 
+/** What the task list asks of his orders. */
+export interface HeldListing {
+  status?: string
+  /** Only those with an appointment within this span (his day), soonest first. */
+  within?: { from: number; to: number }
+  /** Text in the order number, the customer's name, the address or the title. */
+  text?: string
+}
+
+/** The statuses still to be done: listed soonest visit first. */
+const TO_DO = ['TAKEN', 'CHECKIN', 'SERVING']
+
+const likePattern = (text: string) => `%${text.replace(/[!%_]/g, '!$&')}%`
+
 /**
- * A page of the orders he holds, the latest taken first. Every held order has
- * a `taken_at` (a take, an assignment or a chosen bid sets it).
+ * A page of the orders he holds, in the order of their visits: the appointment,
+ * or the take for an order without one (a take, an assignment or a chosen bid
+ * sets it). His day and the orders still to do come soonest first, the rest
+ * latest first. The search runs over all of them, one page at a time.
  */
 export async function listHeld(
   db: Kysely<DB>,
   technicianId: number,
-  status: string | undefined,
+  listing: HeldListing,
   ask: PageAsk,
 ) {
   let q = db.selectFrom('orders').where('orders.technician_id', '=', technicianId)
-  if (status) q = q.where('orders.status', '=', status)
+  if (listing.status) q = q.where('orders.status', '=', listing.status)
+  const within = listing.within
+  if (within) {
+    q = q.where('orders.appoint_at', '>=', within.from).where('orders.appoint_at', '<', within.to)
+  }
+  if (listing.text) {
+    const pattern = likePattern(listing.text)
+    const upper = likePattern(listing.text.toUpperCase())
+    q = q.where(
+      (eb) =>
+        sql<SqlBool>`(${eb.ref('orders.order_no')} like ${upper} escape '!'
+          or ${eb.ref('orders.customer_name')} like ${pattern} escape '!'
+          or ${eb.ref('orders.address')} like ${pattern} escape '!'
+          or ${eb.ref('orders.title')} like ${pattern} escape '!')`,
+    )
+  }
+  const soonestFirst = within !== undefined || TO_DO.includes(listing.status ?? '')
+  const visit = sql<number>`coalesce(${sql.ref('orders.appoint_at')}, ${sql.ref('orders.taken_at')})`
   const [rows, count] = await Promise.all([
     q
-      .select([...ORDER_COLUMNS, 'orders.taken_at'])
-      .$call(newestPage('orders.taken_at', 'orders.id', ask))
+      .select([...ORDER_COLUMNS, visit.as('visit_at')])
+      .$call(
+        soonestFirst ? earliestPage(visit, 'orders.id', ask) : newestPage(visit, 'orders.id', ask),
+      )
       .execute(),
     q.select(countAll().as('n')).executeTakeFirstOrThrow(),
   ])
-  return cutPage(rows, ask, (r) => ({ at: r.taken_at ?? 0, id: r.id }), count.n)
+  return cutPage(rows, ask, (r) => ({ at: Number(r.visit_at ?? 0), id: r.id }), count.n)
 }
 
 export function listMaterials(db: Kysely<DB>, orderId: number) {

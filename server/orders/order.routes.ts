@@ -25,7 +25,8 @@ import { findVisibleOrder } from '../domain/visible-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { ORDER_NOT_FOUND } from '../domain/visible-order.ts'
 import { toOrderRecord } from './order.service.ts'
-import { nearFirst } from '../domain/reach.ts'
+import { distanceTo, nearFirst, siteOf } from '../domain/reach.ts'
+import { dayRange } from '../domain/time.ts'
 import { OrdersQuery } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
 import * as clock from '../clock.ts'
@@ -78,14 +79,32 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     async (req) => {
       // An unknown status simply matches nothing: the list is empty, not an error.
       const status = req.query.status || undefined
-      const { rows, page } = await listHeld(app.db, req.technician.id, status, pageAsk(req.query))
+      const t = req.technician
+      const text = req.query.q?.trim() || undefined
+      const { rows, page } = await listHeld(
+        app.db,
+        t.id,
+        {
+          ...(status && { status }),
+          ...(req.query.view === 'today' && { within: dayRange(clock.now()) }),
+          ...(text && { text }),
+        },
+        pageAsk(req.query),
+      )
       const unseen = await ordersWithUnseenReplies(
         app.db,
         req.technician.id,
         rows.map((r) => r.id),
       )
       return okPage(
-        rows.map((r) => ({ ...toOrderRecord(r), chat_unseen: unseen.has(r.id) })),
+        rows.map((r) => {
+          const d = distanceTo(siteOf(r), t)
+          return {
+            ...toOrderRecord(r),
+            chat_unseen: unseen.has(r.id),
+            ...(d === null ? {} : { distance_m: Math.round(d) }),
+          }
+        }),
         page,
       )
     },

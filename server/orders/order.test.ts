@@ -154,29 +154,38 @@ describe('order', () => {
 
 describe('orders', () => {
   it.each([
-    ['', ['在服务', '新接的', '早接的', '已结算']],
-    ['?status=', ['在服务', '新接的', '早接的', '已结算']],
-    ['?status=TAKEN', ['新接的', '早接的']],
+    ['', ['早约的晚', '新接的', '在服务', '已结算']],
+    ['?status=', ['早约的晚', '新接的', '在服务', '已结算']],
+    // Still to do: the soonest visit first.
+    ['?status=TAKEN', ['新接的', '早约的晚']],
     ['?status=SETTLED', ['已结算']],
     ['?status=PENDING', []],
     ['?status=NO_SUCH_STATUS', []],
-  ])('lists his own orders for "%s", newest taken first', async (query, titles) => {
-    const t = await makeApp({ demoData: false })
-    const token = await t.addTechnician({ master_no: 'T-1' })
-    await t.addTechnician({ master_no: 'T-2' })
-    const [me, other] = [await t.technician('T-1'), await t.technician('T-2')]
-    for (const [title, status, takenAt, holder] of [
-      ['已结算', 'SETTLED', 1, me],
-      ['早接的', 'TAKEN', 2, me],
-      ['新接的', 'TAKEN', 3, me],
-      ['在服务', 'SERVING', 4, me],
-      ['别人的', 'TAKEN', 5, other],
-    ] as const) {
-      await holdOrder(t.db, holder.id, { title, status, taken_at: takenAt })
-    }
-    const res = await t.get<OrderRow[]>(`/api/master/orders${query}`, token)
-    expect(res.body.data.map((o) => o.title)).toEqual(titles)
-  })
+  ])(
+    'lists his own orders for "%s" by their visits: the appointment, else the take',
+    async (query, titles) => {
+      const t = await makeApp({ demoData: false })
+      const token = await t.addTechnician({ master_no: 'T-1' })
+      await t.addTechnician({ master_no: 'T-2' })
+      const [me, other] = [await t.technician('T-1'), await t.technician('T-2')]
+      for (const [title, status, takenAt, appointAt, holder] of [
+        ['已结算', 'SETTLED', 1, null, me],
+        ['早约的晚', 'TAKEN', 2, 50, me],
+        ['新接的', 'TAKEN', 3, 20, me],
+        ['在服务', 'SERVING', 4, null, me],
+        ['别人的', 'TAKEN', 5, 30, other],
+      ] as const) {
+        await holdOrder(t.db, holder.id, {
+          title,
+          status,
+          taken_at: takenAt,
+          appoint_at: appointAt,
+        })
+      }
+      const res = await t.get<OrderRow[]>(`/api/master/orders${query}`, token)
+      expect(res.body.data.map((o) => o.title)).toEqual(titles)
+    },
+  )
 
   it('marks the order the platform assigned', async () => {
     const { t, token, me } = await twoTechnicians()

@@ -28,7 +28,7 @@ describe('take', () => {
     const hall = await t.get<{ order_no: string }[]>('/api/master/hall', token)
     expect(hall.body.data.map((o) => o.order_no)).not.toContain(no)
     const mine = await t.get<{ order_no: string }[]>('/api/master/orders?status=TAKEN', token)
-    expect(mine.body.data[0]?.order_no).toBe(no)
+    expect(mine.body.data.map((o) => o.order_no)).toContain(no)
   })
 
   it('lets exactly one of many simultaneous takes win', async () => {

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, heldReply, toastText, type Reply } from '../testing/test-server'
 import { reloadHall } from '../core/hall-reload'
 import Hall from './Hall.vue'
@@ -301,14 +301,14 @@ describe('Hall and his position', () => {
       'POST /api/master/position': { code: 0, data: null },
     })
     await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
     expect(geo.watches).toHaveLength(0)
     expect(note(wrapper).text()).toContain(
       '开启定位后，离你近的订单排在前面，超出接单范围的不再显示',
     )
 
     await note(wrapper).get('button').trigger('click')
-    await flushPromises()
-    expect(geo.watches).toHaveLength(1)
+    await vi.waitFor(() => expect(geo.watches).toHaveLength(1))
     geo.fix(25.0437, 102.7064, 8, 1700000000000)
     await flushPromises()
     expect(server.to('POST', '/api/master/position').map((s) => s.body)).toEqual([
@@ -328,8 +328,7 @@ describe('Hall and his position', () => {
       [HALL]: { code: 0, data: ORDERS },
       'POST /api/master/position': { code: 0, data: null },
     })
-    await flushPromises()
-    expect(geo.watches).toHaveLength(1)
+    await vi.waitFor(() => expect(geo.watches).toHaveLength(1))
     geo.fix(25.0437, 102.7064, 40, 1700000000000)
     await flushPromises()
     expect(server.to('POST', '/api/master/position')).toHaveLength(1)
@@ -342,6 +341,7 @@ describe('Hall and his position', () => {
     const { wrapper } = await showHall()
     await flushPromises()
     await note(wrapper).get('button').trigger('click')
+    await vi.waitFor(() => expect(geo.watches).toHaveLength(1))
     await flushPromises()
     geo.fail(1)
     await flushPromises()

@@ -26,12 +26,13 @@ const chip = (w: VueWrapper, label: string) =>
   w.findAll('.ui-chip').find((c) => c.text() === label)!
 
 describe('Tasks', () => {
-  it('shows the header, the six chips with "全部" chosen, and asks for all orders without a query', async () => {
+  it('shows the header, the chips with "全部" chosen, and asks for all orders without a query', async () => {
     const { wrapper, server } = await open()
     expect(wrapper.get('h1').text()).toBe('我的工单')
     expect(wrapper.get('.sub').text()).toBe('待上门 / 服务中 / 已完工')
     expect(wrapper.findAll('.ui-chip').map((c) => c.text())).toEqual([
       '全部',
+      '今天',
       '待上门',
       '已签到',
       '服务中',
@@ -138,5 +139,55 @@ describe('Tasks', () => {
     expect(wrapper.get('.ui-empty__icon').attributes('data-icon')).toBe('bookmark')
     await wrapper.get('.ui-empty button').trigger('click')
     await server.arrivesAt('/hall')
+  })
+})
+
+describe('Tasks: his day and the search', () => {
+  const TODAY = [
+    { ...ROWS[0], appoint_at: '2027-01-03 09:30', distance_m: 3240 },
+    { ...ROWS[1], appoint_at: '2027-01-03 14:00' },
+  ]
+
+  it('"今天" asks the server for his day and shows each visit with its time and distance', async () => {
+    const { wrapper, server } = await open({
+      [ALL]: { code: 0, data: ROWS },
+      [`${ALL}?view=today`]: { code: 0, data: TODAY },
+    })
+    await flushPromises()
+    await chip(wrapper, '今天').trigger('click')
+    await flushPromises()
+    expect(server.sent.map((s) => s.url)).toEqual([
+      '/api/master/orders',
+      '/api/master/orders?view=today',
+    ])
+    expect(rows(wrapper).map((r) => r.get('.tasks__appoint').text())).toEqual([
+      '预约 2027-01-03 09:30约 3.2 公里',
+      '预约 2027-01-03 14:00',
+    ])
+  })
+
+  it('searches on the server, with the chip chosen, and says so when nothing matches', async () => {
+    const { wrapper, server } = await open({
+      [ALL]: { code: 0, data: ROWS },
+      [`${ALL}?status=TAKEN&q=%E6%AC%A7%E9%98%B3`]: { code: 0, data: [] },
+      [`${ALL}?q=LX1`]: { code: 0, data: [ROWS[0]] },
+    })
+    await flushPromises()
+    await wrapper.get('input[type=search]').setValue('  LX1 ')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(rows(wrapper).map((r) => r.get('h2').text())).toEqual(['空调清洗 平台指派'])
+
+    await wrapper.get('input[type=search]').setValue('欧阳')
+    await wrapper.get('form').trigger('submit')
+    await chip(wrapper, '待上门').trigger('click')
+    await flushPromises()
+    expect(server.sent.map((s) => decodeURIComponent(s.url))).toEqual([
+      '/api/master/orders',
+      '/api/master/orders?q=LX1',
+      '/api/master/orders?q=欧阳',
+      '/api/master/orders?status=TAKEN&q=欧阳',
+    ])
+    expect(wrapper.text()).toContain('没有找到相关工单')
   })
 })

@@ -1,7 +1,8 @@
 // The hall's use of his position: only while the hall is shown, and without
 // asking until he taps to allow it. A fix goes to the server, which sorts and
-// narrows the offers by it; the position code loads after the hall has shown.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+// narrows the offers by it; the position code loads once the hall's rows have shown.
+import { onBeforeUnmount, ref } from 'vue'
+import { painted } from '../core/paint'
 import type { PositionState, PositionWatch } from '../core/use-position'
 import { reportPosition } from '../core/api/hall'
 
@@ -13,7 +14,8 @@ export function useHallPosition(onReported: () => unknown) {
 
   async function begin(ask: boolean) {
     const { watchPosition } = await import('../core/use-position')
-    if (gone) return
+    // His tap came first: the watch it started stands.
+    if (gone || (!ask && watch)) return
     watch?.stop()
     const w = (watch = watchPosition({ onlyIfAllowed: !ask }))
     await w.settled()
@@ -30,13 +32,14 @@ export function useHallPosition(onReported: () => unknown) {
     if (!gone) await onReported()
   }
 
-  onMounted(() => void begin(false))
   onBeforeUnmount(() => {
     gone = true
     watch?.stop()
   })
   return {
     state,
+    /** After the first load: the rows are painted before the position code is fetched. */
+    start: () => void painted().then(() => begin(false)),
     /** His tap: the browser asks for the permission. */
     allow: () => void begin(true),
   }

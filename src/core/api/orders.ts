@@ -3,8 +3,20 @@ import { seg, get, post, orderPath, paged, type PageAsk, type WriteOptions } fro
 import type * as O from '../../../contract/orders.ts'
 import type * as C from '../../../contract/checklists.ts'
 
-export const orders = (status?: string, page?: PageAsk) =>
-  get<O.Order[]>('/master/orders', paged(page, status ? { status } : {}))
+/** His orders; `view` "today" for his day, `q` a search over all of them (both paged). */
+export const orders = (
+  status?: string,
+  page?: PageAsk,
+  find: { view?: 'today'; q?: string } = {},
+) =>
+  get<O.Order[]>(
+    '/master/orders',
+    paged(page, {
+      ...(status ? { status } : {}),
+      ...(find.view ? { view: find.view } : {}),
+      ...(find.q ? { q: find.q } : {}),
+    }),
+  )
 // `quiet`: a read in the background (today's orders kept for offline), without a notice.
 export const order = (no: string, quiet?: boolean) =>
   get<O.Order>(orderPath(no), quiet ? { quiet } : undefined)
