@@ -20,22 +20,27 @@ function samples(text: string): Map<string, number> {
 }
 
 describe('metrics', () => {
-  it('are Prometheus text for the token holder and count a take and its request', async () => {
+  it('are Prometheus text for the token holder and count takes, their requests and a refused sign-in', async () => {
     const t = await makeApp({ metricsToken: TOKEN })
     const token = await t.login()
     const order = await putOnOffer(t.db, { title: '数一下', skill_key: null })
     expect((await t.post(`/api/master/orders/${order.order_no}/take`, {}, token)).body.code).toBe(0)
+    const other = await t.login('RQ-10683')
+    expect((await t.post(`/api/master/orders/${order.order_no}/take`, {}, other)).body.code).toBe(
+      409,
+    )
+    const wrong = { masterNo: 'RQ-10682', password: 'not-it' }
+    expect((await t.post('/api/master/login', wrong)).body.code).not.toBe(0)
     const res = await t.call('GET', '/metrics', { headers: { authorization: `Bearer ${TOKEN}` } })
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/)
     const m = samples(res.text)
     expect(m.get('lx_takes_won_total')).toBe(1)
-    expect(m.get('lx_takes_lost_total')).toBe(0)
-    expect(
-      m.get(
-        'lx_http_requests_total{method="POST",route="/api/master/orders/:no/take",status="200"}',
-      ),
-    ).toBe(1)
+    expect(m.get('lx_takes_lost_total')).toBe(1)
+    expect(m.get('lx_sign_in_refusals_total')).toBe(1)
+    const takes = 'lx_http_requests_total{method="POST",route="/api/master/orders/:no/take"'
+    expect(m.get(`${takes},status="200",code="0"}`)).toBe(1)
+    expect(m.get(`${takes},status="200",code="409"}`)).toBe(1)
     expect([...m.keys()].some((k) => k.startsWith('nodejs_eventloop_lag_seconds'))).toBe(true)
     expect([...m.keys()].some((k) => k.startsWith('lx_http_request_duration_seconds_bucket'))).toBe(
       true,

@@ -29,7 +29,8 @@ const sameText = (a: string, b: string) => {
 export function serveMetrics(app: FastifyInstance, token: string) {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry })
-  const labelNames = ['method', 'route', 'status'] as const
+  // `code`: the envelope's code, since a refusal is an HTTP 200 too ('' where the answer is no envelope).
+  const labelNames = ['method', 'route', 'status', 'code'] as const
   const requests = new Counter({
     name: 'lx_http_requests_total',
     help: 'Requests answered, by route and status',
@@ -68,11 +69,24 @@ export function serveMetrics(app: FastifyInstance, token: string) {
     })
   }
 
+  const codes = new WeakMap<object, string>()
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const head =
+      typeof payload === 'string'
+        ? payload.slice(0, 16)
+        : Buffer.isBuffer(payload)
+          ? payload.subarray(0, 16).toString('latin1')
+          : ''
+    const code = /^\{"code":(-?\d+)/.exec(head)?.[1]
+    if (code !== undefined) codes.set(req, code)
+    return payload
+  })
   app.addHook('onResponse', async (req, reply) => {
     const labels = {
       method: req.method,
       route: req.routeOptions.url ?? 'unmatched',
       status: String(reply.statusCode),
+      code: codes.get(req) ?? '',
     }
     requests.inc(labels)
     latency.observe(labels, reply.elapsedTime / 1000)
