@@ -17,6 +17,7 @@ import {
   useHarness,
   type Harness,
   type VIEWPORTS,
+  type WIDE_SCREEN,
 } from './harness.ts'
 import { controlsUnder, coveredControls, overlappingControls } from './layout.ts'
 
@@ -137,7 +138,7 @@ async function noticeClear(page: Page, where: string) {
   await toast.waitFor({ state: 'detached' })
 }
 
-export function sweepEveryScreen(vp: (typeof VIEWPORTS)[number]) {
+export function sweepEveryScreen(vp: (typeof VIEWPORTS)[number] | typeof WIDE_SCREEN) {
   const wide = vp.width >= 1000
   describe(`every screen at ${vp.name} size`, () => {
     let screens: Screen[] = []
@@ -200,6 +201,13 @@ export function sweepEveryScreen(vp: (typeof VIEWPORTS)[number]) {
           if (s.beside) {
             if (wide) await page.locator(s.beside[0]).first().waitFor()
             assert.equal(await standsLeftOf(page, s.beside), wide, `${s.beside[0]} beside`)
+            // The action bar's buttons line up with the screen's column, not the pane's middle.
+            const drift = await page.evaluate((column) => {
+              const bar = document.querySelector('.ui-actionbar__inner')?.getBoundingClientRect()
+              const col = document.querySelector(column)?.getBoundingClientRect()
+              return bar && col ? Math.abs(bar.left - col.left) : 0
+            }, s.beside[1])
+            assert.ok(drift <= 2, `the action bar stands ${drift} px off the column`)
           }
           await expectAccessible(page, `${s.path} (${vp.name})`)
         })

@@ -22,6 +22,8 @@ export const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const
+/** A large desktop screen, for the sweep of every screen: a column must not drift from its bar. */
+export const WIDE_SCREEN = { name: 'wide', width: 1920, height: 1080 } as const
 
 export interface Harness {
   base: string

@@ -140,6 +140,18 @@ describe('Tasks', () => {
     await wrapper.get('.ui-empty button').trigger('click')
     await server.arrivesAt('/hall')
   })
+
+  it('an empty filter says that this view is empty, not that he has no orders', async () => {
+    const { wrapper } = await open({
+      'GET /api/master/orders?status=SERVING': { code: 0, data: [] },
+    })
+    await flushPromises()
+    await chip(wrapper, '服务中').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.ui-empty').text()).toContain('「服务中」下没有工单')
+    expect(wrapper.get('.ui-empty').text()).toContain('换个状态看看，或选「全部」')
+    expect(wrapper.text()).not.toContain('还没有工单')
+  })
 })
 
 describe('Tasks: his day and the search', () => {

@@ -4,13 +4,13 @@ export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
 const SHOW_MS = 2000
 
-// At the top, in the middle of the screen's header: its title lies there, while "←"
-// and the header's own actions keep clear at both ends (96 px each), and no button
-// just tapped sits under it. Beside the side bar, in the middle of what it leaves.
+// Just below the screen's header (48 px under the inset), so that its title, the
+// order number and "←" stay readable; no button just tapped sits there. Beside the
+// side bar, in the middle of what it leaves.
 const CSS = `
-.ui-toast{position:fixed;left:50%;top:calc(env(safe-area-inset-top) + 4px);
+.ui-toast{position:fixed;left:50%;top:calc(env(safe-area-inset-top) + 56px);
 transform:translateX(-50%);z-index:3000;width:max-content;
-max-width:min(calc(100vw - 192px),480px);padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
+max-width:min(calc(100vw - 32px),480px);padding:10px 16px;border-radius:8px;font-size:14px;line-height:20px;
 color:#fff;background:rgba(38,38,38,.88);text-align:center;word-break:break-word;
 pointer-events:none;box-shadow:0 4px 12px rgba(0,0,0,.15)}
 .ui-toast--success{background:#188038}
