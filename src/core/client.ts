@@ -19,7 +19,8 @@ export let apiClient: ApiClient = createApiClient({
 // Whatever the device kept for the technician before goes with his session:
 // nothing of his is shown to whoever signs in next.
 sessionPart('kept answers', (change) => {
-  void forgetAnswers()
+  // A sign-in's clearing waits for the store's next use: its code stays off the first route.
+  void forgetAnswers(change === 'signed-in')
   if (change !== 'signed-in') forgetPages()
 })
 

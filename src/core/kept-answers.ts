@@ -86,12 +86,14 @@ export function keptAnswers(owner: () => string): OfflineAnswers {
 }
 
 /**
- * Every kept answer, whoever's: before anything is kept or read again, and at
- * the latest once the screen has painted, so that a sign-in does not fetch the
- * store's code ahead of the hall's rows.
+ * Every kept answer, whoever's: before anything is kept or read again. `lazily`
+ * (a sign-in, which goes on to the hall): only then, so that the store's code is
+ * not fetched ahead of the hall's rows; else at the latest once the screen has
+ * painted.
  */
-export function forgetAnswers(): Promise<void> {
+export function forgetAnswers(lazily = false): Promise<void> {
   forgetDue = true
+  if (lazily) return Promise.resolve()
   return afterPaint()
     .then(store)
     .then(
