@@ -161,4 +161,39 @@ describe('proof', () => {
       { deviceScaleFactor: 3 },
     )
   })
+
+  it('the pickup receipt keeps the drawn signature beside the typed name, with its digests', async () => {
+    const token = await apiToken(h)
+    const res = await fetch(`${h.base}/api/master/pull`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        deviceName: '签名测试 洗衣机',
+        faultDesc: '不脱水',
+        address: '五华区人民路 2 号',
+        orderNo: '',
+      }),
+    })
+    assert.equal(((await res.json()) as { code: number }).code, 0)
+    const jobs = await apiGet<{ no: string; device_name: string }[]>(h, token, '/master/pull')
+    const no = jobs.find((j) => j.device_name === '签名测试 洗衣机')!.no
+    await onPage(h, phone, async (page) => {
+      await signIn(page, h.base)
+      await page.goto(`${h.base}/master/pull/${no}/receipt`)
+      await page.getByPlaceholder('客户姓名').fill('赵先生')
+      const pad = page.getByRole('img', { name: '客户手写签名' })
+      await pad.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await sign(page, '客户手写签名')
+      await page.getByRole('button', { name: '确认签收' }).click()
+      await page.getByText('✓ 客户已签收（赵先生）').waitFor()
+      await page.getByText('签名指纹').waitFor()
+      await page.screenshot({ path: join(SHOTS, 'phone-proof-receipt-signed.png'), fullPage: true })
+      const receipt = await apiGet<{ signature: { signed_for: Record<string, string> } }>(
+        h,
+        token,
+        `/master/pull/${no}/receipt`,
+      )
+      assert.equal(receipt.signature.signed_for.customer_name, '赵先生')
+    })
+  })
 })
