@@ -188,6 +188,22 @@ describe('a sign-in flood from many addresses', () => {
       // The flood did fill the strangers' way: this is the case the mark must get past.
       expect(tally(strangers)['登录人数较多，请稍后再试']).toBeGreaterThan(100)
     }
+
+    // Marks come from signing in, so one account can gather many: they crowd only his own
+    // few places on the owners' way, and another owner still passes beside them.
+    await t.addTechnician({ master_no: 'RQ-90001' })
+    const marks: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const r = await login({ masterNo: 'RQ-90001', password: 'pw' }, `10.8.0.${i}`)
+      marks.push(String(r.headers['set-cookie']).split(';')[0]!)
+    }
+    const crowd = marks.map((m, i) =>
+      login({ masterNo: 'RQ-90001', password: `guess-${i}` }, `10.8.1.${i}`, m),
+    )
+    const owner = login({ masterNo: 'RQ-10682', password: 'lanxu123' }, '10.9.0.1', mark)
+    const crowded = (await Promise.all(crowd)).map((r) => r.json() as { code: number; msg: string })
+    expect(tally(crowded)).toEqual({ 工号或密码错误: 4, '登录人数较多，请稍后再试': 6 })
+    expect((await owner).json()).toMatchObject({ code: 0 })
   })
 })
 
