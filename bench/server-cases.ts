@@ -224,6 +224,16 @@ async function buildAppOf(checkout: Checkout, opts: AppOptions): Promise<App> {
   return buildApp(opts)
 }
 
+/** How every server process of a case runs. */
+const serverEnv = (databaseUrl: string, logDir: string) => ({
+  DATABASE_URL: databaseUrl,
+  CLIENT_DIR: join(logDir, 'no-client'),
+  // Behind a proxy, so that the sign-in burst comes from many addresses, as it would.
+  TRUST_PROXY: '1',
+  // Eight technicians take thousands of orders: no bound on the orders one holds.
+  LIVE_ORDERS_PER_TECHNICIAN: '0',
+})
+
 /**
  * One checkout's server on its own database: seeded and grown to the scale in
  * this process, then run as shipped in a process of its own and signed in.
@@ -248,14 +258,7 @@ async function prepare(checkout: Checkout, databaseUrl: string, scale: number, o
   try {
     server = await startShipped(
       checkout.root,
-      // Behind a proxy, so that the sign-in burst comes from many addresses, as it would.
-      // Eight technicians take thousands of orders: no bound on the orders one holds.
-      {
-        DATABASE_URL: databaseUrl,
-        CLIENT_DIR: join(o.logDir, 'no-client'),
-        TRUST_PROXY: '1',
-        LIVE_ORDERS_PER_TECHNICIAN: '0',
-      },
+      serverEnv(databaseUrl, o.logDir),
       join(o.logDir, `server-${checkout.label || 'this'}.log`),
     )
     const port = server.port
@@ -466,11 +469,7 @@ async function onDatabase(
               list.push(
                 await startShipped(
                   s.checkout.root,
-                  {
-                    DATABASE_URL: s.databaseUrl,
-                    CLIENT_DIR: join(o.logDir, 'no-client'),
-                    TRUST_PROXY: '1',
-                  },
+                  serverEnv(s.databaseUrl, o.logDir),
                   join(o.logDir, `server-${s.checkout.label || 'this'}-${list.length + 2}.log`),
                 ),
               )

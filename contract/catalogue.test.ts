@@ -18,6 +18,7 @@ import { biddingOrders, orderBidQuote, useDirectDeps } from '../src/bidding/dire
 import * as A from './account.ts'
 import * as B from './bidding.ts'
 import * as C from './checklists.ts'
+import * as P from './photos.ts'
 import * as M from './money.ts'
 import * as O from './orders.ts'
 import * as S from './services.ts'
@@ -246,6 +247,14 @@ const table: Op[] = [
     '/api/master/orders/LX001/materials',
     '{"name":"密封圈","qty":2,"unitCost":8}',
     O.MaterialLineRecord,
+  ),
+  op(
+    'orderSignature',
+    () => api.orderSignature(NO),
+    'GET',
+    '/api/master/orders/LX001/signature',
+    undefined,
+    P.OrderSignatureInfo,
   ),
   op(
     'checklist',
@@ -756,6 +765,6 @@ describe('operation catalogue against the server', () => {
       (k) => typeof (api as Record<string, unknown>)[k] === 'function',
     )
     for (const k of exported) expect(named, k).toContain(k)
-    expect(named.size).toBe(73)
+    expect(named.size).toBe(74)
   })
 })

@@ -103,6 +103,8 @@ export const FinishBody = Type.Object({
   materialCost: Type.Optional(Type.Number()),
   materialProof: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
   verifyCode: Type.String({ maxLength: 16 }),
+  /** Ours: the address of the customer's signature, uploaded to /orders/{no}/signature. */
+  signature: Type.Optional(Nullable(Type.String({ maxLength: 80 }))),
 })
 export const ArrivalRecord = Type.Object({ msg: Type.String(), arrived_at: Type.String() })
 

@@ -56,3 +56,27 @@ export function splitProof(text: string): { photos: string[]; typed: string } {
   }
   return { photos, typed: typed.join(' ') }
 }
+
+/** Whether completion asks for the customer's drawn signature (`COMPLETION_SIGNATURE`). */
+export const SIGNATURE_MODES = ['OFF', 'OPTIONAL', 'REQUIRED'] as const
+export type SignatureMode = (typeof SIGNATURE_MODES)[number]
+
+/** A customer's signature as the app shows it: the picture and what it stands for. */
+export const SignatureRecord = Type.Object({
+  /** The picture's photo address (served to the technician who holds it). */
+  image: Type.String(),
+  image_sha256: Type.String(),
+  /** What was signed for, as signed: the order or job number, amounts, time. */
+  signed_for: Type.Record(Type.String(), Type.String()),
+  signed_for_sha256: Type.String(),
+  signed_at: Type.String(),
+})
+
+/** GET /master/orders/{no}/signature: the completion signature setting and the signature given. */
+export const OrderSignatureInfo = Type.Object({
+  mode: Type.Union(SIGNATURE_MODES.map((m) => Type.Literal(m))),
+  signature: Type.Union([SignatureRecord, Type.Null()]),
+})
+
+export type SignatureRecord = Static<typeof SignatureRecord>
+export type OrderSignatureInfo = Static<typeof OrderSignatureInfo>

@@ -1,7 +1,7 @@
 // Recycling, pull-repair and consignment resale.
 import { Type, type Static } from '@sinclair/typebox'
 import { Nullable } from './envelope.ts'
-import { PhotoList } from './photos.ts'
+import { PhotoList, SignatureRecord } from './photos.ts'
 
 export const RecycleJobRecord = Type.Object({
   no: Type.String(),
@@ -61,6 +61,8 @@ export const PickupReceiptRecord = Type.Object({
   notice: Type.String(),
   customer_sign: Type.String(),
   signed_at: Type.String(),
+  /** Ours: the drawn signature beside the typed name, with its digests; null without one. */
+  signature: Type.Optional(Type.Union([SignatureRecord, Type.Null()])),
 })
 
 export const CreatePullBody = Type.Object({
@@ -78,7 +80,11 @@ export const PullStepBody = Type.Object({
   expectDays: Type.Optional(Type.Union([Type.Number(), Type.Literal('')])),
 })
 
-export const PullSignBody = Type.Object({ customerName: Type.String({ maxLength: 50 }) })
+export const PullSignBody = Type.Object({
+  customerName: Type.String({ maxLength: 50 }),
+  /** Ours: the address of the customer's drawn signature, uploaded to /pull/{no}/signature. */
+  signature: Type.Optional(Type.String({ maxLength: 80 })),
+})
 
 export const ResaleItemRecord = Type.Object({
   id: Type.Integer(),

@@ -43,6 +43,7 @@ import { testHookRoutes } from './test-hooks/offer.routes.ts'
 import { photoRoutes } from './uploads/photo.routes.ts'
 import { ownPhotoRoutes } from './uploads/own-photo.routes.ts'
 import { checklistRoutes } from './checklists/checklist.routes.ts'
+import { signatureRoutes } from './signatures/signature.routes.ts'
 import { useStrictBodies } from './validators.ts'
 import {
   pushHandlers,
@@ -205,11 +206,13 @@ export async function buildApp(opts: AppOptions): Promise<App> {
               earlyMin: settings.checkinEarlyMin,
               withoutPosition: settings.checkinWithoutPosition,
             },
+            signature: settings.completionSignature,
           })
           await signedIn.register(chatRoutes)
           await signedIn.register(photoRoutes)
           await signedIn.register(ownPhotoRoutes)
           await signedIn.register(checklistRoutes)
+          await signedIn.register(signatureRoutes, { mode: settings.completionSignature })
           await signedIn.register(callRoutes, {
             relayNumbers: settings.relayNumbers,
             relayBounds: {

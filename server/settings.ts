@@ -3,6 +3,7 @@ import type { ScryptCost } from './auth/passwords.ts'
 import { DEMO_RELAY_NUMBERS, parseRelayNumbers } from './calls/public.ts'
 import { parseDatabaseUrl } from './db/database-url.ts'
 import { DEFAULT_PUSH_HOSTS } from './webpush/public.ts'
+import { SIGNATURE_MODES, type SignatureMode } from '../contract/photos.ts'
 
 // Every setting of the server, each one entry of SETTINGS: its environment
 // variable, its default and how its text is read. The type of the settings, the
@@ -289,6 +290,10 @@ export const SETTINGS = {
   checkinAccuracyAllowanceM: integer('CHECKIN_ACCURACY_ALLOWANCE_M', 100, 0, 1000),
   /** The earliest check-in, in minutes before the appointment. */
   checkinEarlyMin: integer('CHECKIN_EARLY_MIN', 120, 0, 10080),
+  /** The customer's drawn signature on completion: not asked, asked, or needed to complete. */
+  completionSignature: choice<SignatureMode>('COMPLETION_SIGNATURE', 'OPTIONAL', [
+    ...SIGNATURE_MODES,
+  ]),
   /** A check-in without a fix, or on an order without a position: accepted and flagged, or refused. */
   checkinWithoutPosition: choice<'FLAG' | 'REFUSE'>('CHECKIN_WITHOUT_POSITION', 'FLAG', [
     'FLAG',

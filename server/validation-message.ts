@@ -73,6 +73,7 @@ export const FIELD_LABELS: Record<string, string> = {
   sinceMs: '时间游标',
   size: '每页条数',
   skillKey: '技能类目',
+  signature: '客户签名',
   skills: '技能',
   spec: '规格',
   status: '状态',

@@ -553,6 +553,21 @@ export interface ChecklistAnswerTable {
   answered_at: number
 }
 
+/** A drawn signature, with the digests of its picture and of what it was signed for. */
+export interface SignatureTable {
+  id: Id
+  /** 'order' (completion) or 'pull' (a pickup receipt) */
+  subject: string
+  subject_id: number
+  technician_id: number
+  photo_key: string
+  image_sha256: string
+  /** The canonical JSON of what was signed for. */
+  signed_for: string
+  signed_for_sha256: string
+  signed_at: number
+}
+
 export interface DB {
   cities: CityTable
   skill_categories: SkillCategoryTable
@@ -588,6 +603,7 @@ export interface DB {
   own_photos: OwnPhotoTable
   checklists: ChecklistTable
   checklist_answers: ChecklistAnswerTable
+  signatures: SignatureTable
   verify_code_failures: VerifyCodeFailureTable
   receiving_accounts: ReceivingAccountTable
   idempotency_keys: IdempotencyKeyTable

@@ -91,6 +91,8 @@ const NOT_DRIVEN = new Set([
   // Their body is a picture, not JSON; the tests in uploads/ drive them into the limit.
   'POST /api/master/orders/:no/photos',
   'POST /api/master/resale/photos',
+  'POST /api/master/orders/:no/signature',
+  'POST /api/master/pull/:no/signature',
 ])
 /** Creations with a bound of their own. */
 const BOUNDED: Record<string, string> = {

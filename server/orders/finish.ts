@@ -8,6 +8,8 @@ import { loadForStep, writeStep } from '../domain/held-order.ts'
 import { OrderStatus } from '../domain/order-status.ts'
 import { checkProofText } from '../uploads/public.ts'
 import { firstMissing } from '../checklists/public.ts'
+import { recordSignature } from '../signatures/public.ts'
+import type { SignatureMode } from '../../contract/photos.ts'
 import * as clock from '../clock.ts'
 import { fenOfYuan } from '../domain/amount-input.ts'
 import { moneyText } from '../domain/money.ts'
@@ -18,6 +20,9 @@ export const CODE_ATTEMPTS = 5
 export const CODE_WINDOW_MS = 15 * 60 * 1000
 
 export interface FinishInput {
+  /** The customer's signature picture (its address), and whether one is asked for. */
+  signature?: string | null
+  signatureMode?: SignatureMode
   verifyCode: string
   materialProof?: string | null
   /** the material total (yuan) he confirmed on his screen; checked against the stored lines */
@@ -61,6 +66,8 @@ export async function finishOrder(
     if (order.quote_status === 'REJECTED') throw conflict('客户已拒绝报价，请联系客服协调')
     const missing = await firstMissing(trx, order)
     if (missing) throw badInput(`请先完成服务清单：${missing.label}`)
+    const signature = input.signatureMode === 'OFF' ? null : (input.signature ?? null)
+    if (!signature && input.signatureMode === 'REQUIRED') throw badInput('请让客户签名后再完工')
     const left = await attemptsLeft(trx, order.id, now)
     if (left <= 0) {
       throw new AppError(ErrorCode.Throttled, '验收码错误次数过多，请 15 分钟后再试')
@@ -93,6 +100,22 @@ export async function finishOrder(
       throw badInput('材料占比超过 40%，请填写采购凭证')
     }
     await checkProofText(trx, order.id, proof)
+    if (signature) {
+      // What the customer signed for: this order, its amounts and the time.
+      await recordSignature(trx, {
+        subject: 'order',
+        subjectId: order.id,
+        technicianId: t.id,
+        address: signature,
+        signedFor: {
+          order_no: order.order_no,
+          paid: moneyText(order.paid_fen),
+          material_cost: moneyText(materialFen),
+          signed_at: new Date(now).toISOString(),
+        },
+        now,
+      })
+    }
     await trx
       .updateTable('orders')
       .set({ material_cost_fen: materialFen, material_proof: proof === '' ? null : proof })

@@ -17,6 +17,7 @@ import { OrderStatus } from '../domain/order-status.ts'
 import { ArrivalRecord, CheckinBody, FinishBody, RefuseBody } from '../../contract/orders.ts'
 import type { CheckinFix } from '../../contract/orders.ts'
 import { NoParams } from '../../contract/params.ts'
+import type { SignatureMode } from '../../contract/photos.ts'
 import * as clock from '../clock.ts'
 
 const MAX_REFUSAL = 200
@@ -46,10 +47,10 @@ function fixOf(body: CheckinFix, now: number): Fix | null {
 }
 
 /** Check-in, start, completion, arrival notice and refusal of an assigned order. */
-export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }> = async (
-  app,
-  { checkin: rules },
-) => {
+export const progressRoutes: FastifyPluginAsyncTypebox<{
+  checkin: CheckinRules
+  signature: SignatureMode
+}> = async (app, { checkin: rules, signature }) => {
   app.post(
     '/orders/:no/checkin',
     { schema: { params: NoParams, body: CheckinBody, response: Answers(Type.Null()) } },
@@ -110,6 +111,8 @@ export const progressRoutes: FastifyPluginAsyncTypebox<{ checkin: CheckinRules }
         verifyCode: req.body.verifyCode,
         materialProof: req.body.materialProof ?? null,
         ...(req.body.materialCost !== undefined && { materialCost: req.body.materialCost }),
+        signature: req.body.signature ?? null,
+        signatureMode: signature,
       })
       return ok(null)
     },

@@ -25,6 +25,7 @@ import {
   PullStepBody,
 } from '../../contract/services.ts'
 import * as clock from '../clock.ts'
+import { recordSignature, signatureOf } from '../signatures/public.ts'
 
 export const PULL_NOT_FOUND = '拉修单不存在'
 
@@ -135,7 +136,27 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.body.customerName.trim()
       if (!name) throw badInput('请填写客户姓名')
       const job = await heldPull(t.id, req.params.no)
-      if (!(await signIfUnsigned(app.db, job.id, t.id, name, clock.now()))) {
+      const now = clock.now()
+      const signed = await app.db.transaction().execute(async (trx) => {
+        if (!(await signIfUnsigned(trx, job.id, t.id, name, now))) return false
+        if (req.body.signature) {
+          // What the customer signed for: this job, under this name, at this time.
+          await recordSignature(trx, {
+            subject: 'pull',
+            subjectId: job.id,
+            technicianId: t.id,
+            address: req.body.signature,
+            signedFor: {
+              pull_no: job.no,
+              customer_name: name,
+              signed_at: new Date(now).toISOString(),
+            },
+            now,
+          })
+        }
+        return true
+      })
+      if (!signed) {
         const current = await heldPull(t.id, req.params.no)
         throw conflict(
           current.customer_sign !== null
@@ -150,6 +171,9 @@ export const pullRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pull/:no/receipt',
     { schema: { params: NoParams, response: Answers(PickupReceiptRecord) } },
-    async (req) => ok(toPickupReceipt(await heldPull(req.technician.id, req.params.no))),
+    async (req) => {
+      const job = await heldPull(req.technician.id, req.params.no)
+      return ok({ ...toPickupReceipt(job), signature: await signatureOf(app.db, 'pull', job.id) })
+    },
   )
 }

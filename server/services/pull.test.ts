@@ -147,6 +147,7 @@ describe('pull-repair', () => {
       notice: expect.stringContaining('送回时请当面验机'),
       customer_sign: '',
       signed_at: '',
+      signature: null,
     })
 
     expect((await sign(t, a, no, '  ')).body).toMatchObject({ code: 400, msg: '请填写客户姓名' })

@@ -1,2 +1,5 @@
 // What other features use of the uploads: the checks of photo addresses they are sent.
 export { checkOrderPhotos, checkProofText, claimOwnPhotos, lines } from './proof-photos.ts'
+// The photo checks themselves, for pictures of other features (a drawn signature).
+export { reencodePhoto, type StoredImage } from './photo-image.ts'
+export { insertOwnPhoto, findOwnPhoto } from './photo.repository.ts'

@@ -4,7 +4,7 @@
 import type { PhotoRecord } from '../../contract/photos.ts'
 import { ApiError, timeLimit, underSignal } from './request-policy'
 import { AuthStore } from './auth-store'
-import { orderPath, send } from './api/request'
+import { orderPath, seg, send } from './api/request'
 
 /** The wire itself, swapped in tests. */
 export interface PhotoWire {
@@ -82,6 +82,18 @@ export const uploadPhoto = (
     `${orderPath(no)}/photos${purpose === 'exception' ? '?for=exception' : ''}`,
     photo,
     onProgress,
+  )
+
+/** Uploads the customer's drawn signature for an order's completion or a pickup receipt. */
+export const uploadSignature = (
+  subject: 'order' | 'pull',
+  no: string,
+  image: Blob,
+): Promise<PhotoRecord> =>
+  sendPhoto(
+    subject === 'order' ? `${orderPath(no)}/signature` : `/master/pull/${seg(no)}/signature`,
+    image,
+    () => {},
   )
 
 /** Uploads a photo of a consignment item not sent yet. */

@@ -2,6 +2,7 @@
 import { seg, get, post, orderPath, paged, type PageAsk, type WriteOptions } from './request'
 import type * as O from '../../../contract/orders.ts'
 import type * as C from '../../../contract/checklists.ts'
+import type * as P from '../../../contract/photos.ts'
 
 /** His orders; `view` "today" for his day, `q` a search over all of them (both paged). */
 export const orders = (
@@ -26,12 +27,18 @@ export const checkin = (no: string, fix: O.CheckinFix | null = null) =>
 export const start = (no: string) => post(`${orderPath(no)}/start`)
 export const finish = (
   no: string,
-  b: { materialCost: number; materialProof: string | null; verifyCode: string },
+  b: {
+    materialCost: number
+    materialProof: string | null
+    verifyCode: string
+    signature?: string | null
+  },
 ) =>
   post(`${orderPath(no)}/finish`, {
     materialCost: b.materialCost,
     materialProof: b.materialProof,
     verifyCode: b.verifyCode,
+    ...(b.signature && { signature: b.signature }),
   })
 /** `amount` stays the text the user typed ("180.50"). */
 export const masterQuote = (no: string, amount: string) =>
@@ -47,6 +54,8 @@ export const addMaterial = (
   b: { name: string; qty: number | ''; unitCost: number | '' },
   write?: WriteOptions,
 ) => post(`${orderPath(no)}/materials`, { name: b.name, qty: b.qty, unitCost: b.unitCost }, write)
+export const orderSignature = (no: string) =>
+  get<P.OrderSignatureInfo>(`${orderPath(no)}/signature`)
 export const checklist = (no: string) => get<C.OrderChecklist>(`${orderPath(no)}/checklist`)
 /** One answer, as given: a tick, a number, a text or a photo's address. */
 export const answerChecklist = (no: string, b: C.ChecklistAnswer, write?: WriteOptions) =>

@@ -39,8 +39,9 @@ export const pullStep = (no: string, step: PullStep) =>
         }
       : { status: step.status },
   )
-export const pullSign = (no: string, customerName: string) =>
-  post(`${pull(no)}/sign`, { customerName })
+/** `signature`: the address of the drawn signature beside the typed name, when there is one. */
+export const pullSign = (no: string, customerName: string, signature?: string) =>
+  post(`${pull(no)}/sign`, { customerName, ...(signature && { signature }) })
 export const pullReceipt = (no: string) => get<S.PickupReceipt>(`${pull(no)}/receipt`)
 export const resales = () => get<S.ResaleItem[]>('/master/resale')
 export const createResale = (b: {
