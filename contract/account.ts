@@ -108,7 +108,9 @@ export const InboxMessage = Type.Object({
  * "全部已读" in one request: every message of his up to the newest one he has been
  * shown (by id); one that arrives meanwhile stays unread. `read`: how many it marked.
  */
-export const ReadAllBody = Type.Object({ upToId: Type.Integer({ minimum: 0 }) })
+export const ReadAllBody = Type.Object({
+  upToId: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+})
 export const ReadAllResult = Type.Object({ read: Type.Integer() })
 
 export const LeaveBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })

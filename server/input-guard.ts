@@ -55,6 +55,11 @@ function unstorable(value: unknown, depth = 0): boolean {
   return false
 }
 
+/** For the hooks that query before validation (a streamed body's checks): its path and query. */
+export function refuseUnstorableAddress(req: FastifyRequest) {
+  if (unstorable(req.params) || unstorable(req.query)) throw badInput(UNSTORABLE_INPUT)
+}
+
 /** After validation (query and path values are numbers by then): refused alike on every database. */
 export function refuseUnstorableInput(
   req: FastifyRequest,

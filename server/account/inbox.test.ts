@@ -143,6 +143,8 @@ describe('readAllMsgs', () => {
     [{}, '参数错误：消息编号缺少必填项'],
     [{ upToId: 'all' }, '参数错误：消息编号必须是整数'],
     [{ upToId: -1 }, undefined],
+    // past the id column's range, which PostgreSQL would refuse with a fault
+    [{ upToId: 2 ** 53 }, undefined],
   ])('refuses %j and marks nothing', async (body, msg) => {
     const t = await makeApp({ demoData: false })
     const { me, ids } = await withMessages(t)

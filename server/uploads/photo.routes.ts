@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { handleError, ok } from '../envelope.ts'
+import { refuseUnstorableAddress } from '../input-guard.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
 import { loadForStep, writeStep, type HeldOrder } from '../domain/held-order.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
@@ -78,6 +79,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The order, the step and the caps before a byte of the picture is read; counted
       // first so that a full order costs no upload and no decoding, and again under the locks.
       preParsing: async (req, _reply, payload) => {
+        refuseUnstorableAddress(req)
         const r = req as FastifyRequest<{ Params: { no: string }; Querystring: { for?: string } }>
         // A report's photos are taken where a report may be made: before service too.
         const step = r.query.for === 'exception' ? 'exception' : 'proof'

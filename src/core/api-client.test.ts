@@ -215,31 +215,37 @@ describe('sending', () => {
 })
 
 describe('time-out', () => {
-  it('fails after 15 000 ms even when the reply comes later, and never retries', async () => {
-    vi.useFakeTimers()
-    try {
-      const s = setup(() => Promise.resolve(new Response('')))
-      s.fetch.mockImplementation(
-        (_u: string, init: RequestInit) =>
-          new Promise<Response>((resolve, reject) => {
-            init.signal?.addEventListener('abort', () =>
-              reject(new DOMException('aborted', 'AbortError')),
-            )
-            setTimeout(() => resolve(new Response('{"code":0}')), 20_000)
-          }),
-      )
-      const p = s.client.request('GET', '/master/hall').catch((e: Error) => e.message)
-      await vi.advanceTimersByTimeAsync(14_999)
-      expect(s.notices).toEqual([])
-      await vi.advanceTimersByTimeAsync(1)
-      await expect(p).resolves.toBe('请求超时')
-      expect(s.notices).toEqual(['请求超时'])
-      await vi.advanceTimersByTimeAsync(10_000)
-      expect(s.fetch).toHaveBeenCalledTimes(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  it.each([
+    ['a call', {}, 15_000],
+    ['a photo upload', { bytes: new Blob(['x']), timeoutMs: 60_000 }, 60_000],
+  ])(
+    '%s fails at its limit even when the reply comes later, and never retries',
+    async (_, opts, limit) => {
+      vi.useFakeTimers()
+      try {
+        const s = setup(() => Promise.resolve(new Response('')))
+        s.fetch.mockImplementation(
+          (_u: string, init: RequestInit) =>
+            new Promise<Response>((resolve, reject) => {
+              init.signal?.addEventListener('abort', () =>
+                reject(new DOMException('aborted', 'AbortError')),
+              )
+              setTimeout(() => resolve(new Response('{"code":0}')), limit + 5_000)
+            }),
+        )
+        const p = s.client.request('POST', '/master/x', opts).catch((e: Error) => e.message)
+        await vi.advanceTimersByTimeAsync(limit - 1)
+        expect(s.notices).toEqual([])
+        await vi.advanceTimersByTimeAsync(1)
+        await expect(p).resolves.toBe('请求超时')
+        expect(s.notices).toEqual(['请求超时'])
+        await vi.advanceTimersByTimeAsync(10_000)
+        expect(s.fetch).toHaveBeenCalledTimes(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 })
 
 describe('kept answers in the request layer', () => {

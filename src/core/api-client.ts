@@ -44,6 +44,8 @@ export interface RequestOptions {
    * its time-out, failures and reading are every call's.
    */
   wire?: (address: string, init: RequestInit) => Promise<Response>
+  /** A longer time limit for a call that carries a picture over what may be a weak uplink. */
+  timeoutMs?: number
 }
 
 /** The last good answer of each read, per technician (`kept-answers.ts`). */
@@ -142,7 +144,7 @@ export function createApiClient(deps: ApiClientDeps) {
       init.body = JSON.stringify(opts.body)
     }
 
-    const limit = timeLimit(timeoutMs)
+    const limit = timeLimit(opts.timeoutMs ?? timeoutMs)
     init.signal = limit.signal
 
     /**

@@ -2,7 +2,7 @@
 // picture comes back as bytes. The upload is a call of the request layer like any
 // other (time-out, failures, notices, an ended sign-in), sent over a wire of its own.
 import type { PhotoRecord } from '../../contract/photos.ts'
-import { ApiError, timeLimit, underSignal } from './request-policy'
+import { ApiError, timeLimit, underSignal, UPLOAD_TIMEOUT_MS } from './request-policy'
 import { AuthStore } from './auth-store'
 import { orderPath, seg, send } from './api/request'
 
@@ -55,6 +55,7 @@ function sendPhoto(
 ): Promise<PhotoRecord> {
   return send<PhotoRecord>('POST', path, {
     bytes: photo,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
     wire: async (address, init) => {
       const res = await wire.send(
         address,

@@ -5,6 +5,8 @@
 import type { ReasonCode } from '../../contract/reasons.ts'
 
 export const REQUEST_TIMEOUT_MS = 15_000
+/** A photo of up to 2 MB: 15 s would need 1 Mbit/s up, which a basement often lacks. */
+export const UPLOAD_TIMEOUT_MS = 60_000
 
 /** What a write without a network adds to the notice; a screen that tells it itself says the same. */
 export const NEEDS_NETWORK = '此操作需联网后再试'
