@@ -117,4 +117,19 @@ describe('where he is', () => {
       await page.screenshot({ path: join(SHOTS, 'phone-hall-near.png'), fullPage: true })
     })
   })
+
+  it('the task list finds an order of his by its title through the server, with the chip chosen', async () => {
+    await onPage(h, PHONE, async (page) => {
+      await signIn(page, h.base)
+      await page.getByRole('link', { name: /我的工单/ }).click()
+      await page.waitForURL('**/master/tasks')
+      await page.getByRole('searchbox', { name: '搜索工单' }).fill('定位测试 1 ')
+      await page.getByRole('button', { name: '搜索', exact: true }).click()
+      await page.locator('.tasks__row', { hasText: '定位测试 1 热水器检修' }).waitFor()
+      assert.equal(await page.locator('.tasks__row').count(), 1)
+      await page.screenshot({ path: join(SHOTS, 'phone-tasks-search.png'), fullPage: true })
+      await page.getByRole('button', { name: '已结算' }).click()
+      await page.getByText('没有找到相关工单').waitFor()
+    })
+  })
 })
