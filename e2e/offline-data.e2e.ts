@@ -267,4 +267,69 @@ describe('a working day without signal', () => {
       await ctx.setOffline(false)
     })
   })
+
+  it('a write left waiting in the store under its earlier name is moved over and sent once', async () => {
+    const token = await apiToken(h)
+    const live = (await apiGet<Order[]>(h, token, '/master/orders')).filter((o) =>
+      ['CHECKIN', 'SERVING'].includes(o.status),
+    )
+    const order = live[0]!
+    assert.ok(order, 'the demo technician has an order on site')
+    const content = '旧库：马上到'
+    await onPage(h, PHONE, async (page) => {
+      // A file of the origin that runs no app code: the store is written before the app opens it.
+      await page.goto(base() + '/master/manifest.webmanifest')
+      await page.evaluate(
+        ({ orderNo, content }) =>
+          new Promise<void>((done, fail) => {
+            const open = indexedDB.open('lx-offline', 1)
+            open.onupgradeneeded = () => {
+              open.result.createObjectStore('answers')
+              open.result.createObjectStore('outbox', { keyPath: 'id' })
+            }
+            open.onerror = () => fail(open.error)
+            open.onsuccess = () => {
+              const tx = open.result.transaction('outbox', 'readwrite')
+              tx.objectStore('outbox').put({
+                id: 'earlier-store-0001',
+                owner: 'RQ-10682',
+                kind: 'chat',
+                orderNo,
+                body: { content },
+                createdAt: Date.now(),
+              })
+              tx.oncomplete = () => (open.result.close(), done())
+              tx.onerror = () => fail(tx.error)
+            }
+          }),
+        { orderNo: order.order_no, content },
+      )
+      await signInAs(page, base(), DEMO.workNo)
+      const sent = async () =>
+        (
+          await apiGet<{ messages: { content: string }[] }>(
+            h,
+            token,
+            `/master/orders/${order.order_no}/chat`,
+          )
+        ).messages.filter((m) => m.content === content).length
+      for (let i = 0; i < 50 && (await sent()) === 0; i++) await page.waitForTimeout(200)
+      assert.equal(await sent(), 1, 'the waiting write reached the server once')
+      const left = await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open('lx-offline', 1)
+            open.onsuccess = () => {
+              const req = open.result.transaction('outbox').objectStore('outbox').count()
+              req.onsuccess = () => (open.result.close(), done(req.result))
+            }
+          }),
+      )
+      assert.equal(left, 0, 'nothing stays behind under the earlier name')
+      const names = await page.evaluate(async () =>
+        (await indexedDB.databases()).map((d) => d.name),
+      )
+      assert.ok(names.includes('tovu-master-offline'), names.join(','))
+    })
+  })
 })

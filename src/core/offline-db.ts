@@ -2,7 +2,8 @@
 // answer of each read and the writes waiting to be sent. Loaded on first use, never
 // with the first route. Where IndexedDB is missing (private modes, tests) a memory
 // map stands in, so the app behaves the same for as long as the page lives.
-import { openDB, type DBSchema } from 'idb'
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { EARLIER_OFFLINE_DB, OFFLINE_DB } from './stored-names'
 
 /** A kept answer: whose it is, when it arrived, and the envelope's data. */
 export interface KeptAnswer {
@@ -54,12 +55,54 @@ function memoryDb(): OfflineDb {
   }
 }
 
-function indexedDb(): OfflineDb {
-  const db = openDB<OfflineSchema>('lx-offline', 1, {
-    upgrade(d) {
-      d.createObjectStore('answers')
-      d.createObjectStore('outbox', { keyPath: 'id' })
+const createStores = (d: IDBPDatabase<OfflineSchema>) => {
+  d.createObjectStore('answers')
+  d.createObjectStore('outbox', { keyPath: 'id' })
+}
+
+/**
+ * What the store held under its earlier name, moved over: each kept answer and waiting
+ * write is put here first and only then dropped there, so a failure half-way loses
+ * nothing (a write found in both goes out once: its id is its Idempotency-Key).
+ */
+async function moveEarlier(d: IDBPDatabase<OfflineSchema>): Promise<void> {
+  const known = await indexedDB.databases?.().catch(() => undefined)
+  if (known && !known.some((k) => k.name === EARLIER_OFFLINE_DB)) return
+  let created = false
+  const old = await openDB<OfflineSchema>(EARLIER_OFFLINE_DB, 1, {
+    upgrade(o) {
+      created = true
+      createStores(o)
     },
+  })
+  try {
+    const keys = await old.getAllKeys('answers')
+    const answers = await old.getAll('answers')
+    const entries = await old.getAll('outbox')
+    const tx = d.transaction(['answers', 'outbox'], 'readwrite')
+    // a copy kept here already is newer than the earlier one
+    for (const [i, key] of keys.entries()) {
+      if ((await tx.objectStore('answers').getKey(key)) === undefined)
+        await tx.objectStore('answers').put(answers[i]!, key)
+    }
+    for (const e of entries) await tx.objectStore('outbox').put(e)
+    await tx.done
+    const drop = old.transaction(['answers', 'outbox'], 'readwrite')
+    for (const key of keys) await drop.objectStore('answers').delete(key)
+    for (const e of entries) await drop.objectStore('outbox').delete(e.id)
+    await drop.done
+  } finally {
+    old.close()
+  }
+  // Made just now to look inside (a browser that cannot list its stores): nothing to keep.
+  if (created) indexedDB.deleteDatabase(EARLIER_OFFLINE_DB)
+}
+
+function indexedDb(): OfflineDb {
+  const db = openDB<OfflineSchema>(OFFLINE_DB, 1, { upgrade: createStores }).then(async (d) => {
+    // Left for the next start when it fails: the earlier store keeps what it holds.
+    await moveEarlier(d).catch(() => undefined)
+    return d
   })
   return {
     answer: async (k) => (await db).get('answers', k),
