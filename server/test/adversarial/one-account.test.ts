@@ -264,9 +264,10 @@ describe('bodies held open by signed-in technicians', () => {
       '上传人数较多，请稍后再试',
       '上传请求过多，请等前面的上传完成后再试',
     ])
-    // At most 48 held at 256 KiB each: a few dozen MiB, where all 1 000 would be 250.
+    // At most 48 held at 256 KiB each: a few dozen MiB, where all 1 000 would add 250 to
+    // what 1 000 connections cost anyway (up to about 100 here, more on PostgreSQL's pool).
     expect(1000 - answers.length).toBeLessThanOrEqual(48)
-    expect(holding - before).toBeLessThan(100)
+    expect(holding - before).toBeLessThan(180)
   }, 90_000)
 })
 
