@@ -1,18 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError, FastifyRequest } from 'fastify'
-import { handleError, ok } from '../envelope.ts'
+import { ok } from '../envelope.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
 import { loadForStep, loadHeld } from '../domain/held-order.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
-import {
-  OrderSignatureInfo,
-  photoAddress,
-  PhotoRecord,
-  type SignatureMode,
-} from '../../contract/photos.ts'
-import { insertOwnPhoto } from '../uploads/public.ts'
+import { OrderSignatureInfo, PhotoRecord, type SignatureMode } from '../../contract/photos.ts'
+import { imageColumns, insertOwnPhoto, pictureBound, uploadedRecord } from '../uploads/public.ts'
 import { checkedSignature } from './signature-image.ts'
 import { signatureOf, type SignatureSubject } from './signature.repository.ts'
 import * as clock from '../clock.ts'
@@ -24,29 +18,10 @@ const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/octet
 const NO_SIGNATURE = '请让客户签名'
 const UNSIGNABLE_PULL = '取机确认单已签收或设备已送回，不能再签名'
 
-async function refuseDeclaredTooLarge(req: FastifyRequest) {
-  if (Number(req.headers['content-length'] ?? 0) > MAX_SIGNATURE_BYTES) {
-    throw badInput(SIGNATURE_TOO_LARGE)
-  }
-}
-
 const upload = {
-  bodyLimit: MAX_SIGNATURE_BYTES,
+  ...pictureBound(MAX_SIGNATURE_BYTES, SIGNATURE_TOO_LARGE),
   config: { creates: true },
-  onRequest: refuseDeclaredTooLarge,
   schema: { params: NoParams, response: Answers(PhotoRecord) },
-  errorHandler: (
-    err: FastifyError,
-    req: FastifyRequest,
-    reply: Parameters<typeof handleError>[2],
-  ) =>
-    handleError(
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? (badInput(SIGNATURE_TOO_LARGE) as unknown as FastifyError)
-        : err,
-      req,
-      reply,
-    ),
 }
 
 /**
@@ -72,24 +47,13 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<{ mode: SignatureMode }>
     const image = await checkedSignature(body)
     const key = randomBytes(16).toString('base64url')
     await insertOwnPhoto(app.db, {
-      key,
+      ...imageColumns(key, image),
       technician_id: technicianId,
       subject: `${subject}-signature`,
       subject_id: subjectId,
-      mime: image.mime,
-      width: image.width,
-      height: image.height,
-      size: image.bytes.length,
-      bytes: image.bytes,
       created_at: clock.now(),
     })
-    return ok({
-      url: photoAddress(key, image.ext),
-      mime: image.mime,
-      width: image.width,
-      height: image.height,
-      size: image.bytes.length,
-    })
+    return ok(uploadedRecord(key, image))
   }
 
   app.get(

@@ -1,16 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError } from 'fastify'
-import { handleError, ok } from '../envelope.ts'
+import { ok } from '../envelope.ts'
 import * as clock from '../clock.ts'
 import { AppError, badInput, conflict, ErrorCode } from '../errors.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
-import { MAX_PROOF_PHOTOS, photoAddress, PhotoRecord } from '../../contract/photos.ts'
-import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
-import { parsePhotoBodies } from './photo-body.ts'
+import { MAX_PROOF_PHOTOS, PhotoRecord } from '../../contract/photos.ts'
+import {
+  imageColumns,
+  MAX_PHOTO_BYTES,
+  PHOTO_TOO_LARGE,
+  reencodePhoto,
+  uploadedRecord,
+} from './photo-image.ts'
+import { parsePhotoBodies, pictureBound } from './photo-body.ts'
 import { countOwnPhotos, insertOwnPhoto } from './photo.repository.ts'
-import { NO_PHOTO, PHOTOS_PER_DAY, refuseDeclaredTooLarge, TOO_MANY_TODAY } from './photo.routes.ts'
+import { NO_PHOTO, PHOTOS_PER_DAY, TOO_MANY_TODAY } from './photo.routes.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Taken for a form not sent yet: a few forms' worth, not a store of pictures. */
@@ -26,18 +31,9 @@ export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resale/photos',
     {
-      bodyLimit: MAX_PHOTO_BYTES,
+      ...pictureBound(MAX_PHOTO_BYTES, PHOTO_TOO_LARGE),
       config: { creates: true },
-      onRequest: refuseDeclaredTooLarge,
       schema: { response: Answers(PhotoRecord) },
-      errorHandler: (err, req, reply) =>
-        handleError(
-          err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? (badInput(PHOTO_TOO_LARGE) as unknown as FastifyError)
-            : err,
-          req,
-          reply,
-        ),
     },
     async (req) => {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badInput(NO_PHOTO)
@@ -59,25 +55,14 @@ export const ownPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await lockTechnician(trx, me)
         await room(trx)
         await insertOwnPhoto(trx, {
-          key,
+          ...imageColumns(key, image),
           technician_id: me,
           subject: 'resale',
           subject_id: null,
-          mime: image.mime,
-          width: image.width,
-          height: image.height,
-          size: image.bytes.length,
-          bytes: image.bytes,
           created_at: now,
         })
       })
-      return ok({
-        url: photoAddress(key, image.ext),
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-      })
+      return ok(uploadedRecord(key, image))
     },
   )
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { handleError } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { MAX_PHOTO_BYTES, NOT_A_PHOTO, PHOTO_TOO_LARGE, sniffPhoto } from './photo-image.ts'
 
@@ -42,4 +43,25 @@ export function parsePhotoBodies(app: FastifyInstance) {
     payload.on('end', onEnd)
     payload.once('error', (err) => finish(err))
   })
+}
+
+/**
+ * A picture route's size bound: refused on its declared length before a byte is read,
+ * and in the same words when a body sent in chunks passes it while it is read.
+ */
+export function pictureBound(max: number, tooLarge: string) {
+  return {
+    bodyLimit: max,
+    onRequest: async (req: FastifyRequest) => {
+      if (Number(req.headers['content-length'] ?? 0) > max) throw badInput(tooLarge)
+    },
+    errorHandler: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) =>
+      handleError(
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? (badInput(tooLarge) as unknown as FastifyError)
+          : err,
+        req,
+        reply,
+      ),
+  }
 }

@@ -1,6 +1,11 @@
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import { AppError, badInput, ErrorCode } from '../errors.ts'
-import { PHOTO_TYPES, type PhotoExtension } from '../../contract/photos.ts'
+import {
+  photoAddress,
+  PHOTO_TYPES,
+  type PhotoExtension,
+  type PhotoRecord,
+} from '../../contract/photos.ts'
 import { countJpegScans } from './jpeg-scans.ts'
 import { DecodeQueue } from './decode-queue.ts'
 
@@ -58,6 +63,25 @@ export interface StoredImage {
   width: number
   height: number
 }
+
+/** The columns every stored picture has, whichever table keeps it. */
+export const imageColumns = (key: string, image: StoredImage) => ({
+  key,
+  mime: image.mime,
+  width: image.width,
+  height: image.height,
+  size: image.bytes.length,
+  bytes: image.bytes,
+})
+
+/** What an upload answers of the picture it stored. */
+export const uploadedRecord = (key: string, image: StoredImage): PhotoRecord => ({
+  url: photoAddress(key, image.ext),
+  mime: image.mime,
+  width: image.width,
+  height: image.height,
+  size: image.bytes.length,
+})
 
 /**
  * Checks the picture and draws it anew: the header's claimed size is read before

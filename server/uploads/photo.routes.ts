@@ -3,17 +3,23 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError, FastifyRequest } from 'fastify'
-import { handleError, ok } from '../envelope.ts'
+import type { FastifyRequest } from 'fastify'
+import { ok } from '../envelope.ts'
 import { refuseUnstorableAddress } from '../input-guard.ts'
 import { AppError, badInput, conflict, ErrorCode, notFound } from '../errors.ts'
 import { loadForStep, writeStep, type HeldOrder } from '../domain/held-order.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
-import { parsePhotoAddress, photoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
-import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, reencodePhoto } from './photo-image.ts'
-import { parsePhotoBodies } from './photo-body.ts'
+import { parsePhotoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
+import {
+  imageColumns,
+  MAX_PHOTO_BYTES,
+  PHOTO_TOO_LARGE,
+  reencodePhoto,
+  uploadedRecord,
+} from './photo-image.ts'
+import { parsePhotoBodies, pictureBound } from './photo-body.ts'
 import { countPhotos, findOwnPhoto, findPhoto, insertPhoto } from './photo.repository.ts'
 import * as clock from '../clock.ts'
 
@@ -42,11 +48,6 @@ export const SERVED_PHOTO_HEADERS = {
   'cache-control': 'private, max-age=86400',
 }
 
-// Refused on its declared length before a byte of it is read.
-export async function refuseDeclaredTooLarge(req: FastifyRequest) {
-  if (Number(req.headers['content-length'] ?? 0) > MAX_PHOTO_BYTES) throw badInput(PHOTO_TOO_LARGE)
-}
-
 const EXTENSION_OF: Record<string, string> = Object.fromEntries(
   Object.entries(PHOTO_TYPES).map(([ext, mime]) => [mime, ext]),
 )
@@ -73,9 +74,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:no/photos',
     {
-      bodyLimit: MAX_PHOTO_BYTES,
+      ...pictureBound(MAX_PHOTO_BYTES, PHOTO_TOO_LARGE),
       config: { creates: true },
-      onRequest: refuseDeclaredTooLarge,
       // The order, the step and the caps before a byte of the picture is read; counted
       // first so that a full order costs no upload and no decoding, and again under the locks.
       preParsing: async (req, _reply, payload) => {
@@ -89,15 +89,6 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return payload
       },
       schema: { params: NoParams, querystring: PhotoPurpose, response: Answers(PhotoRecord) },
-      // A body sent in chunks finds its limit while it is read: the same words.
-      errorHandler: (err, req, reply) =>
-        handleError(
-          err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? (badInput(PHOTO_TOO_LARGE) as unknown as FastifyError)
-            : err,
-          req,
-          reply,
-        ),
     },
     async (req) => {
       const { order, step } = held.get(req)!
@@ -111,24 +102,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await lockTechnician(trx, req.technician.id)
         await room(trx, order.id, req.technician.id, now)
         await insertPhoto(trx, {
-          key,
+          ...imageColumns(key, image),
           order_id: order.id,
           technician_id: req.technician.id,
-          mime: image.mime,
-          width: image.width,
-          height: image.height,
-          size: image.bytes.length,
-          bytes: image.bytes,
           created_at: now,
         })
       })
-      return ok({
-        url: photoAddress(key, image.ext),
-        mime: image.mime,
-        width: image.width,
-        height: image.height,
-        size: image.bytes.length,
-      })
+      return ok(uploadedRecord(key, image))
     },
   )
 
