@@ -95,6 +95,16 @@ describe('the customer’s answer to an on-site quote', () => {
 })
 
 describe('a negotiated price before service', () => {
+  /** The service done as completion leaves it, then the operator's settlement. */
+  async function finishAndSettle(t: TestApp, no: string) {
+    await t.db
+      .updateTable('orders')
+      .set({ status: 'DONE', finished_at: Date.now() })
+      .where('order_no', '=', no)
+      .execute()
+    await settleCommands.find((c) => c.name === 'settle')!.run(t.db, [no], () => {})
+  }
+
   async function negotiated(priceFen: number, answer: boolean | null, paidAt?: null) {
     const t = await makeApp({ demoData: false })
     const token = await t.addTechnician({ master_no: 'T-1' })
@@ -136,12 +146,7 @@ describe('a negotiated price before service', () => {
     ])
     await expect(run(t, 'negotiate-pay', no)).rejects.toThrow('不少于议价金额，无需补付')
     expect((await start()).body.code).toBe(0)
-    await t.db
-      .updateTable('orders')
-      .set({ status: 'DONE', finished_at: Date.now() })
-      .where('order_no', '=', no)
-      .execute()
-    await settleCommands.find((c) => c.name === 'settle')!.run(t.db, [no], () => {})
+    await finishAndSettle(t, no)
     const [credit] = await t.db.selectFrom('wallet_entries').select('amount_fen').execute()
     expect(credit!.amount_fen).toBe(13800)
     const told = await t.get<{ title: string }[]>('/api/master/messages', token)
@@ -169,12 +174,7 @@ describe('a negotiated price before service', () => {
   it('settles an order agreed below the payment on the agreed price', async () => {
     const { t, no, start } = await negotiated(8000, true)
     expect((await start()).body.code).toBe(0)
-    await t.db
-      .updateTable('orders')
-      .set({ status: 'DONE', finished_at: Date.now() })
-      .where('order_no', '=', no)
-      .execute()
-    await settleCommands.find((c) => c.name === 'settle')!.run(t.db, [no], () => {})
+    await finishAndSettle(t, no)
     const [credit] = await t.db.selectFrom('wallet_entries').select(['paid_fen']).execute()
     expect(credit!.paid_fen).toBe(8000)
   })
