@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { dayStart } from './time.ts'
+import { DAY_MS, dayStart } from './time.ts'
 
 // Periodic work shared by every process on the database: each task's next run is a
 // row, and the process whose conditional update claims a due row runs it; the
@@ -129,8 +129,6 @@ export function startSchedules(db: Kysely<DB>, tasks: PeriodicTask[], opts: Sche
     },
   }
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Every `intervalMs`, the first `firstInMs` after the first start. */
 export function everyInterval(

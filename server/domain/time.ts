@@ -36,7 +36,7 @@ export function monthRange(month: string): { from: number; to: number } | null {
 /** "YYYY-MM" of the instant in Kunming time. */
 export const currentMonth = (ms: number) => shanghaiIso(ms).slice(0, 7)
 
-const DAY_MS = 24 * 60 * 60 * 1000
+export const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The instant today began in Kunming time. */
 export const dayStart = (ms: number) =>

@@ -16,8 +16,8 @@ import {
 import { parsePhotoBodies, pictureBound } from './photo-body.ts'
 import { countOwnPhotos, insertOwnPhoto } from './photo.repository.ts'
 import { NO_PHOTO, PHOTOS_PER_DAY, TOO_MANY_TODAY } from './photo.routes.ts'
+import { DAY_MS } from '../domain/time.ts'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 /** Taken for a form not sent yet: a few forms' worth, not a store of pictures. */
 export const WAITING_OWN_PHOTOS = 4 * MAX_PROOF_PHOTOS
 export const TOO_MANY_WAITING = '未提交的照片太多了，请先提交寄卖申请'

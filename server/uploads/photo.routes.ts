@@ -22,11 +22,11 @@ import {
 import { parsePhotoBodies, pictureBound } from './photo-body.ts'
 import { countPhotos, findOwnPhoto, findPhoto, insertPhoto } from './photo.repository.ts'
 import * as clock from '../clock.ts'
+import { DAY_MS } from '../domain/time.ts'
 
 /** Enough for every angle of one job; more is not a proof but a photo album. */
 export const PHOTOS_PER_ORDER = 20
 export const PHOTOS_PER_DAY = 200
-const DAY_MS = 24 * 60 * 60 * 1000
 
 export const PHOTO_NOT_FOUND = '照片不存在'
 export const TOO_MANY_FOR_ORDER = `每张订单最多上传 ${PHOTOS_PER_ORDER} 张照片`
