@@ -132,6 +132,14 @@ export async function signIn(page: Page, base: string): Promise<void> {
   await page.waitForURL('**/master/hall')
 }
 
+/** "立即接单" on the hall's row of this title. */
+export async function takeFromHall(page: Page, title: string): Promise<void> {
+  await page
+    .locator('article', { hasText: title })
+    .getByRole('button', { name: '立即接单' })
+    .click()
+}
+
 /**
  * A server and a browser for the tests of the enclosing suite, started before
  * them (then `ready` runs) and stopped after them. Read it inside a test.

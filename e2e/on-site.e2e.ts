@@ -13,6 +13,7 @@ import {
   apiToken,
   onPage,
   signIn,
+  takeFromHall,
   useHarness,
   type Harness,
 } from './harness.ts'
@@ -91,10 +92,7 @@ describe('on site', () => {
         await recordDialling(page)
         await recordUploads(page)
         await signIn(page, h.base)
-        await page
-          .locator('article', { hasText: title })
-          .getByRole('button', { name: '立即接单' })
-          .click()
+        await takeFromHall(page, title)
         await page.waitForURL(`**/master/tasks/${no}`)
 
         await page.getByRole('button', { name: '拨打电话' }).click()

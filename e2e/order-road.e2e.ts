@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './a11y.ts'
-import { SHOTS, VIEWPORTS, signIn, onPage, useHarness } from './harness.ts'
+import { SHOTS, VIEWPORTS, signIn, onPage, takeFromHall, useHarness } from './harness.ts'
 import { answerRequired } from './checklist.ts'
 
 describe('the road of one order', () => {
@@ -33,10 +33,7 @@ describe('the road of one order', () => {
           })
         }
         await signIn(page, h.base)
-        await page
-          .locator('article', { hasText: title })
-          .getByRole('button', { name: '立即接单' })
-          .click()
+        await takeFromHall(page, title)
         await page.getByText('接单成功').waitFor()
         await page.waitForURL(`**/master/tasks/${no}`)
 

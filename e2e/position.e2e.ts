@@ -4,7 +4,16 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
-import { SHOTS, VIEWPORTS, apiGet, apiToken, onPage, signIn, useHarness } from './harness.ts'
+import {
+  SHOTS,
+  VIEWPORTS,
+  apiGet,
+  apiToken,
+  onPage,
+  signIn,
+  takeFromHall,
+  useHarness,
+} from './harness.ts'
 
 const PHONE = VIEWPORTS[0]
 const SITE = { latitude: 25.0437, longitude: 102.7064 }
@@ -24,10 +33,7 @@ describe('where he is', () => {
       lng: SITE.longitude,
     })) as { order_no: string }
     await signIn(page, h.base)
-    await page
-      .locator('article', { hasText: title })
-      .getByRole('button', { name: '立即接单' })
-      .click()
+    await takeFromHall(page, title)
     await page.waitForURL(`**/master/tasks/${no}`)
     await page.getByRole('button', { name: '到达签到' }).click()
     await page.waitForURL(`**/master/tasks/${no}/checkin`)
