@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { badInput } from '../errors.ts'
 import { amountFen, fenOfYuan } from '../domain/amount-input.ts'
-import { textLength } from '../domain/text.ts'
+import { trimmedWithin } from '../domain/text.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { MaterialLineRecord } from '../../contract/orders.ts'
 import { loadForStep, loadHeld, writeStep } from '../domain/held-order.ts'
@@ -26,9 +26,8 @@ export const MAX_ORDER_MATERIALS_FEN = 10_000_000
 const MAX_NAME = 60
 
 function checkLine(body: { name: string; qty: number | ''; unitCost: number | '' }) {
-  const name = body.name.trim()
+  const name = trimmedWithin(body.name, MAX_NAME, '材料名称')
   if (name === '') throw badInput('请填写材料名称')
-  if (textLength(name) > MAX_NAME) throw badInput(`材料名称不能超过 ${MAX_NAME} 个字`)
   // An emptied number field is sent as "".
   const { qty, unitCost } = body
   if (qty === '') throw badInput('请填写数量')
