@@ -20,6 +20,10 @@ export type PhotoRecord = Static<typeof PhotoRecord>
 export const PHOTO_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 export type PhotoExtension = keyof typeof PHOTO_TYPES
 
+/** The ending of a stored type; undefined for a type no photo has. */
+export const extensionOf = (mime: string): PhotoExtension | undefined =>
+  (Object.keys(PHOTO_TYPES) as PhotoExtension[]).find((ext) => PHOTO_TYPES[ext] === mime)
+
 const PREFIX = '/api/master/photos/'
 const ADDRESS = /^\/api\/master\/photos\/([A-Za-z0-9_-]{16,64})\.(jpg|png|webp)$/
 

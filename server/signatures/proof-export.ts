@@ -1,18 +1,11 @@
-import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { parsePhotoAddress, splitProof } from '../../contract/photos.ts'
+import { extensionOf, parsePhotoAddress, splitProof } from '../../contract/photos.ts'
 import { moneyText } from '../domain/money.ts'
-import { signatureOf } from './signature.repository.ts'
-
-const EXT: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-}
-const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex')
+import { findPhoto } from '../uploads/public.ts'
+import { canonical, sha256, signatureBytes, signatureOf } from './signature.repository.ts'
 
 /**
  * Writes what proves a signed order into a folder: the signature's picture, the
@@ -47,13 +40,8 @@ export async function exportProof(db: Kysely<DB>, orderNo: string, dir: string):
     files.push(name)
   }
 
-  const key = parsePhotoAddress(signature.image)!.key
-  const image = await db
-    .selectFrom('own_photos')
-    .select(['bytes', 'mime'])
-    .where('key', '=', key)
-    .executeTakeFirstOrThrow()
-  await write(`signature.${EXT[image.mime] ?? 'png'}`, image.bytes)
+  const image = (await signatureBytes(db, 'order', order.id))!
+  await write(`signature.${extensionOf(image.mime) ?? 'png'}`, image.bytes)
 
   const proof =
     (
@@ -67,13 +55,10 @@ export async function exportProof(db: Kysely<DB>, orderNo: string, dir: string):
     )?.proof ?? ''
   const photos = [...splitProof(proof).photos, ...splitProof(order.material_proof ?? '').photos]
   for (const [i, address] of photos.entries()) {
-    const p = await db
-      .selectFrom('photos')
-      .select(['bytes', 'mime'])
-      .where('key', '=', parsePhotoAddress(address)!.key)
-      .where('order_id', '=', order.id)
-      .executeTakeFirst()
-    if (p) await write(`photo-${i + 1}.${EXT[p.mime] ?? 'bin'}`, p.bytes)
+    const p = await findPhoto(db, parsePhotoAddress(address)!.key, null)
+    if (p?.order_no === order.order_no) {
+      await write(`photo-${i + 1}.${extensionOf(p.mime) ?? 'bin'}`, p.bytes)
+    }
   }
   const answers = await db
     .selectFrom('checklist_answers')
@@ -84,7 +69,7 @@ export async function exportProof(db: Kysely<DB>, orderNo: string, dir: string):
 
   const intact =
     sha256(image.bytes) === signature.image_sha256 &&
-    sha256(JSON.stringify(signature.signed_for)) === signature.signed_for_sha256
+    sha256(canonical(signature.signed_for)) === signature.signed_for_sha256
   await write(
     'proof.json',
     JSON.stringify(

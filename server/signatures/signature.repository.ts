@@ -3,18 +3,18 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
 import { badInput, conflict } from '../errors.ts'
 import { timeText } from '../domain/time.ts'
-import { parsePhotoAddress, photoAddress, type SignatureRecord } from '../../contract/photos.ts'
+import {
+  extensionOf,
+  parsePhotoAddress,
+  photoAddress,
+  type SignatureRecord,
+} from '../../contract/photos.ts'
 
 export type SignatureSubject = 'order' | 'pull'
 export const NO_SIGNATURE_IMAGE = '签名图片不存在，请让客户重新签名'
 export const ALREADY_SIGNED = '客户已签名，不能重复签名'
 
-const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex')
-const EXT: Record<string, 'jpg' | 'png' | 'webp'> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-}
+export const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex')
 
 /** What was signed for, with its keys in one order: the text its digest is taken of. */
 export const canonical = (fields: Record<string, string>) =>
@@ -89,7 +89,7 @@ export async function signatureOf(
     .executeTakeFirst()
   if (!row) return null
   return {
-    image: photoAddress(row.photo_key, EXT[row.mime] ?? 'png'),
+    image: photoAddress(row.photo_key, extensionOf(row.mime) ?? 'png'),
     image_sha256: row.image_sha256,
     signed_for: JSON.parse(row.signed_for) as Record<string, string>,
     signed_for_sha256: row.signed_for_sha256,

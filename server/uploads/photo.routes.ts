@@ -11,7 +11,7 @@ import { loadForStep, writeStep, type HeldOrder } from '../domain/held-order.ts'
 import { lockTechnician } from '../domain/technician-lock.ts'
 import { Answers } from '../../contract/envelope.ts'
 import { NoParams } from '../../contract/params.ts'
-import { parsePhotoAddress, PhotoRecord, PHOTO_TYPES } from '../../contract/photos.ts'
+import { extensionOf, parsePhotoAddress, PhotoRecord } from '../../contract/photos.ts'
 import {
   imageColumns,
   MAX_PHOTO_BYTES,
@@ -48,14 +48,10 @@ export const SERVED_PHOTO_HEADERS = {
   'cache-control': 'private, max-age=86400',
 }
 
-const EXTENSION_OF: Record<string, string> = Object.fromEntries(
-  Object.entries(PHOTO_TYPES).map(([ext, mime]) => [mime, ext]),
-)
-
 /** A name of our making, of letters, digits and dashes only, with the stored type's ending. */
 const servedName = (p: { order_no: string | null; key: string; mime: string }) =>
   `${p.order_no ?? 'own'}-${p.key}`.replace(/[^A-Za-z0-9_-]/g, '') +
-  `.${EXTENSION_OF[p.mime] ?? 'bin'}`
+  `.${extensionOf(p.mime) ?? 'bin'}`
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   parsePhotoBodies(app)

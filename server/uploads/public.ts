@@ -3,4 +3,4 @@ export { checkOrderPhotos, checkProofText, claimOwnPhotos, lines } from './proof
 // The photo checks themselves, for pictures of other features (a drawn signature).
 export { imageColumns, reencodePhoto, uploadedRecord, type StoredImage } from './photo-image.ts'
 export { pictureBound } from './photo-body.ts'
-export { insertOwnPhoto, findOwnPhoto } from './photo.repository.ts'
+export { insertOwnPhoto, findOwnPhoto, findPhoto } from './photo.repository.ts'
