@@ -17,7 +17,11 @@ const settled = (r: string) => `case when ${r}.status = 'SETTLED' then 1 else 0 
 
 const TABLE = 'technician_totals'
 
-/** Adds to one technician's totals (his row made on his first change); nothing for no one or nothing. */
+/**
+ * Adds to one technician's totals (his row made on his first change); nothing for
+ * no one or nothing. An addition in SQL under the row's lock, never a read and a
+ * write: two of his transactions at once both count.
+ */
 function add(who: string, orders: string, settledN: string, incomeFen: string) {
   return `
     insert into ${TABLE} (technician_id, order_count, settled_count, income_fen)
