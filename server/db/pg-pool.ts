@@ -8,8 +8,11 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely'
 // A leading comment (the memo mark of remembered queries) does not make a query DDL.
 const DML = /^\s*(\/\*.*?\*\/\s*)?(select|insert|update|delete|with)\b/i
 const READ = /^\s*select\b/i
-/** A statement that may change what is on offer (over-telling costs only a reread). */
-const OFFER_TABLES = /\b"?(?:orders|order_refusals)"?\b/i
+/**
+ * A statement that may change what is on offer or whether he is told of it (his
+ * approved leave); over-telling costs only a reread.
+ */
+const OFFER_TABLES = /\b"?(?:orders|order_refusals|leave_requests)"?\b/i
 const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i
 const COMMIT = /^\s*commit\b/i
 const ROLLBACK = /^\s*rollback\s*$/i
