@@ -398,6 +398,9 @@ export interface TechnicianTotalsTable {
   settled_count: number
   /** The sum of all his wallet entries. */
   income_fen: number
+  /** The sums of his withdrawals PAID and PENDING. */
+  paid_out_fen: number
+  pending_fen: number
 }
 
 export interface WithdrawalTable {

@@ -32,6 +32,7 @@ import * as visitOrder from './800-visit-order.ts'
 import * as signatures from './810-signatures.ts'
 import * as leaveNotices from './812-leave-notices.ts'
 import * as technicianTotals from './820-technician-totals.ts'
+import * as withdrawalTotals from './830-withdrawal-totals.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -69,4 +70,5 @@ export const migrations: Record<string, Migration> = {
   '810-signatures': signatures,
   '812-leave-notices': leaveNotices,
   '820-technician-totals': technicianTotals,
+  '830-withdrawal-totals': withdrawalTotals,
 }
