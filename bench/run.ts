@@ -423,10 +423,12 @@ async function growthPart(appDist: string) {
  */
 async function historyCosts(sites: { history: string; site: Site }[]) {
   const month = new Date().toISOString().slice(0, 7)
+  // The day and the month walk his rows of that day or month; `me` reads one
+  // row of running totals, so it should cost what it costs with no history.
   const reads = [
-    ['the day’s figures', '/api/master/today'],
-    ['schedule', `/api/master/calendar?month=${month}`],
-    ['me', '/api/master/me'],
+    ['the day’s figures', '/api/master/today', 1.5],
+    ['schedule', `/api/master/calendar?month=${month}`, 1.5],
+    ['me', '/api/master/me', 1.2],
   ] as const
   const ROUNDS = quick ? 100 : 400
   const times = new Map<string, number[]>()
@@ -442,13 +444,19 @@ async function historyCosts(sites: { history: string; site: Site }[]) {
         const key = `${name} ${history}`
         times.set(key, [...(times.get(key) ?? []), performance.now() - t0])
       }
-  const rows = reads.map(([name]) => {
+  const rows = reads.map(([name, , goal]) => {
     const [few, many] = sites.map((s) => medianOf(times.get(`${name} ${s.history}`)!))
-    return [name, few!.toFixed(2), many!.toFixed(2), ratio(many!, few!), mark(many! / few! <= 1.5)]
+    return [
+      name,
+      few!.toFixed(2),
+      many!.toFixed(2),
+      ratio(many!, few!),
+      `≤ ${goal}×: ${mark(many! / few! <= goal)}`,
+    ]
   })
   table(
     'Reads over his history',
-    ['read', '16 rows: ms', 'working life: ms', 'ratio', '≤ 1.5×'],
+    ['read', '16 rows: ms', 'working life: ms', 'ratio', 'goal'],
     rows,
     `The same two histories, the server as shipped on SQLite, one request after another on loopback, median of ${ROUNDS} each, the histories taking turns. ${loadNote()}`,
   )

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables.ts'
-import { OrderStatus } from '../domain/order-status.ts'
 
 export function findByMasterNo(db: Kysely<DB>, masterNo: string) {
   return db
@@ -10,11 +9,16 @@ export function findByMasterNo(db: Kysely<DB>, masterNo: string) {
     .executeTakeFirst()
 }
 
-/** The profile with its counters, read in one round trip. */
+/**
+ * The profile with its lifetime counters: his running totals (one row, kept by
+ * the database's triggers; none yet reads as zeros), so the read costs the same
+ * however long his history.
+ */
 export function findProfile(db: Kysely<DB>, technicianId: number) {
   return db
     .selectFrom('technicians as t')
-    .select((eb) => [
+    .leftJoin('technician_totals as s', 's.technician_id', 't.id')
+    .select([
       't.name',
       't.master_no',
       't.score',
@@ -22,24 +26,9 @@ export function findProfile(db: Kysely<DB>, technicianId: number) {
       't.tier',
       't.phone',
       't.face_verified',
-      eb
-        .selectFrom('orders')
-        .select((o) => o.fn.countAll<number>().as('n'))
-        .whereRef('orders.technician_id', '=', 't.id')
-        .where('orders.status', 'in', [OrderStatus.Done, OrderStatus.Settled])
-        .as('order_count'),
-      eb
-        .selectFrom('orders')
-        .select((o) => o.fn.countAll<number>().as('n'))
-        .whereRef('orders.technician_id', '=', 't.id')
-        .where('orders.status', '=', OrderStatus.Settled)
-        .as('settled_count'),
-      eb
-        .selectFrom('wallet_entries')
-        .select((w) => w.fn.coalesce(w.fn.sum<number>('amount_fen'), w.lit(0)).as('s'))
-        // Every credit counts, as in the wallet: settled orders and closed deals alike.
-        .whereRef('wallet_entries.technician_id', '=', 't.id')
-        .as('income_fen'),
+      's.order_count',
+      's.settled_count',
+      's.income_fen',
     ])
     .where('t.id', '=', technicianId)
     .executeTakeFirst()

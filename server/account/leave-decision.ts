@@ -1,6 +1,7 @@
 // Operations' side of leave: listing the requests and deciding each, with the
 // days an approval covers. Assignments into those days are refused.
 import { sql, type Kysely, type SqlBool } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { DB } from '../db/tables.ts'
 import { tell } from '../domain/inbox.ts'
 import { badInput, conflict, notFound } from '../errors.ts'
@@ -103,7 +104,6 @@ export function decideLeave(
   })
 }
 
-/** His approved leave that covers the day ("YYYY-MM-DD"), if any. */
 /**
  * For a query over technicians: true of the one `technicianId` names (a column
  * reference such as "t.id") unless his approved leave covers the day ("YYYY-MM-DD").
@@ -113,13 +113,21 @@ export const notOnLeaveSql = (technicianId: string, day: string) =>
     where lr.technician_id = ${sql.ref(technicianId)} and lr.status = ${LeaveStatus.Approved}
     and lr.from_day <= ${day} and lr.to_day >= ${day})`
 
+// Remembered: the feed asks it on every poll, and leave changes a few times a year.
+const approvedLeaveQuery = prepared(
+  (db: Kysely<DB>, technicianId: number, status: string, day: string) =>
+    db
+      .selectFrom('leave_requests')
+      .select(['from_day', 'to_day'])
+      .where('technician_id', '=', technicianId)
+      .where('status', '=', status)
+      .where('from_day', '<=', day)
+      .where('to_day', '>=', day)
+      .limit(1),
+  { remember: true },
+)
+
+/** His approved leave that covers the day ("YYYY-MM-DD"), if any. */
 export function approvedLeaveOn(db: Kysely<DB>, technicianId: number, day: string) {
-  return db
-    .selectFrom('leave_requests')
-    .select(['from_day', 'to_day'])
-    .where('technician_id', '=', technicianId)
-    .where('status', '=', LeaveStatus.Approved)
-    .where('from_day', '<=', day)
-    .where('to_day', '>=', day)
-    .executeTakeFirst()
+  return approvedLeaveQuery.first(db, technicianId, LeaveStatus.Approved, day)
 }

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import { keepSessionStamp } from './change-stamps.ts'
 import { parseDatabaseUrl } from './database-url.ts'
 import { NOTICE_OPTION, preparingPool } from './pg-pool.ts'
-import { WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
+import { committedVersion, WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
 import type { DB } from './tables.ts'
 
 const PG_INT8 = 20
@@ -64,11 +64,10 @@ export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS):
     return db
   }
   const sqlite = openSqlite(target.path)
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const db = new Kysely<DB>({
     dialect: new WaitingSqliteDialect(withStatementCache(sqlite), busyWaitMs),
   })
-  // Changes by another process's connection: exact, and read in microseconds.
-  keepSessionStamp(db, () => dataVersion.get() as number)
+  // Changes by another process's connection, as of this turn of the event loop.
+  keepSessionStamp(db, committedVersion(sqlite))
   return db
 }

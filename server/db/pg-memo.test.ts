@@ -3,6 +3,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, onPostgres } from '../test/helper.ts'
 import { connect } from './connect.ts'
+import { approvedLeaveOn } from '../account/public.ts'
 import { MEMO_MARK } from './remembered.ts'
 import type { DB } from './tables.ts'
 
@@ -92,5 +93,61 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
     )
     await raw.end()
     expect(await eventually(async () => (await pending(a)) === before - 3)).toBe(true)
+  })
+
+  it('hear a leave approved by another process or outside the server', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    const b = connect(t.databaseUrl)
+    opened.push(a, b)
+    const { id } = await a
+      .selectFrom('technicians')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const day = '2027-02-10'
+    const onLeave = async () => (await approvedLeaveOn(a, id, day)) !== undefined
+    expect(await onLeave()).toBe(false)
+    // Its listener is up once it has connected: from then on the answer is remembered.
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await onLeave()).toBe(false)
+
+    const leave = { technician_id: id, reason: '探亲', status: 'APPROVED', created_at: 0 }
+    await b
+      .insertInto('leave_requests')
+      .values({ ...leave, from_day: day, to_day: day })
+      .execute()
+    expect(await eventually(onLeave)).toBe(true)
+
+    const raw = new pg.Client({ connectionString: t.databaseUrl })
+    await raw.connect()
+    await raw.query(`update leave_requests set status = 'REFUSED' where technician_id = $1`, [id])
+    await raw.end()
+    expect(await eventually(async () => !(await onLeave()))).toBe(true)
+  })
+
+  it('answer from memory while every connection of the pool is held', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    opened.push(a)
+    const before = await pending(a)
+    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    // Ten readers hold the pool's ten connections until the read has answered.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const holders = Array.from({ length: 10 }, () =>
+      a.connection().execute(async (c) => {
+        await sql`select 1`.execute(c)
+        await held
+      }),
+    )
+    await new Promise((r) => setTimeout(r, 100))
+    const answer = await Promise.race([
+      pending(a),
+      new Promise((r) => setTimeout(() => r('waited for a connection'), 1000)),
+    ])
+    release()
+    await Promise.all(holders)
+    expect(answer).toBe(before)
   })
 })

@@ -44,6 +44,33 @@ function withRowObjects(statement: Database.Statement): SqliteStatement {
   }
 }
 
+const versions = new WeakMap<Database.Database, () => number>()
+
+/**
+ * The version of the file that data_version gives, which changes when another
+ * connection (another process) commits; read at most once per turn of the event
+ * loop. Reading it takes the file's read lock, as dear as a small query, several
+ * times a request; the requests one turn serves see the file as of the turn's
+ * start, as if they had asked together. This connection's own writes are
+ * counted apart, at once.
+ */
+export function committedVersion(sqlite: Database.Database): () => number {
+  let read = versions.get(sqlite)
+  if (!read) {
+    const statement = sqlite.prepare('pragma data_version').pluck()
+    let known: number | undefined
+    read = () => {
+      if (known === undefined) {
+        known = statement.get() as number
+        setImmediate(() => (known = undefined))
+      }
+      return known
+    }
+    versions.set(sqlite, read)
+  }
+  return read
+}
+
 /**
  * The connection as the dialect sees it, with every statement prepared once and
  * kept: preparing costs about as much as running the small queries of a request.
@@ -51,12 +78,12 @@ function withRowObjects(statement: Database.Statement): SqliteStatement {
  *
  * Queries marked with MEMO_MARK (the hall and the feed) answer from memory while
  * nothing has changed: this connection has run nothing but reads since, and
- * data_version says no other connection (another process) has committed. That
- * is exact, not a time-based guess, and cheaper than running the query again.
+ * data_version says no other connection (another process) has committed since
+ * the turn began (committedVersion). Cheaper than running the query again.
  */
 export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const dataVersion = committedVersion(sqlite)
   const memo = rememberedAnswers<string>()
   let ownChanges = 0
 
@@ -64,7 +91,7 @@ export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
     return {
       reader: true,
       all(parameters) {
-        const stamp = `${ownChanges}:${dataVersion.get()}`
+        const stamp = `${ownChanges}:${dataVersion()}`
         return (
           memo.get(sql, parameters, stamp) ??
           memo.put(sql, parameters, stamp, statement.all(parameters))

@@ -5,6 +5,8 @@ import { tempDir } from '../test/helper.ts'
 import { MEMO_MARK } from './remembered.ts'
 import { withStatementCache } from './sqlite-dialect.ts'
 
+const nextTurn = () => new Promise((r) => setImmediate(r))
+
 // Two handles on one file stand for two server processes.
 function twoConnections() {
   const file = join(tempDir(), 'memo.db')
@@ -30,14 +32,22 @@ describe('remembered reads', () => {
     expect(Object.isFrozen(again[0])).toBe(true)
   })
 
-  it.each([
-    ['a write on the same connection', 'a'],
-    ['a commit by another connection', 'b'],
-  ] as const)('see %s at once', (_case, writer) => {
-    const c = twoConnections()
-    expect(c.read(c.a)).toEqual([1])
-    c[writer].prepare('insert into t (v) values (2)').run([])
-    expect(c.read(c.a)).toEqual([1, 2])
+  it('see a write on the same connection at once', () => {
+    const { a, read } = twoConnections()
+    expect(read(a)).toEqual([1])
+    a.prepare('insert into t (v) values (2)').run([])
+    expect(read(a)).toEqual([1, 2])
+  })
+
+  it('see a commit by another connection from the next turn of the event loop', async () => {
+    const { a, b, read } = twoConnections()
+    await nextTurn()
+    expect(read(a)).toEqual([1])
+    b.prepare('insert into t (v) values (2)').run([])
+    // as if read together with the read before it
+    expect(read(a)).toEqual([1])
+    await nextTurn()
+    expect(read(a)).toEqual([1, 2])
   })
 
   it('see a rolled-back write undone', () => {

@@ -386,6 +386,23 @@ export interface WalletEntryTable {
   created_at: number
 }
 
+/**
+ * His lifetime counters, kept by triggers (migration 820) in the transaction of
+ * every change to his orders' status or holder and to his ledger; no row until
+ * his first such change.
+ */
+export interface TechnicianTotalsTable {
+  technician_id: number
+  /** His orders now DONE or SETTLED. */
+  order_count: number
+  settled_count: number
+  /** The sum of all his wallet entries. */
+  income_fen: number
+  /** The sums of his withdrawals PAID and PENDING. */
+  paid_out_fen: number
+  pending_fen: number
+}
+
 export interface WithdrawalTable {
   id: Id
   technician_id: number
@@ -596,6 +613,7 @@ export interface DB {
   pull_jobs: PullJobTable
   resale_items: ResaleItemTable
   wallet_entries: WalletEntryTable
+  technician_totals: TechnicianTotalsTable
   withdrawals: WithdrawalTable
   invoices: InvoiceTable
   relay_bindings: RelayBindingTable

@@ -30,28 +30,23 @@ export interface Balances {
 export const availableFen = (b: Balances) =>
   Math.max(0, b.creditedFen - b.paidOutFen - b.pendingFen)
 
+/**
+ * His balances from his running totals (kept by triggers on his wallet entries
+ * and withdrawals): one row however long his history. Read inside the
+ * transaction that `queueMoneyMove` opened, they include every move of his
+ * committed before it.
+ */
 export async function readBalances(db: Kysely<DB>, technicianId: number): Promise<Balances> {
-  const withdrawn = (status: string) =>
-    db
-      .selectFrom('withdrawals')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('s'))
-      .where('technician_id', '=', technicianId)
-      .where('status', '=', status)
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('wallet_entries')
-        .select((w) => w.fn.coalesce(w.fn.sum<number>('amount_fen'), w.lit(0)).as('s'))
-        .where('technician_id', '=', technicianId)
-        .as('credited'),
-      withdrawn(WithdrawalStatus.Paid).as('paid_out'),
-      withdrawn(WithdrawalStatus.Pending).as('pending'),
-    ])
-    .executeTakeFirstOrThrow()
+    .selectFrom('technician_totals')
+    .select(['income_fen', 'paid_out_fen', 'pending_fen'])
+    .where('technician_id', '=', technicianId)
+    .executeTakeFirst()
+  // No row yet: nothing of his has ever moved.
   return {
-    creditedFen: Number(row.credited ?? 0),
-    paidOutFen: Number(row.paid_out ?? 0),
-    pendingFen: Number(row.pending ?? 0),
+    creditedFen: Number(row?.income_fen ?? 0),
+    paidOutFen: Number(row?.paid_out_fen ?? 0),
+    pendingFen: Number(row?.pending_fen ?? 0),
   }
 }
 

@@ -30,6 +30,9 @@ import * as leaveLookup from './710-leave-lookup.ts'
 import * as checklists from './790-checklists.ts'
 import * as visitOrder from './800-visit-order.ts'
 import * as signatures from './810-signatures.ts'
+import * as leaveNotices from './812-leave-notices.ts'
+import * as technicianTotals from './820-technician-totals.ts'
+import * as withdrawalTotals from './830-withdrawal-totals.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -65,4 +68,7 @@ export const migrations: Record<string, Migration> = {
   '790-checklists': checklists,
   '800-visit-order': visitOrder,
   '810-signatures': signatures,
+  '812-leave-notices': leaveNotices,
+  '820-technician-totals': technicianTotals,
+  '830-withdrawal-totals': withdrawalTotals,
 }
