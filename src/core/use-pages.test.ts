@@ -135,6 +135,33 @@ describe('pages and the filters of the task list', () => {
     expect(wrapper.get('.ui-page-end').text()).toContain('共 4 条')
   })
 
+  it('the way back finds the status he chose and its pages', async () => {
+    signedInAs('RQ-1')
+    const replies = {
+      [ALL]: page(orders(1, 2), '170_2', 9),
+      [`${ALL}?status=SETTLED`]: page(orders(11, 2), '150_12', 4),
+      [`${ALL}?status=SETTLED&cursor=150_12`]: page(orders(13, 2), null, 4),
+    }
+    const first = await mountScreen('/tasks', replies)
+    await flushPromises()
+    await first.wrapper
+      .findAll('.ui-chip')
+      .find((c) => c.text() === '已结算')!
+      .trigger('click')
+    await flushPromises()
+    await more(first.wrapper)!.trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    const { wrapper, server } = await mountScreen('/tasks', replies)
+    await flushPromises()
+    expect(wrapper.get('.ui-chip[aria-pressed="true"]').text()).toBe('已结算')
+    expect(wrapper.findAll('.tasks__row').map((r) => r.get('h2').text())).toEqual(
+      numbers(11, 4).map((i) => `单${i}`),
+    )
+    expect(server.sent.map((r) => r.url)).toEqual(['/api/master/orders?status=SETTLED'])
+  })
+
   it('drops a next page that arrives after a refresh: the refreshed newest page stands alone', async () => {
     const held = heldReply(page(orders(3, 2), null, 4))
     const { wrapper } = await mountScreen('/tasks', {
@@ -260,3 +287,40 @@ describe.each(SCREENS.filter((s) => ['/tasks', '/wallet', '/messages'].includes(
     })
   },
 )
+
+describe('reading messages deep down the list', () => {
+  const URL = '/api/master/messages'
+  const msgs = (from: number, n: number, read = false) =>
+    numbers(from, n).map((i) => ({ id: 100 - i, title: `信${i}`, content: '', is_read: read }))
+  const dots = (w: VueWrapper) =>
+    w.findAll('.messages__item').map((r) => r.find('.messages__dot').exists())
+
+  it.each([
+    ['a tap on one', (w: VueWrapper) => w.findAll('.messages__item')[3]!.trigger('click')],
+    [
+      '"全部已读"',
+      (w: VueWrapper) =>
+        w
+          .findAll('button')
+          .find((b) => b.text() === '全部已读')!
+          .trigger('click'),
+    ],
+  ])('%s keeps the pages he has gone down to, and the dots it read go', async (_, tap) => {
+    const { wrapper, server } = await mountScreen('/messages', {
+      [`GET ${URL}`]: page(msgs(1, 2), '170_2', 4),
+      [`GET ${URL}?cursor=170_2`]: page(msgs(3, 2), null, 4),
+      [`POST ${URL}/96/read`]: { code: 0, data: null },
+      'POST /api/master/messages/read-all': { code: 0, data: { read: 4 } },
+    })
+    await flushPromises()
+    await more(wrapper)!.trigger('click')
+    await flushPromises()
+    server.sent.length = 0
+    await tap(wrapper)
+    await flushPromises()
+    expect(wrapper.findAll('.messages__item').map((r) => r.text())).toHaveLength(4)
+    expect(dots(wrapper)[3]).toBe(false)
+    // the newest page once more, none of the deeper ones
+    expect(server.sent.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual([URL])
+  })
+})

@@ -18,6 +18,8 @@ export interface Pages<R, T> {
   failure: Ref<LoadFailure | null>
   /** loads the newest page again; the pages after it are let go */
   reload: () => Promise<boolean>
+  /** loads the newest page again in front of the rows shown: the pages after it stay */
+  refresh: () => Promise<boolean>
   /** loads the page after the last one; false when there is none or it failed */
   more: () => Promise<boolean>
   loadingMore: Ref<boolean>
@@ -144,6 +146,15 @@ export function usePages<R, T>(
     })
   }
 
+  async function refresh(): Promise<boolean> {
+    behind.value = later.value.length > 0
+    try {
+      return await first.reload()
+    } finally {
+      behind.value = false
+    }
+  }
+
   async function more(): Promise<boolean> {
     const cursor = next.value
     if (!cursor || loadingMore.value) return false
@@ -180,6 +191,7 @@ export function usePages<R, T>(
     failed: first.failed,
     failure: first.failure,
     reload: first.reload,
+    refresh,
     more,
     loadingMore,
     hasMore: computed(() => next.value !== null),
