@@ -358,14 +358,15 @@ export interface DeepList {
 }
 
 /**
- * A list scrolled to its end again and again until `pages` pages are loaded:
- * the page's elements and the JS heap (after a collection) with the first page
- * and then. The loopback network, the CPU not slowed.
+ * A list driven deep as fast as the page allows, until `rows` rows are loaded or
+ * the list ends: a list by scrolling to its end in one step and waiting for each
+ * page, a thread (`up`) by its "查看更早的消息" at the top. The page's elements and
+ * the JS heap (after a collection) with the first page and then. The loopback
+ * network, the CPU not slowed.
  */
 export async function deepLists(
   site: Site,
-  screens: { screen: string; path: string; api: RegExp }[],
-  pages: number,
+  screens: { screen: string; path: string; api: RegExp; rows: number; up?: boolean }[],
 ): Promise<DeepList[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
   try {
@@ -386,8 +387,11 @@ export async function deepLists(
       tab.on('response', async (res) => {
         if (!sc.api.test(new URL(res.url()).pathname)) return
         const body = (await res.json().catch(() => null)) as { data?: unknown } | null
-        const data = body?.data as { records?: unknown[] } | unknown[] | undefined
-        rows += Array.isArray(data) ? data.length : (data?.records?.length ?? 0)
+        const data = body?.data as
+          { records?: unknown[]; messages?: unknown[] } | unknown[] | undefined
+        rows += Array.isArray(data)
+          ? data.length
+          : (data?.records?.length ?? data?.messages?.length ?? 0)
       })
       const figures = async () => {
         await cdp.send('HeapProfiler.collectGarbage')
@@ -400,15 +404,24 @@ export async function deepLists(
       await tab.goto(site.base + sc.path, { waitUntil: 'networkidle' })
       const first = await figures()
       const firstRows = rows
-      for (let p = 1; p < pages; p++) {
-        const before = rows
+      const step = sc.up
+        ? "document.querySelector('.ui-page-end button')?.click()"
+        : 'window.scrollTo(0, document.documentElement.scrollHeight)'
+      const drawn = () =>
+        tab.waitForFunction("!document.querySelector('.ui-page-end .loading')", undefined, {
+          timeout: 10_000,
+        })
+      while (rows < sc.rows) {
+        // the list's end: no page left to ask for
+        if (!(await tab.evaluate("!!document.querySelector('.ui-page-end button')"))) break
         const next = tab
           .waitForResponse((r) => sc.api.test(new URL(r.url()).pathname), { timeout: 5000 })
           .catch(() => null)
-        await tab.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)')
+        await tab.evaluate(step)
         if (!(await next)) break
-        // its rows drawn before the next scroll
-        await tab.waitForTimeout(rows === before ? 250 : 50)
+        // its rows drawn before the next step
+        await drawn()
+        await tab.evaluate('new Promise((r) => requestAnimationFrame(r))')
       }
       await tab.waitForTimeout(300)
       const deep = await figures()

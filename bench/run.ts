@@ -370,16 +370,35 @@ async function growthPart(appDist: string) {
       rows,
       `One technician with ${WORKING_LIFE.orders} finished orders, ${WORKING_LIFE.credits} settlement records, ${WORKING_LIFE.messages} messages, ${WORKING_LIFE.chat} chat messages on one order, ${WORKING_LIFE.withdrawals} withdrawals and ${WORKING_LIFE.invoices} invoices, against 16 of each; from the navigation to the frame that drew the first rows (noted in the page), 4× CPU slowdown, loopback network, the app's code already cached; median of ${rounds}, the two histories taking turns. The server as shipped. Goal: ≤ 1.2× the time with 16 rows. ${loadNote()}`,
     )
-    const pages = quick ? 25 : 500
-    const deep = await deepLists(
-      sites[1]!.site,
-      [
-        { screen: 'Tasks (全部)', path: '/master/tasks', api: /\/api\/master\/orders$/ },
-        { screen: 'Wallet', path: '/master/wallet', api: /\/api\/master\/wallet$/ },
-        { screen: 'Messages', path: '/master/messages', api: /\/api\/master\/messages$/ },
-      ],
-      pages,
-    )
+    // Deep as a working life goes, in the quick run too: every order and record, every message.
+    const life = sites[1]!
+    const deep = await deepLists(life.site, [
+      {
+        screen: 'Tasks (全部)',
+        path: '/master/tasks',
+        api: /\/api\/master\/orders$/,
+        rows: WORKING_LIFE.orders,
+      },
+      {
+        screen: 'Wallet',
+        path: '/master/wallet',
+        api: /\/api\/master\/wallet$/,
+        rows: WORKING_LIFE.credits,
+      },
+      {
+        screen: 'Messages',
+        path: '/master/messages',
+        api: /\/api\/master\/messages$/,
+        rows: WORKING_LIFE.messages,
+      },
+      {
+        screen: 'Chat',
+        path: `/master/tasks/${life.chatNo}/chat`,
+        api: /\/api\/master\/orders\/[^/]+\/chat$/,
+        rows: WORKING_LIFE.chat,
+        up: true,
+      },
+    ])
     table(
       'Long lists: what the page holds deep down',
       [
@@ -410,7 +429,7 @@ async function growthPart(appDist: string) {
           mark(el <= 2 && heap <= 2),
         ]
       }),
-      `The working life's technician: each list opened, then scrolled to its end again and again until ${pages} pages were loaded (or the list ended); the page's elements and Chromium's JS heap after a collection, with the first page and then. The lists draw only the rows near the window (src/ui/VirtualList.vue). Loopback network, the CPU not slowed. ${loadNote()}`,
+      `The working life's technician: each list opened, then driven to its end as fast as the page allows (scrolled to the end in one step, each page waited for; the chat by "查看更早的消息" at its top, each older page waited for) until its whole history was loaded; the page's elements and Chromium's JS heap after a collection, with the first page and then, in the same run. The lists draw only the rows near the window (src/ui/VirtualList.vue). Loopback network, the CPU not slowed. ${loadNote()}`,
     )
   } finally {
     for (const s of servers) await s.stop()
