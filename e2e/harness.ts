@@ -27,6 +27,8 @@ export const WIDE_SCREEN = { name: 'wide', width: 1920, height: 1080 } as const
 
 export interface Harness {
   base: string
+  /** the server's database, for a test's own history written beside it */
+  databaseUrl: string
   browser: Browser
   /** an API call as the operators' side would make it (test hooks) */
   hook(path: string, body?: unknown): Promise<unknown>
@@ -80,6 +82,7 @@ export async function startHarness(): Promise<Harness> {
 
   return {
     base,
+    databaseUrl,
     browser,
     async hook(path, body) {
       const r = await fetch(base + '/api' + path, {
@@ -160,6 +163,9 @@ export function useHarness(ready?: (h: Harness) => Promise<void>): Harness {
   return {
     get base() {
       return started().base
+    },
+    get databaseUrl() {
+      return started().databaseUrl
     },
     get browser() {
       return started().browser

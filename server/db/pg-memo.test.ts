@@ -125,4 +125,29 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
     await raw.end()
     expect(await eventually(async () => !(await onLeave()))).toBe(true)
   })
+
+  it('answer from memory while every connection of the pool is held', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    opened.push(a)
+    const before = await pending(a)
+    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    // Ten readers hold the pool's ten connections until the read has answered.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const holders = Array.from({ length: 10 }, () =>
+      a.connection().execute(async (c) => {
+        await sql`select 1`.execute(c)
+        await held
+      }),
+    )
+    await new Promise((r) => setTimeout(r, 100))
+    const answer = await Promise.race([
+      pending(a),
+      new Promise((r) => setTimeout(() => r('waited for a connection'), 1000)),
+    ])
+    release()
+    await Promise.all(holders)
+    expect(answer).toBe(before)
+  })
 })

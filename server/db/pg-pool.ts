@@ -154,27 +154,26 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
   const memo = rememberedAnswers<number>()
 
   async function remembered(
-    client: pg.PoolClient,
+    client: () => Promise<pg.PoolClient>,
     sql: string,
     parameters: unknown[],
   ): Promise<Result> {
     changes.ensure()
-    if (!changes.listening)
-      return client.query({ name: statementName(sql), text: sql, values: parameters })
+    const named = { name: statementName(sql), text: sql, values: parameters }
+    if (!changes.listening) return (await client()).query(named)
     const generation = changes.generation
     const rows = memo.get(sql, parameters, generation)
     if (rows) return { rows } as Result
-    const result: Result = await client.query({
-      name: statementName(sql),
-      text: sql,
-      values: parameters,
-    })
+    const result: Result = await (await client()).query(named)
     return { ...result, rows: memo.put(sql, parameters, generation, result.rows) } as Result
   }
 
   return {
     async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect()
+      // Checked out at its first statement that needs the database: a request
+      // answered from memory (the hall, the feed) never waits for a connection.
+      let checkout: Promise<pg.PoolClient> | undefined
+      const connection = () => (checkout ??= pool.connect())
       // Within a transaction, whether it wrote to what is on offer: told once it commits.
       let inTransaction = false
       let offerWritten = false
@@ -194,13 +193,12 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
       }
       return {
         async query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
-          if (typeof sqlOrCursor !== 'string') {
-            return (client.query as (...a: unknown[]) => unknown)(sqlOrCursor, parameters)
-          }
+          if (typeof sqlOrCursor !== 'string') throw new Error('queries are not streamed here')
           const values = (parameters ?? []) as unknown[]
-          if (sqlOrCursor.startsWith(MEMO_MARK)) return remembered(client, sqlOrCursor, values)
+          if (sqlOrCursor.startsWith(MEMO_MARK)) return remembered(connection, sqlOrCursor, values)
           let done = false
           try {
+            const client = await connection()
             let result
             if (DML.test(sqlOrCursor)) {
               result = await client.query({
@@ -222,8 +220,14 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
             }
           }
         },
-        release: (destroy?: boolean) => client.release(destroy),
-      } as PostgresPoolClient
+        release(destroy?: boolean) {
+          // A checkout that failed has nothing to give back; its error went to the statement.
+          checkout?.then(
+            (client) => client.release(destroy),
+            () => {},
+          )
+        },
+      } as unknown as PostgresPoolClient
     },
     /** Changes to sessions and technicians heard of; null while not listening. */
     sessionStamp() {

@@ -44,9 +44,19 @@ export function useLoad<T>(
   fetch: () => Promise<T>,
   initial: T,
   accept: (result: T) => T = (result) => result,
+  shown?: ShownBefore,
 ): Load<T> {
   // Called bare: a catalogue call handed in as it is takes no `later` for an argument of its own.
-  return useLoadInTurn(() => fetch(), initial, accept)
+  return useLoadInTurn(() => fetch(), initial, accept, shown)
+}
+
+/**
+ * `initial` is data an earlier visit loaded (`at`, marked `staleAt` if it was kept):
+ * no loading state while it is refreshed, and a failed refresh keeps it, marked with its age.
+ */
+export interface ShownBefore {
+  at: number
+  staleAt: number | null
 }
 
 /**
@@ -57,15 +67,16 @@ export function useLoadInTurn<T>(
   fetch: (later: LaterRead) => Promise<T>,
   initial: T,
   accept: (result: T) => T = (result) => result,
+  shown?: ShownBefore,
 ): Load<T> {
   const data = ref(initial) as Ref<T>
   const loading = ref(false)
   const slow = ref(false)
-  const staleAt = ref<number | null>(null)
+  const staleAt = ref<number | null>(shown?.staleAt ?? null)
   const failure = ref<LoadFailure | null>(null)
   const failed = ref(false)
-  let loadedAt: number | null = null
-  let firstEnded = false
+  let loadedAt: number | null = shown?.at ?? null
+  let firstEnded = shown !== undefined
 
   async function reload(): Promise<boolean> {
     loading.value = true

@@ -3,7 +3,16 @@
 // end, the server's count, and what a refresh or a failure does to the pages.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { heldReply, mountScreen, toastText, type Envelope } from '../testing/test-server'
+import { AuthStore } from './auth-store'
+import {
+  heldReply,
+  mountScreen,
+  noNetwork,
+  signedInAs,
+  toastText,
+  type Envelope,
+  type Reply,
+} from '../testing/test-server'
 
 const more = (w: VueWrapper, label = '加载更多') =>
   w.findAll('button').find((b) => b.text() === label)
@@ -185,3 +194,69 @@ describe('a chat thread a page at a time', () => {
     ])
   })
 })
+
+describe.each(SCREENS.filter((s) => ['/tasks', '/wallet', '/messages'].includes(s.path)))(
+  '$path on the way back',
+  (s) => {
+    const texts = (w: VueWrapper) => w.findAll(s.row).map((r) => r.text())
+    /** He opens the list, goes a page further down and leaves it. */
+    async function leftAfterTwoPages() {
+      signedInAs('RQ-1')
+      const { wrapper } = await mountScreen(s.path, {
+        [`GET ${s.url}`]: page(s.reply(2, 2), '170_3', 4),
+        [`GET ${s.url}?cursor=170_3`]: page(s.reply(4, 2), '170_5', 6),
+      })
+      await flushPromises()
+      await more(wrapper)!.trigger('click')
+      await flushPromises()
+      const left = texts(wrapper)
+      wrapper.unmount()
+      return left
+    }
+
+    it('shows the pages he had at once and puts the refreshed newest page in front of them', async () => {
+      const left = await leftAfterTwoPages()
+      expect(left).toHaveLength(4)
+      // A new row on top meanwhile: the newest page now ends where the kept one stood.
+      const held = heldReply(page(s.reply(1, 2), '170_2', 7))
+      const { wrapper, server } = await mountScreen(s.path, { [`GET ${s.url}`]: held.reply })
+      await flushPromises()
+      expect(texts(wrapper)).toEqual(left)
+      expect(wrapper.text()).not.toContain('加载中…')
+      held.release()
+      await flushPromises()
+      expect(texts(wrapper).slice(1)).toEqual(left)
+      expect(texts(wrapper)[0]).toMatch(/1/)
+      // Only the newest page again; the way on goes from where his pages ended.
+      expect(server.sent.map((r) => r.url)).toEqual([s.url])
+      expect(wrapper.get('.ui-page-end').text()).toContain('共 7 条')
+    })
+
+    it('without a network keeps the rows he had, marked with their age', async () => {
+      const left = await leftAfterTwoPages()
+      const { wrapper } = await mountScreen(s.path, { [`GET ${s.url}`]: noNetwork })
+      await flushPromises()
+      // the newest page as the device kept it, in front of his others
+      expect(texts(wrapper).slice(-left.length)).toEqual(left)
+      expect(wrapper.find('.ui-stale').exists()).toBe(true)
+      expect(wrapper.text()).not.toContain('网络不可用，连接后自动刷新')
+    })
+
+    it.each<[string, () => void]>([
+      ['a sign-out', () => AuthStore.clear()],
+      ['an expired sign-in', () => AuthStore.dropToken()],
+      ["another's sign-in", () => AuthStore.storeSignIn({ token: 't2', masterNo: 'RQ-2' })],
+      // his sign-in as stored, without the sign-in screen's clearing
+      ['another on the same phone', () => signedInAs('RQ-2')],
+    ])('keeps nothing of his past %s', async (_, end) => {
+      await leftAfterTwoPages()
+      end()
+      if (!AuthStore.readToken()) signedInAs('RQ-1')
+      const fresh: Reply = page(s.reply(7, 1), null, 1)
+      const { wrapper } = await mountScreen(s.path, { [`GET ${s.url}`]: fresh })
+      await flushPromises()
+      expect(texts(wrapper)).toHaveLength(1)
+      expect(texts(wrapper)[0]).toMatch(/7/)
+    })
+  },
+)

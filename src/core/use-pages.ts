@@ -1,6 +1,7 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { PageInfo } from '../../contract/paging.ts'
 import type { PageAsk } from './api/request'
+import { keepList, keptList, keptSession } from './kept-lists'
 import { useLoad, type LoadFailure } from './use-load'
 
 export interface Pages<R, T> {
@@ -8,8 +9,8 @@ export interface Pages<R, T> {
   data: ComputedRef<R>
   /** the rows of every page loaded so far, in the order shown */
   rows: ComputedRef<T[]>
-  /** on while the newest page loads, as `useLoad` keeps it */
-  loading: Ref<boolean>
+  /** on while the newest page loads, as `useLoad` keeps it (not behind pages kept from before) */
+  loading: Readonly<Ref<boolean>>
   /** the newest page's `slow`, `staleAt` and `failed`, as `useLoad` keeps them */
   slow: Ref<boolean>
   staleAt: Ref<number | null>
@@ -36,6 +37,38 @@ interface Answer<R> {
 const pageOf = (p: PageInfo | undefined): PageInfo | null =>
   p && typeof p === 'object' && typeof p.total === 'number' ? p : null
 
+/** The pages a list had loaded when it was left, by its `keep` name. */
+interface KeptPages {
+  first: Answer<unknown>
+  later: unknown[]
+  next: string | null
+  total: number | null
+  at: number
+  staleAt: number | null
+}
+/** What a paged list is, for the way back to it. */
+export interface PageKeeping<T> {
+  /** the name its pages are kept under when it is left, read then and when it is built */
+  keep?: () => string
+  /** a row's identity across loads (default: all of its fields) */
+  keyOf?: (row: T) => unknown
+}
+
+/**
+ * The refreshed newest page in front of the rows kept from before: the kept rows
+ * after the last one the new page also holds follow it, each row once. Null when
+ * the new page shares no row with them (too much is new): it stands alone.
+ */
+export function joinKept<T>(newest: T[], kept: T[], keyOf: (row: T) => unknown): T[] | null {
+  const fresh = new Set(newest.map(keyOf))
+  let last = -1
+  kept.forEach((row, i) => {
+    if (fresh.has(keyOf(row))) last = i
+  })
+  if (last < 0) return null
+  return kept.slice(last + 1).filter((row) => !fresh.has(keyOf(row)))
+}
+
 /**
  * A paged list: the newest page through `useLoad` (so it behaves as every
  * screen's load does, reloads racing and failures keeping the rows), and the
@@ -50,14 +83,20 @@ export function usePages<R, T>(
     accept: (reply: R) => R
     rowsOf: (reply: R) => T[]
     older?: 'after' | 'before'
-  },
+  } & PageKeeping<T>,
 ): Pages<R, T> {
-  const later = ref<T[]>([]) as Ref<T[]>
-  const next = ref<string | null>(null)
-  const total = ref<number | null>(null)
+  const keptAs = opts.keep?.()
+  const back = keptAs === undefined ? undefined : keptList<KeptPages>(`pages ${keptAs}`)
+  const later = ref<T[]>((back?.later as T[]) ?? []) as Ref<T[]>
+  const next = ref<string | null>(back?.next ?? null)
+  const total = ref<number | null>(back?.total ?? null)
   const loadingMore = ref(false)
   // Bumped by each newest page that arrives: a later page asked for before it is dropped.
   let generation = 0
+  // Shown again as they were left: the first refresh goes in front of them, out of sight.
+  const behind = ref(back !== undefined)
+  const keyOf = opts.keyOf ?? ((row: T) => JSON.stringify(row))
+  let acceptedAt = back?.at ?? 0
 
   const first = useLoad<Answer<R>>(
     async () => {
@@ -65,15 +104,45 @@ export function usePages<R, T>(
       const reply = await fetch({ onPage: (p) => (page = p) })
       return { reply, page: pageOf(page) }
     },
-    { reply: opts.initial, page: null },
+    (back?.first as Answer<R> | undefined) ?? { reply: opts.initial, page: null },
     (answer) => {
       generation += 1
-      later.value = []
-      next.value = answer.page?.next ?? null
+      acceptedAt = Date.now()
+      const reply = opts.accept(answer.reply)
+      const joined = behind.value
+        ? joinKept(
+            opts.rowsOf(reply),
+            [...opts.rowsOf(first.data.value.reply), ...later.value],
+            keyOf,
+          )
+        : null
+      behind.value = false
+      later.value = joined ?? []
+      if (!joined) next.value = answer.page?.next ?? null
       total.value = answer.page?.total ?? null
-      return { reply: opts.accept(answer.reply), page: answer.page }
+      return { reply, page: answer.page }
     },
+    back && { at: back.at, staleAt: back.staleAt },
   )
+  const loading = computed(() => first.loading.value && !behind.value)
+
+  // Kept as they change (another list of the same name may be built while this one
+  // still stands: the task list beside a task), and not once his session has ended.
+  if (keptAs !== undefined) {
+    const since = keptSession()
+    watch([first.data, later, next, total], () => {
+      if (acceptedAt === 0) return
+      const pages: KeptPages = {
+        first: first.data.value,
+        later: later.value,
+        next: next.value,
+        total: total.value,
+        at: first.staleAt.value ?? acceptedAt,
+        staleAt: first.staleAt.value,
+      }
+      keepList(`pages ${opts.keep!()}`, pages, since)
+    })
+  }
 
   async function more(): Promise<boolean> {
     const cursor = next.value
@@ -105,7 +174,7 @@ export function usePages<R, T>(
   return {
     data: computed(() => first.data.value.reply),
     rows,
-    loading: first.loading,
+    loading,
     slow: first.slow,
     staleAt: first.staleAt,
     failed: first.failed,
@@ -120,8 +189,12 @@ export function usePages<R, T>(
 }
 
 /** `usePages` for a list: anything but an array from the server counts as empty. */
-export function usePagedList<T>(fetch: (ask: PageAsk) => Promise<T[]>): Pages<T[], T> {
+export function usePagedList<T>(
+  fetch: (ask: PageAsk) => Promise<T[]>,
+  keeping: PageKeeping<T> = {},
+): Pages<T[], T> {
   return usePages<T[], T>(fetch, {
+    ...keeping,
     initial: [],
     accept: (r) => (Array.isArray(r) ? r : []),
     rowsOf: (r) => r,
@@ -135,8 +208,10 @@ export function usePagedList<T>(fetch: (ask: PageAsk) => Promise<T[]>): Pages<T[
 export function usePagedRecords<R extends { records?: T[] }, T>(
   fetch: (ask: PageAsk) => Promise<R>,
   initial: R,
+  keeping: PageKeeping<T> = {},
 ): Pages<R, T> {
   return usePages<R, T>(fetch, {
+    ...keeping,
     initial,
     accept: (r) => (r && typeof r === 'object' && !Array.isArray(r) ? r : initial),
     rowsOf: (r) => (Array.isArray(r.records) ? r.records : []),

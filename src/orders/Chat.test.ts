@@ -202,3 +202,155 @@ describe('Chat while open', () => {
     }
   })
 })
+
+describe('Chat over a long thread', () => {
+  // happy-dom lays nothing out: the list stands 200px down the page, each bubble at its
+  // estimated height, and the page ends a little under the list.
+  const LIST_TOP = 200
+  const listHeight = () =>
+    parseFloat(document.querySelector<HTMLElement>('.ui-virtual')?.style.height || '0')
+  function layOut() {
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const top = this.classList.contains('ui-virtual') ? LIST_TOP - window.scrollY : 0
+      return {
+        top,
+        bottom: top,
+        left: 0,
+        right: 390,
+        width: 390,
+        height: 0,
+        x: 0,
+        y: top,
+      } as DOMRect
+    })
+    const end = vi
+      .spyOn(document.documentElement, 'scrollHeight', 'get')
+      .mockImplementation(() => LIST_TOP + listHeight() + 150)
+    // As in a browser, a scroll stops at the page's end and tells the page it scrolled.
+    const bottom = () => LIST_TOP + listHeight() + 150 - window.innerHeight
+    const place = window.scrollTo.bind(window) as (x: number, y: number) => void
+    const scrollBy = (x: number, y: number) => place(x, Math.max(0, Math.min(y, bottom())))
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(((
+      x: number | ScrollToOptions,
+      y?: number,
+    ) => {
+      if (typeof x === 'object') scrollBy(0, x.top ?? window.scrollY)
+      else scrollBy(x, y ?? 0)
+      window.dispatchEvent(new Event('scroll'))
+    }) as typeof window.scrollTo)
+    return () => {
+      rect.mockRestore()
+      end.mockRestore()
+      scroll.mockRestore()
+      window.scrollTo(0, 0)
+    }
+  }
+  const scrollTo = (y: number) => window.scrollTo(0, y)
+  const frames = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r))
+    await flushPromises()
+  }
+  const atEnd = () =>
+    window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1
+  /** Each drawn bubble's text and where it stands in the window. */
+  const drawn = (w: VueWrapper) =>
+    w.findAll('.ui-virtual__row').map((r) => ({
+      text: r.get('.chat__bubble').text(),
+      top:
+        LIST_TOP +
+        Number(/translateY\((-?[\d.]+)px\)/.exec(r.attributes('style')!)![1]) -
+        window.scrollY,
+    }))
+  /** The screen in the page, as the app shows it. */
+  async function openInPage(replies: Record<string, Reply>) {
+    const shown = await mountScreen('/tasks/LX1/chat', {
+      [`POST ${CHAT}`]: { code: 0, data: null },
+      ...replies,
+    })
+    document.body.appendChild(shown.wrapper.element)
+    await flushPromises()
+    await frames()
+    return shown
+  }
+  const messages = (from: number, n: number) =>
+    Array.from({ length: n }, (_, k) => ({
+      id: from + k,
+      role: (from + k) % 2 ? 'MASTER' : 'CUSTOMER',
+      content: `话${from + k}`,
+      created_at: `2024-05-01 ${String(from + k).padStart(4, '0')}`,
+    }))
+  const page = (from: number, n: number, next: string | null, total: number) => ({
+    code: 0,
+    data: { messages: messages(from, n), quick: [] },
+    page: { next, total },
+  })
+
+  it('opens a thread of 2 000 messages at the newest, with only the bubbles near the window drawn', async () => {
+    const undo = layOut()
+    try {
+      const { wrapper } = await openInPage({ [`GET ${CHAT}`]: page(1, 2000, null, 2000) })
+      const shown = drawn(wrapper)
+      expect(shown.length).toBeGreaterThan(0)
+      expect(shown.length).toBeLessThanOrEqual(40)
+      expect(shown.map((b) => b.text)).toContain('话2000')
+      expect(atEnd()).toBe(true)
+    } finally {
+      undo()
+    }
+  })
+
+  it('keeps the bubble he reads in its place as an older page goes in above', async () => {
+    const undo = layOut()
+    try {
+      const { wrapper } = await openInPage({
+        [`GET ${CHAT}`]: page(21, 20, 'c21', 40),
+        [`GET ${CHAT}?cursor=c21`]: page(1, 20, null, 40),
+      })
+      scrollTo(150)
+      const reading = drawn(wrapper).find((b) => b.top >= 0)!
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '查看更早的消息')!
+        .trigger('click')
+      await frames()
+      expect(wrapper.findAll('.chat__bubble').length).toBeGreaterThan(0)
+      expect(drawn(wrapper).find((b) => b.text === reading.text)?.top).toBeCloseTo(reading.top, 0)
+      expect(window.scrollY).toBeGreaterThan(150)
+    } finally {
+      undo()
+    }
+  })
+
+  it('stays at the end as messages come while he is there, and leaves him where he reads otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const undo = layOut()
+    try {
+      let n = 30
+      const { wrapper } = await openInPage({
+        [`GET ${CHAT}`]: () => page(1, n, null, n),
+        [`POST ${CHAT}`]: () => ((n += 1), { code: 0, data: null }),
+      })
+      expect(atEnd()).toBe(true)
+      await field(wrapper).setValue('到了')
+      await sendButton(wrapper).trigger('click')
+      await frames()
+      expect(drawn(wrapper).map((b) => b.text)).toContain('话31')
+      expect(atEnd()).toBe(true)
+
+      // Reading older ones: the customer's reply comes, and the window stays on them.
+      scrollTo(400)
+      const reading = drawn(wrapper).find((b) => b.top >= 0)!
+      n += 1
+      vi.advanceTimersByTime(LIVE_REFRESH_MS)
+      await frames()
+      expect(window.scrollY).toBe(400)
+      expect(drawn(wrapper).find((b) => b.text === reading.text)?.top).toBeCloseTo(reading.top, 0)
+      expect(drawn(wrapper).map((b) => b.text)).not.toContain('话32')
+    } finally {
+      undo()
+      vi.useRealTimers()
+    }
+  })
+})

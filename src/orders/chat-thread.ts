@@ -1,6 +1,7 @@
 import type { ChatThread as ChatRecord } from '../../contract/orders.ts'
 
 export interface ChatMessage {
+  id?: number
   role?: string
   content?: string
   created_at?: string

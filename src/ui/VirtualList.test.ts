@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import VirtualList from './VirtualList.vue'
+import { signedInAs } from '../testing/test-server'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, text: `第 ${i + 1} 条` }))
 
@@ -34,6 +35,7 @@ describe('VirtualList', () => {
   })
 
   it('is back where he left it when built again with its rows, under its own name only', async () => {
+    signedInAs('RQ-1')
     const first = list(rows(500), 'orders')
     await flushPromises()
     window.scrollTo(0, 4000)
