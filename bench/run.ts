@@ -438,16 +438,24 @@ async function growthPart(appDist: string) {
 
 /**
  * What the reads that sum or list his history cost with a few weeks' and with a
- * working life's: the day's figures, this month's schedule and his profile.
+ * working life's: the day's figures, this month's schedule, his profile, his
+ * wallet and his withdrawals.
  */
 async function historyCosts(sites: { history: string; site: Site }[]) {
   const month = new Date().toISOString().slice(0, 7)
   // The day and the month walk his rows of that day or month; `me` reads one
   // row of running totals, so it should cost what it costs with no history.
+  // The wallet and the withdrawals read their figures and their page's total
+  // from that row too, and one page of rows; the wallet also lists his finished
+  // orders not yet settled, which the daily settlement keeps to a day or two of
+  // work whatever his history (none of the working life's are): all bounded by
+  // what they answer, so the same goal as `me`.
   const reads = [
     ['the day’s figures', '/api/master/today', 1.5],
     ['schedule', `/api/master/calendar?month=${month}`, 1.5],
     ['me', '/api/master/me', 1.2],
+    ['wallet', '/api/master/wallet', 1.2],
+    ['withdraw', '/api/master/withdraw', 1.2],
   ] as const
   const ROUNDS = quick ? 100 : 400
   const times = new Map<string, number[]>()

@@ -401,6 +401,9 @@ export interface TechnicianTotalsTable {
   /** The sums of his withdrawals PAID and PENDING. */
   paid_out_fen: number
   pending_fen: number
+  /** How many wallet entries and withdrawals of his there are. */
+  credit_count: number
+  withdrawal_count: number
 }
 
 export interface WithdrawalTable {

@@ -43,18 +43,31 @@ export async function listCredits(db: Kysely<DB>, technicianId: number, ask: Pag
     .where('w.technician_id', '=', technicianId)
     .$call(newestPage('w.created_at', 'w.id', ask))
     .execute()
-  const count = await countRows(db, 'wallet_entries', technicianId)
+  const count = await keptCount(db, 'credit_count', technicianId)
   return cutPage(rows, ask, (r) => ({ at: r.created_at, id: r.id }), count)
 }
 
 export type CreditRow = Awaited<ReturnType<typeof listCredits>>['rows'][number]
 
-/** How many rows of his a table holds: the total beside a page. */
-async function countRows(
+/**
+ * How many credits or withdrawals of his there are, the total beside a page:
+ * kept in his running totals (by triggers), one row however long his history.
+ */
+async function keptCount(
   db: Kysely<DB>,
-  table: 'wallet_entries' | 'withdrawals' | 'invoices',
+  column: 'credit_count' | 'withdrawal_count',
   technicianId: number,
 ) {
+  const row = await db
+    .selectFrom('technician_totals')
+    .select(column)
+    .where('technician_id', '=', technicianId)
+    .executeTakeFirst()
+  return Number(row?.[column] ?? 0)
+}
+
+/** How many rows of his a table holds, counted: the total beside a page of invoices. */
+async function countRows(db: Kysely<DB>, table: 'invoices', technicianId: number) {
   const { n } = await db
     .selectFrom(table)
     .select(countAll().as('n'))
@@ -113,7 +126,7 @@ export async function listWithdrawals(db: Kysely<DB>, technicianId: number, ask:
       .where('technician_id', '=', technicianId)
       .$call(newestPage('applied_at', 'id', ask))
       .execute(),
-    countRows(db, 'withdrawals', technicianId),
+    keptCount(db, 'withdrawal_count', technicianId),
   ])
   return cutPage(rows, ask, (r) => ({ at: r.applied_at, id: r.id }), count)
 }

@@ -5,13 +5,14 @@ import { buildApp } from '../app.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { commands } from '../ops/money.ts'
 import { queueMoneyMove, readBalances } from '../money/ledger.ts'
-import { addWithdrawal } from '../money/money.repository.ts'
+import { addWithdrawal, listCredits, listWithdrawals } from '../money/money.repository.ts'
 import { credit, loneTechnician } from './money-fixtures.ts'
 import { raceHeldWrite } from './held-write.ts'
 import { makeApp, onPostgres, type TestApp } from './helper.ts'
 
-// His balances are read from running totals; the recount over all his wallet
-// entries and withdrawals is what they must always equal, for every technician.
+// His balances and the totals beside his wallet's and withdrawals' pages are
+// read from running totals; the recount over all his wallet entries and
+// withdrawals is what they must always equal, for every technician.
 async function recount(db: Kysely<DB>) {
   const rows = await db
     .selectFrom('technicians as t')
@@ -30,6 +31,13 @@ async function recount(db: Kysely<DB>) {
           .where('d.status', '=', status)
           .as(status),
       ),
+      ...(['wallet_entries', 'withdrawals'] as const).map((table) =>
+        eb
+          .selectFrom(table)
+          .select((c) => c.fn.countAll().as('n'))
+          .whereRef(`${table}.technician_id`, '=', 't.id')
+          .as(table),
+      ),
     ])
     .orderBy('t.id')
     .execute()
@@ -38,12 +46,22 @@ async function recount(db: Kysely<DB>) {
     creditedFen: Number(r.credited),
     paidOutFen: Number(r.PAID),
     pendingFen: Number(r.PENDING),
+    credits: Number(r.wallet_entries),
+    withdrawals: Number(r.withdrawals),
   }))
 }
 
 async function kept(db: Kysely<DB>) {
   const ids = await db.selectFrom('technicians').select('id').orderBy('id').execute()
-  return Promise.all(ids.map(async ({ id }) => ({ id, ...(await readBalances(db, id)) })))
+  const first = { after: null, size: 1 }
+  return Promise.all(
+    ids.map(async ({ id }) => ({
+      id,
+      ...(await readBalances(db, id)),
+      credits: (await listCredits(db, id, first)).page.total,
+      withdrawals: (await listWithdrawals(db, id, first)).page.total,
+    })),
+  )
 }
 
 const expectExact = async (db: Kysely<DB>, after: string) =>
@@ -70,7 +88,7 @@ const byHand = (db: Kysely<DB>, id: number, set: Updateable<WithdrawalTable>) =>
   db.updateTable('withdrawals').set(set).where('id', '=', id).execute()
 
 describe('the balances', () => {
-  it('equal the recount after every kind of change to his withdrawals', async () => {
+  it('equal the recount after every kind of change to his withdrawals and credits', async () => {
     const t = await makeApp()
     const me = await loneTechnician(t, 'T-1')
     const other = await loneTechnician(t, 'T-2')
@@ -141,6 +159,26 @@ describe('the balances', () => {
         },
       ],
       [
+        'credits added (one of nothing), moved to another technician and deleted',
+        async () => {
+          await credit(t.db, me.id, 0, 'ADJUST')
+          await credit(t.db, me.id, 500)
+          await credit(t.db, other.id, 300)
+          const [last, before] = await t.db
+            .selectFrom('wallet_entries')
+            .select('id')
+            .orderBy('id', 'desc')
+            .limit(2)
+            .execute()
+          await t.db.deleteFrom('wallet_entries').where('id', '=', last!.id).execute()
+          await t.db
+            .updateTable('wallet_entries')
+            .set({ technician_id: other.id })
+            .where('id', '=', before!.id)
+            .execute()
+        },
+      ],
+      [
         'requests deleted',
         () => t.db.deleteFrom('withdrawals').where('id', 'in', [mine[0]!, mine[3]!]).execute(),
       ],
@@ -155,6 +193,8 @@ describe('the balances', () => {
       creditedFen: 100000,
       paidOutFen: 1000,
       pendingFen: 3000,
+      credits: 2,
+      withdrawals: 3,
     })
     const info = await t.get<{ available: number; paidOut: number; pending: number }>(
       WITHDRAW,
@@ -174,9 +214,10 @@ describe('the balances', () => {
     const before = names[names.indexOf('830-withdrawal-totals') - 1]!
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
     // History written while there were no such totals, by one who has a totals
-    // row and by one who has none yet.
+    // row and by one who has none yet (nothing he has moves his income).
     const late = await loneTechnician(t, 'T-2')
     await credit(t.db, me.id, 90000)
+    await credit(t.db, late.id, 0, 'ADJUST')
     await t.db
       .insertInto('withdrawals')
       .values(
@@ -203,8 +244,15 @@ describe('the balances', () => {
       creditedFen: 90000,
       paidOutFen: 25000,
       pendingFen: 3000,
+      credits: 1,
+      withdrawals: 4,
     })
-    expect(figures.find((r) => r.id === late.id)).toMatchObject({ pendingFen: 1200 })
+    expect(figures.find((r) => r.id === late.id)).toMatchObject({
+      creditedFen: 0,
+      pendingFen: 1200,
+      credits: 1,
+      withdrawals: 1,
+    })
     // And they are kept from there on.
     expect((await withdraw(t, me.token, 620.01)).msg).toBe('可提现余额不足，当前可提现 ¥620.00')
     expect((await withdraw(t, me.token, 620)).code).toBe(0)
@@ -277,6 +325,8 @@ describe.runIf(onPostgres())('his withdrawal requests at once', () => {
       creditedFen: 100700,
       paidOutFen: 20000,
       pendingFen: 20000,
+      credits: 2,
+      withdrawals: 16,
     })
   })
 })

@@ -33,6 +33,8 @@ import * as signatures from './810-signatures.ts'
 import * as leaveNotices from './812-leave-notices.ts'
 import * as technicianTotals from './820-technician-totals.ts'
 import * as withdrawalTotals from './830-withdrawal-totals.ts'
+import * as unsettledOrders from './831-unsettled-orders.ts'
+import * as pageCounts from './832-page-counts.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -71,4 +73,6 @@ export const migrations: Record<string, Migration> = {
   '812-leave-notices': leaveNotices,
   '820-technician-totals': technicianTotals,
   '830-withdrawal-totals': withdrawalTotals,
+  '831-unsettled-orders': unsettledOrders,
+  '832-page-counts': pageCounts,
 }
