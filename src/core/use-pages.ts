@@ -1,4 +1,4 @@
-import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import type { PageInfo } from '../../contract/paging.ts'
 import type { PageAsk } from './api/request'
 import { keepList, keptList, keptSession } from './kept-lists'
@@ -89,7 +89,7 @@ export function usePages<R, T>(
 ): Pages<R, T> {
   const keptAs = opts.keep?.()
   const back = keptAs === undefined ? undefined : keptList<KeptPages>(`pages ${keptAs}`)
-  const later = ref<T[]>((back?.later as T[]) ?? []) as Ref<T[]>
+  const later = shallowRef<T[]>((back?.later as T[]) ?? [])
   const next = ref<string | null>(back?.next ?? null)
   const total = ref<number | null>(back?.total ?? null)
   const loadingMore = ref(false)
