@@ -7,6 +7,7 @@ import { keepSessionStamp } from './change-stamps.ts'
 import { parseDatabaseUrl } from './database-url.ts'
 import { NOTICE_OPTION, preparingPool } from './pg-pool.ts'
 import { committedVersion, WaitingSqliteDialect, withStatementCache } from './sqlite-dialect.ts'
+import { keepRecall } from './remembered.ts'
 import type { DB } from './tables.ts'
 
 const PG_INT8 = 20
@@ -60,13 +61,14 @@ export function connect(databaseUrl: string, busyWaitMs = DEFAULT_BUSY_WAIT_MS):
     const preparing = preparingPool(pool)
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparing }) })
     keepSessionStamp(db, () => preparing.sessionStamp())
+    keepRecall(db, preparing.recall)
     pools.set(db, pool)
     return db
   }
   const sqlite = openSqlite(target.path)
-  const db = new Kysely<DB>({
-    dialect: new WaitingSqliteDialect(withStatementCache(sqlite), busyWaitMs),
-  })
+  const connection = withStatementCache(sqlite)
+  const db = new Kysely<DB>({ dialect: new WaitingSqliteDialect(connection, busyWaitMs) })
+  keepRecall(db, connection.recall)
   // Changes by another process's connection, as of this turn of the event loop.
   keepSessionStamp(db, committedVersion(sqlite))
   return db

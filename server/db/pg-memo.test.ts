@@ -150,4 +150,28 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
     await Promise.all(holders)
     expect(answer).toBe(before)
   })
+
+  it('never answer another request with what a transaction read of its own uncommitted writes', async () => {
+    const t = await makeApp()
+    const a = connect(t.databaseUrl)
+    opened.push(a)
+    const before = await pending(a)
+    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inside = 0
+    const open = a.transaction().execute(async (trx) => {
+      await cancelOne(trx)
+      inside = await pending(trx)
+      await held
+      throw new Error('rolled back')
+    })
+    await eventually(async () => inside !== 0)
+    expect(inside).toBe(before - 1)
+    const outside = await pending(a)
+    release()
+    await expect(open).rejects.toThrow('rolled back')
+    expect(outside).toBe(before)
+    expect(await pending(a)).toBe(before)
+  })
 })

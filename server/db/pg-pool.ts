@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { OFFER_CHANNEL } from './migrations/400-offer-change-notices.ts'
 import { SESSION_CHANNEL } from './migrations/631-shared-limits.ts'
-import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
+import { MEMO_MARK, rememberedAnswers, type Recall } from './remembered.ts'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 
 // A leading comment (the memo mark of remembered queries) does not make a query DDL.
@@ -148,7 +148,9 @@ type Result = pg.QueryResult<Record<string, unknown>>
  * A change in another process reaches this one as its notice arrives, a few
  * milliseconds after the commit; taking an order stays decided by the database.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): number | null } {
+export function preparingPool(
+  pool: pg.Pool,
+): PostgresPool & { sessionStamp(): number | null; recall: Recall } {
   const changes = new ChangeListener(pool)
   const notices = new OfferNotices(pool)
   const memo = rememberedAnswers<number>()
@@ -157,10 +159,12 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
     client: () => Promise<pg.PoolClient>,
     sql: string,
     parameters: unknown[],
+    inTransaction: boolean,
   ): Promise<Result> {
     changes.ensure()
     const named = { name: statementName(sql), text: sql, values: parameters }
-    if (!changes.listening) return (await client()).query(named)
+    // Inside a transaction a read may see its own uncommitted writes: never kept.
+    if (!changes.listening || inTransaction) return (await client()).query(named)
     const generation = changes.generation
     const rows = memo.get(sql, parameters, generation)
     if (rows) return { rows } as Result
@@ -195,7 +199,8 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
         async query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
           if (typeof sqlOrCursor !== 'string') throw new Error('queries are not streamed here')
           const values = (parameters ?? []) as unknown[]
-          if (sqlOrCursor.startsWith(MEMO_MARK)) return remembered(connection, sqlOrCursor, values)
+          if (sqlOrCursor.startsWith(MEMO_MARK))
+            return remembered(connection, sqlOrCursor, values, inTransaction)
           let done = false
           try {
             const client = await connection()
@@ -228,6 +233,10 @@ export function preparingPool(pool: pg.Pool): PostgresPool & { sessionStamp(): n
           )
         },
       } as unknown as PostgresPoolClient
+    },
+    recall(sql: string, parameters: readonly unknown[]) {
+      changes.ensure()
+      return changes.listening ? memo.get(sql, parameters, changes.generation) : undefined
     },
     /** Changes to sessions and technicians heard of; null while not listening. */
     sessionStamp() {

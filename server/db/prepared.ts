@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import { MEMO_MARK } from './remembered.ts'
+import { MEMO_MARK, recalled } from './remembered.ts'
 import type { DB } from './tables.ts'
 
 const MARK = '\u0000arg:'
@@ -83,12 +83,19 @@ export function prepared<A extends unknown[], R>(
     return CompiledQuery.raw(entry.sql, parameters)
   }
 
+  async function rows(db: Kysely<DB>, args: A): Promise<R[]> {
+    const q = compile(db, args)
+    if (opts.remember) {
+      const known = recalled(db, q.sql, q.parameters)
+      if (known) return known as R[]
+    }
+    return (await db.executeQuery<R>(q)).rows
+  }
+
   return {
-    async all(db: Kysely<DB>, ...args: A): Promise<R[]> {
-      return (await db.executeQuery<R>(compile(db, args))).rows
-    },
+    all: (db: Kysely<DB>, ...args: A): Promise<R[]> => rows(db, args),
     async first(db: Kysely<DB>, ...args: A): Promise<R | undefined> {
-      return (await db.executeQuery<R>(compile(db, args))).rows[0]
+      return (await rows(db, args))[0]
     },
     /** A write: the number of rows it changed. */
     async run(db: Kysely<DB>, ...args: A): Promise<number> {

@@ -51,3 +51,21 @@ export function derivedFrom<T>(rows: readonly unknown[], key: string, make: () =
   if (!made.has(key)) made.set(key, make())
   return made.get(key) as T
 }
+
+/** A handle's answer to a remembered query from memory, or undefined when it must run. */
+export type Recall = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const recalls = new WeakMap<object, Recall>()
+
+export function keepRecall(db: object, recall: Recall): void {
+  recalls.set(db, recall)
+}
+
+/**
+ * A remembered query's rows from memory, asked of the database handle itself
+ * before a connection is sought: the hall and the feed answer without the
+ * query layer's round of promises. Undefined when it must run (a transaction's
+ * handle has none).
+ */
+export const recalled = (db: object, sql: string, parameters: readonly unknown[]) =>
+  recalls.get(db)?.(sql, parameters)

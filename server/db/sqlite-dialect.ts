@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { SqliteDialect, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import { MEMO_MARK, rememberedAnswers } from './remembered.ts'
+import { MEMO_MARK, rememberedAnswers, type Recall } from './remembered.ts'
 import { WaitingSqliteDriver } from './sqlite-driver.ts'
 
 /** SQLite through better-sqlite3, waiting for locks without blocking the process. */
@@ -81,20 +81,23 @@ export function committedVersion(sqlite: Database.Database): () => number {
  * data_version says no other connection (another process) has committed since
  * the turn began (committedVersion). Cheaper than running the query again.
  */
-export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+export function withStatementCache(sqlite: Database.Database): SqliteDatabase & { recall: Recall } {
   const cache = new Map<string, SqliteStatement>()
   const dataVersion = committedVersion(sqlite)
   const memo = rememberedAnswers<string>()
   let ownChanges = 0
+  const stamp = () => `${ownChanges}:${dataVersion()}`
 
   function remembering(sql: string, statement: SqliteStatement): SqliteStatement {
     return {
       reader: true,
       all(parameters) {
-        const stamp = `${ownChanges}:${dataVersion()}`
+        // Inside a transaction a read may see its own uncommitted writes: never kept.
+        if (sqlite.inTransaction) return statement.all(parameters)
+        const now = stamp()
         return (
-          memo.get(sql, parameters, stamp) ??
-          memo.put(sql, parameters, stamp, statement.all(parameters))
+          memo.get(sql, parameters, now) ??
+          memo.put(sql, parameters, now, statement.all(parameters))
         )
       },
       run: (parameters) => statement.run(parameters),
@@ -120,6 +123,8 @@ export function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   }
 
   return {
+    recall: (sql, parameters) =>
+      sqlite.inTransaction ? undefined : memo.get(sql, parameters, stamp()),
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction

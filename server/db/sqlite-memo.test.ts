@@ -59,4 +59,19 @@ describe('remembered reads', () => {
     a.prepare('rollback').run([])
     expect(read(a)).toEqual([1])
   })
+
+  it('keep nothing a transaction read, which may hold its own uncommitted writes', () => {
+    const { a, read } = twoConnections()
+    const sql = `${MEMO_MARK}select v from t order by v`
+    expect(read(a)).toEqual([1])
+    expect(a.recall(sql, [])).toEqual([{ v: 1 }])
+    a.prepare('begin').run([])
+    a.prepare('insert into t (v) values (3)').run([])
+    expect(read(a)).toEqual([1, 3])
+    // asked from outside the transaction meanwhile: nothing to answer from memory
+    expect(a.recall(sql, [])).toBeUndefined()
+    a.prepare('rollback').run([])
+    expect(a.recall(sql, [])).toBeUndefined()
+    expect(read(a)).toEqual([1])
+  })
 })
