@@ -35,6 +35,7 @@ import * as technicianTotals from './820-technician-totals.ts'
 import * as withdrawalTotals from './830-withdrawal-totals.ts'
 import * as unsettledOrders from './831-unsettled-orders.ts'
 import * as pageCounts from './832-page-counts.ts'
+import * as spareOrderIndexes from './840-spare-order-indexes.ts'
 
 // Listed by hand rather than read from the folder, so that the set that runs is
 // the set that was type-checked. New migrations are appended, never renamed.
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '830-withdrawal-totals': withdrawalTotals,
   '831-unsettled-orders': unsettledOrders,
   '832-page-counts': pageCounts,
+  '840-spare-order-indexes': spareOrderIndexes,
 }
