@@ -12,6 +12,8 @@ export interface Load<T> {
   loading: Ref<boolean>
   /** on while the first load has run longer than SLOW_MS without ending */
   slow: Ref<boolean>
+  /** on once the first load has ended, whatever its outcome (or when shown from before) */
+  answered: Ref<boolean>
   /** when the data shown is older than this visit (a kept copy, or a reload that failed): its time */
   staleAt: Ref<number | null>
   /** the network failed and there is nothing to show: not an empty list, no figures */
@@ -72,6 +74,7 @@ export function useLoadInTurn<T>(
   const data = ref(initial) as Ref<T>
   const loading = ref(false)
   const slow = ref(false)
+  const answered = ref(shown !== undefined)
   const staleAt = ref<number | null>(shown?.staleAt ?? null)
   const failure = ref<LoadFailure | null>(null)
   const failed = ref(false)
@@ -105,6 +108,7 @@ export function useLoadInTurn<T>(
     } finally {
       clearTimeout(timer)
       firstEnded = true
+      answered.value = true
       slow.value = false
       loading.value = false
     }
@@ -119,7 +123,7 @@ export function useLoadInTurn<T>(
     )
   }
 
-  return { data, loading, slow, staleAt, failed, failure, reload }
+  return { data, loading, slow, answered, staleAt, failed, failure, reload }
 }
 
 /** `useLoad` for a list: anything but an array from the server counts as empty. */

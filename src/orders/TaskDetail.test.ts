@@ -183,6 +183,20 @@ describe('TaskDetail', () => {
     expect(buttons(wrapper, '.detail__contact').includes('电话确认报价')).toBe(shown)
   })
 
+  it('draws the order only with its answer, so nothing on the page moves when it comes', async () => {
+    const held = heldReply({ code: 0, data: { ...BASE, master_quote: 260 } })
+    const { wrapper } = await mountScreen('/tasks/LX1', { [GET]: held.reply })
+    await flushPromises()
+    expect(wrapper.get('.ui-header__title').text()).toBe('LX1')
+    expect(wrapper.findAll('.ui-header .tag')).toHaveLength(0)
+    expect(wrapper.findAll('.card')).toHaveLength(0)
+    held.release()
+    await flushPromises()
+    expect(tag(wrapper).text()).toBe('待上门')
+    expect(wrapper.get('.card').text()).toContain('议价报价260.00')
+    expect(buttons(wrapper, '.detail__contact')).toEqual(LIVE)
+  })
+
   it('lists the materials, and hides the card without any', async () => {
     const { wrapper } = await open({
       materials: [
@@ -331,7 +345,8 @@ describe('TaskDetail', () => {
     const { wrapper } = await mountScreen('/tasks/LX1', { [GET]: reply })
     await flushPromises()
     expect(toastText('error')).toBe(notice)
-    expect(wrapper.get('.ui-header__title').text()).toBe('')
+    // the number it was opened by, whatever the answer
+    expect(wrapper.get('.ui-header__title').text()).toBe('LX1')
     expect([tag(wrapper).text(), tag(wrapper).classes().at(-1)]).toEqual(['', 'gray'])
     const card = wrapper.get('.card').text()
     expect(card).toContain('预约')
