@@ -150,7 +150,7 @@ describe('Calendar', () => {
     expect(headings(wrapper)).toHaveLength(3)
   })
 
-  it('changes in quick succession each load; the reply that arrives last is shown', async () => {
+  it('changes in quick succession each load; the month picked last is shown, whichever answers last', async () => {
     const april = heldReply({ code: 0, data: [ENTRIES[0]] })
     const may = heldReply({ code: 0, data: [ENTRIES[1], ENTRIES[3]] })
     const { wrapper } = await showCalendar({
@@ -163,7 +163,7 @@ describe('Calendar', () => {
     await flushPromises()
     april.release()
     await flushPromises()
-    expect(headings(wrapper)).toEqual(['3（1 单）'])
+    expect(headings(wrapper)).toEqual(['12（1 单）', '20（1 单）'])
   })
 
   it.each([

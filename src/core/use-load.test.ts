@@ -10,21 +10,35 @@ const held = <T>(value: T) => {
 }
 
 describe('useLoad', () => {
-  it('the reply that arrives last decides; the first load that ends clears loading', async () => {
-    const first = held(['first'])
-    const second = held(['second'])
-    const calls = [first.promise, second.promise]
+  it.each([
+    ['the newer answers first: the older, arriving late, changes nothing', [1, 0], 'second'],
+    ['the older answers first: shown until the newer replaces it', [0, 1], 'second'],
+  ])('%s; the first load that ends clears loading', async (_case, order, shown) => {
+    const replies = [held(['first']), held(['second'])]
+    const calls = replies.map((r) => r.promise)
     const { data, loading, reload } = useList(() => calls.shift()!)
-    const a = reload()
-    const b = reload()
+    const loads = [reload(), reload()]
     expect(loading.value).toBe(true)
-    second.release()
-    await b
-    expect(data.value).toEqual(['second'])
+    replies[order[0]!]!.release()
+    await loads[order[0]!]
+    expect(data.value).toEqual([order[0] === 0 ? 'first' : 'second'])
     expect(loading.value).toBe(false)
-    first.release()
-    await a
-    expect(data.value).toEqual(['first'])
+    replies[order[1]!]!.release()
+    await loads[order[1]!]
+    expect(data.value).toEqual([shown])
+  })
+
+  it('a failure of an older ask, arriving late, leaves the newer answer as it is', async () => {
+    let fail!: (e: unknown) => void
+    const failing = new Promise<string[]>((_, reject) => (fail = reject))
+    const calls = [failing, Promise.resolve(['second'])]
+    const { data, failed, staleAt, reload } = useList(() => calls.shift()!)
+    const a = reload()
+    await reload()
+    expect(data.value).toEqual(['second'])
+    fail(new ApiError('网络连接失败', undefined, true))
+    expect(await a).toBe(false)
+    expect([data.value, failed.value, staleAt.value]).toEqual([['second'], false, null])
   })
 
   it('a failed load keeps the data and resolves false', async () => {

@@ -34,8 +34,9 @@ export type LaterRead = <U>(read: () => Promise<U>) => Promise<U>
 
 /**
  * A screen's data from one catalogue call. Every reload is its own call, even
- * while another runs: the reply that arrives last decides what is shown, and
- * the first load that ends clears the loading flag. On failure the request
+ * while another runs: the newest asked that has answered decides what is shown
+ * (a reply to an older ask, a search's unfiltered list before it, arriving late
+ * changes nothing), and the first load that ends clears the loading flag. On failure the request
  * layer has shown its notice and the data stays as it was.
  *
  * Without a network the request layer answers from its kept copy: the data is
@@ -80,14 +81,20 @@ export function useLoadInTurn<T>(
   const failed = ref(false)
   let loadedAt: number | null = shown?.at ?? null
   let firstEnded = shown !== undefined
+  // Each reload's turn, and the newest whose answer is shown.
+  let asked = 0
+  let shownTurn = 0
 
   async function reload(): Promise<boolean> {
+    const turn = ++asked
     loading.value = true
     const timer = firstEnded ? undefined : setTimeout(() => (slow.value = !firstEnded), SLOW_MS)
     const report: ReadReport = {}
     const later: LaterRead = (read) => readsReportTo(report, read)
     try {
       const result = await readsReportTo(report, () => fetch(later))
+      if (turn < shownTurn) return true
+      shownTurn = turn
       data.value = accept(result)
       loadedAt = report.keptAt ?? Date.now()
       staleAt.value = report.keptAt ?? null
@@ -95,6 +102,7 @@ export function useLoadInTurn<T>(
       failure.value = null
       return true
     } catch (err) {
+      if (turn < shownTurn) return false
       if (err instanceof ApiError && err.network) {
         // What this visit showed already stays, marked as what it is.
         staleAt.value = loadedAt
