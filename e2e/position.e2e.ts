@@ -131,6 +131,8 @@ describe('where he is', () => {
       await page.waitForURL('**/master/tasks')
       await page.getByRole('searchbox', { name: '搜索工单' }).fill('定位测试 1 ')
       await page.getByRole('button', { name: '搜索', exact: true }).click()
+      // The whole list has the order too: the search's own answer leaves it alone.
+      await page.locator('.tasks__row').nth(1).waitFor({ state: 'detached' })
       await page.locator('.tasks__row', { hasText: '定位测试 1 热水器检修' }).waitFor()
       assert.equal(await page.locator('.tasks__row').count(), 1)
       await page.screenshot({ path: join(SHOTS, 'phone-tasks-search.png'), fullPage: true })
