@@ -71,6 +71,29 @@ describe('the outbox', () => {
     expect(outbox.value).toEqual([])
   })
 
+  it('a write kept before anything started the outbox goes out when the signal comes back', async () => {
+    signedInAs('RQ-1')
+    let lines: unknown[] = []
+    const net = switchable({
+      [ADD]: () => {
+        lines = [LINE]
+        return { code: 0, data: LINE }
+      },
+      [LINES]: () => ({ code: 0, data: lines }),
+    })
+    // The screen alone, as when the Shell's code for the outbox could not be fetched.
+    const { wrapper, server } = await mountScreen('/tasks/LX1/materials', net.replies)
+    await flushPromises()
+    await addLine(wrapper, '铜管')
+    expect(wrapper.text()).toContain('待发送')
+    net.state.online = true
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    await flushPromises()
+    expect(server.to('POST', '/api/master/orders/LX1/materials')).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('待发送')
+  })
+
   it('a write refused on replay shows the reason and stays until discarded', async () => {
     signedInAs('RQ-1')
     const net = switchable({

@@ -89,6 +89,7 @@ export async function deliver(
     }
     await offlineDb.putEntry(entry)
     await refresh()
+    listen()
     return null
   }
 }
@@ -177,10 +178,22 @@ export async function dropOnSignOut(ask: (waiting: number) => Promise<boolean>):
   return true
 }
 
+// Whether anything sends what waits when the signal comes back: the Shell's start,
+// or else the first write kept (the Shell's code for it not fetched in a dead spot).
+let stopListening: (() => void) | null = null
+
+function listen(): () => void {
+  stopListening ??= connectivity.onBackInView(() => void flush())
+  return () => {
+    stopListening?.()
+    stopListening = null
+  }
+}
+
 /** Started by the Shell: sends what waits now and whenever the signal comes back. */
 export function startOutbox(): () => void {
   if (!connectivity.isHidden()) void flush()
-  return connectivity.onBackInView(() => void flush())
+  return listen()
 }
 
 // Another technician's sign-in shows none of these; his own next one shows them again.
