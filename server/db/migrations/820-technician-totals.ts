@@ -1,5 +1,12 @@
 import { sql } from 'kysely'
 import { isPostgres, type AnyDB } from './columns.ts'
+import {
+  addTo,
+  createRowTriggers,
+  distinctOp,
+  dropRowTriggers,
+  type RowTrigger,
+} from './row-triggers.ts'
 
 // The profile's lifetime counters, kept per technician so that reading them costs
 // one row however long his history. Triggers keep them rather than the write
@@ -17,21 +24,18 @@ const settled = (r: string) => `case when ${r}.status = 'SETTLED' then 1 else 0 
 
 const TABLE = 'technician_totals'
 
-/**
- * Adds to one technician's totals (his row made on his first change); nothing for
- * no one or nothing. An addition in SQL under the row's lock, never a read and a
- * write: two of his transactions at once both count.
- */
-function add(who: string, orders: string, settledN: string, incomeFen: string) {
-  return `
-    insert into ${TABLE} (technician_id, order_count, settled_count, income_fen)
-    select ${who}, ${orders}, ${settledN}, ${incomeFen}
-    where ${who} is not null and (${orders} <> 0 or ${settledN} <> 0 or ${incomeFen} <> 0)
-    on conflict (technician_id) do update set
-      order_count = ${TABLE}.order_count + excluded.order_count,
-      settled_count = ${TABLE}.settled_count + excluded.settled_count,
-      income_fen = ${TABLE}.income_fen + excluded.income_fen`
-}
+// Adds to one technician's totals (his row made on his first change); nothing for
+// no one or nothing.
+const add = (who: string, orders: string, settledN: string, incomeFen: string) =>
+  addTo(
+    TABLE,
+    ['technician_id', who],
+    [
+      ['order_count', orders],
+      ['settled_count', settledN],
+      ['income_fen', incomeFen],
+    ],
+  )
 
 const ordersOut = add('OLD.technician_id', `-${counted('OLD')}`, `-${settled('OLD')}`, '0')
 const ordersIn = add('NEW.technician_id', counted('NEW'), settled('NEW'), '0')
@@ -39,54 +43,53 @@ const walletOut = add('OLD.technician_id', '0', '0', '-OLD.amount_fen')
 const walletIn = add('NEW.technician_id', '0', '0', 'NEW.amount_fen')
 
 /** Each table's triggers: event, WHEN, and what leaves the old row's owner and reaches the new one's. */
-const TRIGGERS = (distinct: string) =>
-  [
-    {
-      name: 'orders_totals_insert',
-      on: 'orders',
-      event: 'insert',
-      when: `NEW.technician_id is not null and NEW.status in ${COUNTED}`,
-      steps: [ordersIn],
-    },
-    {
-      name: 'orders_totals_update',
-      on: 'orders',
-      event: 'update',
-      columns: 'status, technician_id',
-      when: `(OLD.status in ${COUNTED} or NEW.status in ${COUNTED})
+const TRIGGERS = (distinct: string): RowTrigger[] => [
+  {
+    name: 'orders_totals_insert',
+    on: 'orders',
+    event: 'insert',
+    when: `NEW.technician_id is not null and NEW.status in ${COUNTED}`,
+    steps: [ordersIn],
+  },
+  {
+    name: 'orders_totals_update',
+    on: 'orders',
+    event: 'update',
+    columns: 'status, technician_id',
+    when: `(OLD.status in ${COUNTED} or NEW.status in ${COUNTED})
         and (OLD.status ${distinct} NEW.status or OLD.technician_id ${distinct} NEW.technician_id)`,
-      steps: [ordersOut, ordersIn],
-    },
-    {
-      name: 'orders_totals_delete',
-      on: 'orders',
-      event: 'delete',
-      when: `OLD.technician_id is not null and OLD.status in ${COUNTED}`,
-      steps: [ordersOut],
-    },
-    {
-      name: 'wallet_totals_insert',
-      on: 'wallet_entries',
-      event: 'insert',
-      when: `NEW.amount_fen <> 0`,
-      steps: [walletIn],
-    },
-    {
-      name: 'wallet_totals_update',
-      on: 'wallet_entries',
-      event: 'update',
-      columns: 'amount_fen, technician_id',
-      when: `OLD.amount_fen ${distinct} NEW.amount_fen or OLD.technician_id ${distinct} NEW.technician_id`,
-      steps: [walletOut, walletIn],
-    },
-    {
-      name: 'wallet_totals_delete',
-      on: 'wallet_entries',
-      event: 'delete',
-      when: `OLD.amount_fen <> 0`,
-      steps: [walletOut],
-    },
-  ] as const
+    steps: [ordersOut, ordersIn],
+  },
+  {
+    name: 'orders_totals_delete',
+    on: 'orders',
+    event: 'delete',
+    when: `OLD.technician_id is not null and OLD.status in ${COUNTED}`,
+    steps: [ordersOut],
+  },
+  {
+    name: 'wallet_totals_insert',
+    on: 'wallet_entries',
+    event: 'insert',
+    when: `NEW.amount_fen <> 0`,
+    steps: [walletIn],
+  },
+  {
+    name: 'wallet_totals_update',
+    on: 'wallet_entries',
+    event: 'update',
+    columns: 'amount_fen, technician_id',
+    when: `OLD.amount_fen ${distinct} NEW.amount_fen or OLD.technician_id ${distinct} NEW.technician_id`,
+    steps: [walletOut, walletIn],
+  },
+  {
+    name: 'wallet_totals_delete',
+    on: 'wallet_entries',
+    event: 'delete',
+    when: `OLD.amount_fen <> 0`,
+    steps: [walletOut],
+  },
+]
 
 // PostgreSQL runs every migration in a transaction; on SQLite this one takes its
 // own, so that the totals never exist without their triggers.
@@ -132,44 +135,10 @@ async function build(db: AnyDB, pg: boolean): Promise<void> {
     )
     .execute()
 
-  const triggers = TRIGGERS(pg ? 'is distinct from' : 'is not')
-  for (const t of triggers) {
-    const of = 'columns' in t ? ` of ${t.columns}` : ''
-    if (pg) {
-      await sql
-        .raw(
-          `create function lx_${t.name}() returns trigger language plpgsql as $$
-          begin
-            ${t.steps.map((s) => `${s};`).join('\n')}
-            return null;
-          end $$`,
-        )
-        .execute(db)
-      await sql
-        .raw(
-          `create trigger ${t.name} after ${t.event}${of} on ${t.on}
-          for each row when (${t.when}) execute function lx_${t.name}()`,
-        )
-        .execute(db)
-    } else {
-      await sql
-        .raw(
-          `create trigger ${t.name} after ${t.event}${of} on ${t.on}
-          when ${t.when}
-          begin
-            ${t.steps.map((s) => `${s};`).join('\n')}
-          end`,
-        )
-        .execute(db)
-    }
-  }
+  await createRowTriggers(db, pg, TRIGGERS(distinctOp(pg)))
 }
 
 export async function down(db: AnyDB): Promise<void> {
-  const pg = isPostgres(db)
-  for (const t of TRIGGERS('')) {
-    await sql.raw(`drop trigger if exists ${t.name}${pg ? ` on ${t.on}` : ''}`).execute(db)
-    if (pg) await sql.raw(`drop function if exists lx_${t.name}()`).execute(db)
-  }
+  await dropRowTriggers(db, isPostgres(db), TRIGGERS(''))
   await db.schema.dropTable(TABLE).execute()
 }

@@ -4,8 +4,7 @@ import type { AnyDB } from './columns.ts'
 // How a running total is kept, in the form each dialect understands. What is
 // counted (the statuses, the columns, the WHEN conditions) is written out in the
 // migration that adds the triggers, so that it keeps the meaning it had when it
-// ran; only this mechanics is shared. 820 carries its own copy: it has run and
-// is never edited.
+// ran; only this mechanics is shared, and it must keep making the same SQL.
 
 /** One row trigger: event, the columns an update must touch, its WHEN, and its statements. */
 export interface RowTrigger {
