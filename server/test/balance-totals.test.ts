@@ -1,14 +1,13 @@
-import { Migrator, type Kysely, type Updateable } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { DB, WithdrawalTable } from '../db/tables.ts'
 import { buildApp } from '../app.ts'
-import { migrations } from '../db/migrations/index.ts'
 import { commands } from '../ops/money.ts'
 import { queueMoneyMove, readBalances } from '../money/ledger.ts'
 import { addWithdrawal, listCredits, listWithdrawals } from '../money/money.repository.ts'
 import { credit, loneTechnician } from './money-fixtures.ts'
 import { raceHeldWrite } from './held-write.ts'
-import { makeApp, onPostgres, type TestApp } from './helper.ts'
+import { makeApp, migratorAround, onPostgres, type TestApp } from './helper.ts'
 
 // His balances and the totals beside his wallet's and withdrawals' pages are
 // read from running totals; the recount over all his wallet entries and
@@ -206,12 +205,7 @@ describe('the balances', () => {
   it('are back-filled from the history by the migration', async () => {
     const t = await makeApp()
     const me = await loneTechnician(t)
-    const migrator = new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => migrations },
-    })
-    const names = Object.keys(migrations)
-    const before = names[names.indexOf('830-withdrawal-totals') - 1]!
+    const { migrator, before } = migratorAround(t.db, '830-withdrawal-totals')
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
     // History written while there were no such totals, by one who has a totals
     // row and by one who has none yet (nothing he has moves his income).

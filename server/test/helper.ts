@@ -8,8 +8,9 @@ import { buildApp, type App, type AppOptions } from '../app.ts'
 import { setNow } from '../clock.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { splitSkills, type SessionTechnician } from '../auth/sessions.ts'
-import type { TechnicianTable } from '../db/tables.ts'
-import type { Insertable } from 'kysely'
+import type { DB, TechnicianTable } from '../db/tables.ts'
+import { Migrator, type Insertable, type Kysely } from 'kysely'
+import { migrations } from '../db/migrations/index.ts'
 
 export const DEMO_PASSWORD = 'lanxu123'
 /** Far below production's cost, so that sign-ins and seeding stay quick in tests. */
@@ -258,3 +259,16 @@ export async function makeApp(opts: Partial<AppOptions> = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>
+
+/**
+ * The project's migrations run by hand on a test's database, and the one listed
+ * just before `name`: migrating to it takes the database back to before `name`.
+ */
+export function migratorAround(db: Kysely<DB>, name: string) {
+  const names = Object.keys(migrations)
+  if (!names.includes(name)) throw new Error(`no migration ${name}`)
+  return {
+    migrator: new Migrator({ db, provider: { getMigrations: async () => migrations } }),
+    before: names[names.indexOf(name) - 1]!,
+  }
+}

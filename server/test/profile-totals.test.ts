@@ -1,7 +1,6 @@
-import { Migrator, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../db/tables.ts'
-import { migrations } from '../db/migrations/index.ts'
 import { commands as moneyCommands } from '../ops/money.ts'
 import { commands as orderCommands } from '../ops/orders.ts'
 import { confirmNoShowFee } from '../exceptions/exception-decision.ts'
@@ -12,7 +11,7 @@ import { listDone } from '../money/money.repository.ts'
 import { credit, heldOrder, loneTechnician } from './money-fixtures.ts'
 import { holdOrder } from './order-fixtures.ts'
 import { putOnOffer } from '../orders/order-factory.ts'
-import { makeApp, onPostgres, type TestApp } from './helper.ts'
+import { makeApp, migratorAround, onPostgres, type TestApp } from './helper.ts'
 
 // The profile's counters are running totals; the recount over his whole history
 // is what they must always equal, for every technician.
@@ -276,12 +275,7 @@ describe('the running totals', () => {
   it('are back-filled from the history by the migration', async () => {
     const t = await makeApp()
     const me = await loneTechnician(t)
-    const migrator = new Migrator({
-      db: t.db,
-      provider: { getMigrations: async () => migrations },
-    })
-    const names = Object.keys(migrations)
-    const before = names[names.indexOf('820-technician-totals') - 1]!
+    const { migrator, before } = migratorAround(t.db, '820-technician-totals')
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
     // History written while there were no totals: the back-fill must count it.
     await heldOrder(t.db, me.id, { status: 'SETTLED' })
