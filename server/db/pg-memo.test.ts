@@ -41,16 +41,31 @@ async function eventually(check: () => Promise<boolean>) {
   return false
 }
 
+/** A fresh app, and a handle on its database that listens and remembers the pending count. */
+async function remembering() {
+  const t = await makeApp()
+  const a = connect(t.databaseUrl)
+  opened.push(a)
+  const before = await pending(a)
+  // Once listening, a remembered answer stands until something changes.
+  expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+  return { t, a, before }
+}
+
+/** A statement from someone at psql: outside the server's connections. */
+async function byHand(databaseUrl: string, text: string, values: unknown[] = []) {
+  const raw = new pg.Client({ connectionString: databaseUrl })
+  await raw.connect()
+  await raw.query(text, values)
+  await raw.end()
+}
+
 // Two connections to one database stand for two server processes.
 describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
   it('see their own process’s writes at once and another’s as its notice arrives', async () => {
-    const t = await makeApp()
-    const a = connect(t.databaseUrl)
+    const { t, a, before } = await remembering()
     const b = connect(t.databaseUrl)
-    opened.push(a, b)
-    const before = await pending(a)
-    // Once listening, a remembered answer stands until something changes.
-    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    opened.push(b)
 
     await cancelOne(a)
     expect(await pending(a)).toBe(before - 1)
@@ -60,11 +75,7 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
   })
 
   it('hear a change committed in a transaction, one from a process that ends right after it, and one made outside the server', async () => {
-    const t = await makeApp()
-    const a = connect(t.databaseUrl)
-    opened.push(a)
-    const before = await pending(a)
-    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    const { t, a, before } = await remembering()
     // its connections leave the notice of their own writes to it
     const setting = await sql<{
       v: string
@@ -86,12 +97,10 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
     expect(await eventually(async () => (await pending(a)) === before - 2)).toBe(true)
 
     // someone at psql: the trigger tells
-    const raw = new pg.Client({ connectionString: t.databaseUrl })
-    await raw.connect()
-    await raw.query(
+    await byHand(
+      t.databaseUrl,
       `update orders set status = 'CANCELLED' where id = (select min(id) from orders where status = 'PENDING')`,
     )
-    await raw.end()
     expect(await eventually(async () => (await pending(a)) === before - 3)).toBe(true)
   })
 
@@ -119,19 +128,16 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
       .execute()
     expect(await eventually(onLeave)).toBe(true)
 
-    const raw = new pg.Client({ connectionString: t.databaseUrl })
-    await raw.connect()
-    await raw.query(`update leave_requests set status = 'REFUSED' where technician_id = $1`, [id])
-    await raw.end()
+    await byHand(
+      t.databaseUrl,
+      `update leave_requests set status = 'REFUSED' where technician_id = $1`,
+      [id],
+    )
     expect(await eventually(async () => !(await onLeave()))).toBe(true)
   })
 
   it('answer from memory while every connection of the pool is held', async () => {
-    const t = await makeApp()
-    const a = connect(t.databaseUrl)
-    opened.push(a)
-    const before = await pending(a)
-    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    const { a, before } = await remembering()
     // Ten readers hold the pool's ten connections until the read has answered.
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -152,11 +158,7 @@ describe.skipIf(!onPostgres())('remembered reads on PostgreSQL', () => {
   })
 
   it('never answer another request with what a transaction read of its own uncommitted writes', async () => {
-    const t = await makeApp()
-    const a = connect(t.databaseUrl)
-    opened.push(a)
-    const before = await pending(a)
-    expect(await eventually(async () => (await pending(a)) === before)).toBe(true)
+    const { a, before } = await remembering()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     let inside = 0

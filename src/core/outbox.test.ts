@@ -36,19 +36,24 @@ async function addLine(w: VueWrapper, name: string) {
   await flushPromises()
 }
 
+/** The materials screen's server, offline until switched: a line added shows in the list. */
+function materialsOffline() {
+  let lines: unknown[] = []
+  return switchable({
+    [ADD]: () => {
+      lines = [LINE]
+      return { code: 0, data: LINE }
+    },
+    [LINES]: () => ({ code: 0, data: lines }),
+  })
+}
+
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)
 
 describe('the outbox', () => {
   it('a material line added offline shows "待发送" and reaches the server once, with its key', async () => {
     signedInAs('RQ-1')
-    let lines: unknown[] = []
-    const net = switchable({
-      [ADD]: () => {
-        lines = [LINE]
-        return { code: 0, data: LINE }
-      },
-      [LINES]: () => ({ code: 0, data: lines }),
-    })
+    const net = materialsOffline()
     const { wrapper, server } = await mountScreen('/tasks/LX1/materials', net.replies)
     await flushPromises()
     await addLine(wrapper, '铜管')
@@ -73,14 +78,7 @@ describe('the outbox', () => {
 
   it('a write kept before anything started the outbox goes out when the signal comes back', async () => {
     signedInAs('RQ-1')
-    let lines: unknown[] = []
-    const net = switchable({
-      [ADD]: () => {
-        lines = [LINE]
-        return { code: 0, data: LINE }
-      },
-      [LINES]: () => ({ code: 0, data: lines }),
-    })
+    const net = materialsOffline()
     // The screen alone, as when the Shell's code for the outbox could not be fetched.
     const { wrapper, server } = await mountScreen('/tasks/LX1/materials', net.replies)
     await flushPromises()
