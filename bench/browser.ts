@@ -63,6 +63,27 @@ export interface Site {
   signedIn: { name: string; value: string }[]
 }
 
+/**
+ * A phone-sized context, signed in as the site's technician (at `origin`, the
+ * site's own by default) unless `signedIn` is off; the offline worker blocked
+ * unless allowed.
+ */
+function phoneContext(
+  browser: Browser,
+  site: Site,
+  opts: { signedIn?: boolean; origin?: string; workers?: 'allow' | 'block' } = {},
+) {
+  const origin = opts.origin ?? site.base
+  return browser.newContext({
+    viewport: PHONE,
+    serviceWorkers: opts.workers ?? 'block',
+    storageState: {
+      cookies: [],
+      origins: opts.signedIn === false ? [] : [{ origin, localStorage: site.signedIn }],
+    },
+  })
+}
+
 async function coldLoad(
   browser: Browser,
   site: Site,
@@ -71,14 +92,7 @@ async function coldLoad(
   plain: boolean,
 ): Promise<ColdLoad> {
   const signedIn = page.startsWith('/master/') && page !== '/master/login'
-  const context = await browser.newContext({
-    viewport: PHONE,
-    serviceWorkers: 'block',
-    storageState: {
-      cookies: [],
-      origins: signedIn ? [{ origin: site.base, localStorage: site.signedIn }] : [],
-    },
-  })
+  const context = await phoneContext(browser, site, { signedIn })
   const tab = await context.newPage()
   const cdp = await context.newCDPSession(tab)
   await cdp.send('Network.enable')
@@ -182,11 +196,7 @@ export async function warmHall(site: Site, rounds: number): Promise<number[]> {
   try {
     const times: number[] = []
     for (let r = 0; r < rounds; r++) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        serviceWorkers: 'allow',
-        storageState: { cookies: [], origins: [{ origin: base, localStorage: site.signedIn }] },
-      })
+      const context = await phoneContext(browser, site, { origin: base, workers: 'allow' })
       const tab = await context.newPage()
       await tab.goto(`${base}/master/hall`, { waitUntil: 'networkidle' })
       await tab.evaluate('navigator.serviceWorker.ready')
@@ -258,14 +268,7 @@ export async function showTimes(
       const runs = new Map<string, { ms: number; elements: number }[]>()
       for (let r = 0; r < rounds; r++) {
         for (const { history, site, chatNo } of sites) {
-          const context = await browser.newContext({
-            viewport: PHONE,
-            serviceWorkers: 'block',
-            storageState: {
-              cookies: [],
-              origins: [{ origin: site.base, localStorage: site.signedIn }],
-            },
-          })
+          const context = await phoneContext(browser, site)
           const tab = await context.newPage()
           await tab.goto(`${site.base}/master/login`, { waitUntil: 'networkidle' })
           await context.addInitScript(firstRowsNote(sc.row))
@@ -372,14 +375,7 @@ export async function deepLists(
   try {
     const out: DeepList[] = []
     for (const sc of screens) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        serviceWorkers: 'block',
-        storageState: {
-          cookies: [],
-          origins: [{ origin: site.base, localStorage: site.signedIn }],
-        },
-      })
+      const context = await phoneContext(browser, site)
       const tab = await context.newPage()
       const cdp = await context.newCDPSession(tab)
       await cdp.send('HeapProfiler.enable')
