@@ -403,10 +403,10 @@ export async function deepLists(
       const step = sc.up
         ? "document.querySelector('.ui-page-end button')?.click()"
         : 'window.scrollTo(0, document.documentElement.scrollHeight)'
+      // A locator, not a string to evaluate: the app's policy forbids eval in the page,
+      // which a polled string predicate needs once the page is still loading.
       const drawn = () =>
-        tab.waitForFunction("!document.querySelector('.ui-page-end .loading')", undefined, {
-          timeout: 10_000,
-        })
+        tab.locator('.ui-page-end .loading').waitFor({ state: 'detached', timeout: 10_000 })
       while (rows < sc.rows) {
         // the list's end: no page left to ask for
         if (!(await tab.evaluate("!!document.querySelector('.ui-page-end button')"))) break
